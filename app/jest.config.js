@@ -4,7 +4,7 @@ module.exports = {
     {
       displayName: 'logic',
       preset: 'jest-expo/node',
-      testMatch: ['<rootDir>/src/{core,store,models,controllers,navigation/logic}/**/*.test.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.ts'],
       moduleNameMapper: { '^@/(.*)$': '<rootDir>/src/$1' },
     },
     {

@@ -1,0 +1,46 @@
+import type { ExpoConfig } from 'expo/config';
+
+// Firebase's config plugins fail the prebuild when their service files are missing, so they are
+// added only when the build names those files (they are never committed).
+const googleServicesFile = process.env.GOOGLE_SERVICES_JSON;
+const googleServicesPlist = process.env.GOOGLE_SERVICE_INFO_PLIST;
+const firebasePlugins: ExpoConfig['plugins'] =
+  googleServicesFile || googleServicesPlist
+    ? ['@react-native-firebase/app', '@react-native-firebase/messaging']
+    : [];
+
+const config: ExpoConfig = {
+  name: 'زواج',
+  slug: 'marriage-client',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'automatic',
+  scheme: 'marriageclient',
+  icon: './assets/images/icon.png',
+  assetBundlePatterns: ['**/*'],
+  ios: {
+    bundleIdentifier: 'org.example.marriage',
+    supportsTablet: true,
+    ...(googleServicesPlist ? { googleServicesFile: googleServicesPlist } : {}),
+  },
+  android: {
+    package: 'org.example.marriage',
+    ...(googleServicesFile ? { googleServicesFile } : {}),
+  },
+  web: {
+    bundler: 'metro',
+    output: 'single',
+    favicon: './assets/images/icon.png',
+    lang: 'ar',
+    dir: 'rtl',
+  },
+  plugins: [
+    // Right to left is forced before React loads, whatever the device language.
+    ['expo-localization', { supportsRTL: true, forcesRTL: true }],
+    'expo-font',
+    'expo-secure-store',
+    ...firebasePlugins,
+  ],
+};
+
+export default config;

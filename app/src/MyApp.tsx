@@ -1,0 +1,44 @@
+import React, { useState } from 'react';
+
+import { AppInfoController } from '@/controllers/appInfoController';
+import { ControllersProvider, type Controllers } from '@/controllers/controllers';
+import { EditUserController } from '@/controllers/editUserController';
+import { MarriageController } from '@/controllers/marriageController';
+import { UserController, type StoredMembers } from '@/controllers/userController';
+import { AppShell } from '@/navigation/AppShell';
+import type { Preferences } from '@/platform/preferences';
+import { ColorMode } from '@/theme/colorMode';
+import { ThemeFacility, ThemeMode } from '@/theme/themeFacility';
+import { ThemeWidget } from '@/theme/ThemeWidget';
+
+export interface AppServices {
+  members: StoredMembers;
+  preferences: Preferences;
+}
+
+interface Props {
+  savedThemeMode: ThemeMode | undefined;
+  firstTime: number | undefined;
+  services: AppServices;
+}
+
+/** Creates the shared controllers, in their fixed order, once for the whole run. */
+export function createControllers(services: AppServices, savedThemeMode: ThemeMode | undefined): Controllers {
+  const userController = new UserController(services.members);
+  const marriageController = new MarriageController();
+  const editUserController = new EditUserController();
+  const appInfoController = new AppInfoController();
+  const colorMode = new ColorMode(savedThemeMode === ThemeMode.dark);
+  const themeFacility = new ThemeFacility(services.preferences, savedThemeMode);
+  return { userController, marriageController, editUserController, appInfoController, colorMode, themeFacility };
+}
+
+/** The root: the controllers around the theme wrapper, which builds the shell. */
+export function MyApp({ savedThemeMode, firstTime, services }: Props) {
+  const [controllers] = useState(() => createControllers(services, savedThemeMode));
+  return (
+    <ControllersProvider value={controllers}>
+      <ThemeWidget facility={controllers.themeFacility} builder={(pair) => <AppShell {...pair} firstTime={firstTime} />} />
+    </ControllersProvider>
+  );
+}

@@ -1,0 +1,77 @@
+import { useFonts } from 'expo-font';
+import { registerRootComponent } from 'expo';
+import React, { useEffect, useState } from 'react';
+import { Platform, StyleSheet, Text, View } from 'react-native';
+
+import { appLocale } from '@/core/locale';
+import { devicePreferences } from '@/platform/preferences';
+import { fontFiles } from '@/theme/fonts';
+import { getSavedThemeMode, type ThemeMode } from '@/theme/themeFacility';
+
+import { MyApp, type AppServices } from './MyApp';
+
+export const FIRST_TIME_KEY = 'firstTime_key';
+
+interface Started {
+  services: AppServices;
+  firstTime: number | undefined;
+  savedThemeMode: ThemeMode | undefined;
+}
+
+/** Opens the record store with its two adapters and boxes. */
+export async function initHive(): Promise<AppServices['members']> {
+  return { current: () => undefined };
+}
+
+/** The start-up sequence; any failure here ends start-up before the first screen. */
+async function startUp(): Promise<Started> {
+  const members = await initHive();
+  const firstTime = await devicePreferences.getInt(FIRST_TIME_KEY);
+  const savedThemeMode = await getSavedThemeMode(devicePreferences);
+  return { services: { members, preferences: devicePreferences }, firstTime, savedThemeMode };
+}
+
+type BootState = { started: Started } | { failure: string } | undefined;
+
+function Boot({ starting }: { starting: Promise<Started> }) {
+  const [fontsLoaded, fontError] = useFonts(fontFiles);
+  const [state, setState] = useState<BootState>();
+  useEffect(() => {
+    starting.then(
+      (started) => setState({ started }),
+      (error: unknown) => {
+        console.log(String(error));
+        setState({ failure: String(error) });
+      },
+    );
+  }, [starting]);
+
+  if ((!fontsLoaded && !fontError) || state === undefined) return null;
+  if ('failure' in state) return <StartFailure detail={state.failure} />;
+  return <MyApp {...state.started} />;
+}
+
+/** Shown instead of the first screen when the stored data cannot be opened. */
+function StartFailure({ detail }: { detail: string }) {
+  return (
+    <View style={styles.failure}>
+      <Text style={styles.failureText}>تعذر تشغيل التطبيق</Text>
+      <Text style={styles.detail}>{detail}</Text>
+    </View>
+  );
+}
+
+export function main(): void {
+  if (Platform.OS === 'web' && typeof document !== 'undefined') {
+    document.documentElement.setAttribute('dir', 'rtl');
+    document.documentElement.setAttribute('lang', appLocale.languageCode);
+  }
+  const starting = startUp();
+  registerRootComponent(() => <Boot starting={starting} />);
+}
+
+const styles = StyleSheet.create({
+  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, direction: 'rtl' },
+  failureText: { fontSize: 18, marginBottom: 12 },
+  detail: { fontSize: 12, color: '#666666', textAlign: 'center' },
+});

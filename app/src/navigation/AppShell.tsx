@@ -1,0 +1,63 @@
+import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import React, { useMemo } from 'react';
+import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
+
+import { appLocale } from '@/core/locale';
+import { SizingFrame } from '@/core/sizing';
+import { effectiveTheme, type ThemePair } from '@/theme/chooseThemes';
+import { SnackBarHost } from '@/views/components/SnackBarHost';
+
+import { routeList } from './routeList';
+import { webPaths, type RootStackParamList, type RouteName } from './routeNames';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [],
+  config: {
+    initialRouteName: '/',
+    screens: Object.fromEntries(
+      Object.entries(webPaths).map(([name, path]) =>
+        name === '/main' ? [name, { path, parse: { index: Number } }] : [name, path],
+      ),
+    ) as Record<RouteName, string>,
+  },
+};
+
+// The web has no forced layout direction: the root element carries it, and dialogs rendered in
+// portals inherit it from the document.
+const webDirection = Platform.OS === 'web' ? ({ dir: 'rtl', lang: appLocale.languageCode } as object) : {};
+
+interface Props extends ThemePair {
+  firstTime: number | undefined;
+}
+
+/** The application shell: the route table inside the sizing frame and the right-to-left direction. */
+export function AppShell({ theme, darkTheme, firstTime }: Props) {
+  const deviceDark = useColorScheme() === 'dark';
+  const current = effectiveTheme({ theme, darkTheme }, deviceDark);
+  const routes = useMemo(() => Object.entries(routeList(firstTime)) as [RouteName, React.ComponentType][], [firstTime]);
+
+  return (
+    <NavigationContainer theme={current.navigation} direction="rtl" linking={linking} documentTitle={{ enabled: false }}>
+      <SizingFrame>
+        <View style={styles.root} {...webDirection} testID="app-root">
+          <Stack.Navigator
+            screenOptions={{
+              headerShown: false,
+              contentStyle: { backgroundColor: current.scaffoldBackgroundColor ?? current.canvasColor ?? '#FFFFFF' },
+            }}
+          >
+            {routes.map(([name, component]) => (
+              <Stack.Screen key={name} name={name} component={component} />
+            ))}
+          </Stack.Navigator>
+          <SnackBarHost />
+        </View>
+      </SizingFrame>
+    </NavigationContainer>
+  );
+}
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

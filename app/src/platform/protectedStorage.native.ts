@@ -1,0 +1,13 @@
+import * as SecureStore from 'expo-secure-store';
+
+import type { ProtectedStorage } from './protectedStorage';
+
+export type { ProtectedStorage } from './protectedStorage';
+export { memoryProtectedStorage } from './protectedStorage';
+
+/** The device keychain (iOS) or keystore-backed preferences (Android). */
+export const protectedStorage: ProtectedStorage = {
+  getItem: (key) => SecureStore.getItemAsync(key),
+  setItem: (key, value) => SecureStore.setItemAsync(key, value),
+  deleteItem: (key) => SecureStore.deleteItemAsync(key),
+};

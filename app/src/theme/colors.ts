@@ -1,0 +1,29 @@
+/** Turns a 0xAARRGGBB constant into the #RRGGBBAA form React Native reads. */
+export function argb(value: number): string {
+  const hex = (value >>> 0).toString(16).padStart(8, '0');
+  return `#${hex.slice(2)}${hex.slice(0, 2)}`.toUpperCase();
+}
+
+export const basePrimary = argb(0xff66818b);
+export const basePrimaryLight = argb(0xffd0dce1);
+export const basePrimaryDark = argb(0xff123b50);
+export const marriagePrimary = argb(0xffa48c3c);
+export const marriagePrimaryLight = argb(0xfffab916);
+
+export interface Gradient {
+  colors: readonly string[];
+  /** Unit-square points: (0,1) is the bottom-left corner, (1,0) the top-right. */
+  start: { x: number; y: number };
+  end: { x: number; y: number };
+}
+
+export const ColorConst = {
+  darkCardColor: argb(0xff111c2e),
+  lightBlue: argb(0xff64b5f6),
+  topCardWidgetGradient: {
+    colors: [argb(0xff7eadcc), argb(0xff538cb2), argb(0xff538cb2)],
+    start: { x: 0, y: 1 },
+    end: { x: 1, y: 0 },
+  } satisfies Gradient,
+  darkTransparent: argb(0xb366818b),
+} as const;

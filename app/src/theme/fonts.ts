@@ -1,0 +1,23 @@
+import { Almarai_400Regular } from '@expo-google-fonts/almarai/400Regular';
+import { Almarai_700Bold } from '@expo-google-fonts/almarai/700Bold';
+import { Tajawal_400Regular } from '@expo-google-fonts/tajawal/400Regular';
+import { Tajawal_500Medium } from '@expo-google-fonts/tajawal/500Medium';
+import { Tajawal_700Bold } from '@expo-google-fonts/tajawal/700Bold';
+
+/** Only the weights the screens use are bundled; each weight is a family of its own. */
+export const fontFiles = {
+  Tajawal_400Regular,
+  Tajawal_500Medium,
+  Tajawal_700Bold,
+  Almarai_400Regular,
+  Almarai_700Bold,
+};
+
+export type FontName = 'Tajawal' | 'Almarai';
+export type FontWeight = 400 | 500 | 700;
+
+/** The family that carries `weight`: `fontWeight` alone does not pick the file on Android. */
+export function fontFamily(font: FontName, weight: FontWeight = 400): keyof typeof fontFiles {
+  if (font === 'Almarai') return weight >= 700 ? 'Almarai_700Bold' : 'Almarai_400Regular';
+  return weight >= 700 ? 'Tajawal_700Bold' : weight >= 500 ? 'Tajawal_500Medium' : 'Tajawal_400Regular';
+}

@@ -1,0 +1,77 @@
+// Runs every check of the project: type checks, lint, the client's tests, the service's tests and
+// the browser journeys. Each step streams its own output; the last line totals them all as
+// "N passed, N failed" (a type check or a lint run counts as one test).
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = fileURLToPath(new URL('..', import.meta.url));
+const scratch = mkdtempSync(join(tmpdir(), 'tests-'));
+const totals = { passed: 0, failed: 0 };
+const failures = [];
+
+function run(command, args, cwd) {
+  console.log(`\n▶ ${relative(root, cwd) || '.'}$ ${command} ${args.join(' ')}`);
+  return spawnSync(command, args, { cwd, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0' } }).status;
+}
+
+function count(name, passed, failed) {
+  totals.passed += passed;
+  totals.failed += failed;
+  if (failed > 0) failures.push(`${name}: ${failed} failed`);
+}
+
+/** A whole command that passes or fails as one. */
+function check(name, command, args, cwd) {
+  const status = run(command, args, cwd);
+  count(name, status === 0 ? 1 : 0, status === 0 ? 0 : 1);
+}
+
+function findTests(dir, pattern) {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { recursive: true, withFileTypes: true })
+    .filter((entry) => entry.isFile() && pattern.test(entry.name) && !join(entry.parentPath, entry.name).includes('node_modules'))
+    .map((entry) => join(entry.parentPath, entry.name))
+    .sort();
+}
+
+function jest(name, cwd) {
+  const report = join(scratch, `${name}.json`);
+  const status = run('npx', ['jest', '--ci', '--json', `--outputFile=${report}`], cwd);
+  if (!existsSync(report)) return count(name, 0, 1);
+  const result = JSON.parse(readFileSync(report, 'utf8'));
+  // A suite that fails to load has no tests of its own but is a failure all the same.
+  const brokenSuites = result.testResults.filter((suite) => suite.status === 'failed' && suite.assertionResults.length === 0).length;
+  count(name, result.numPassedTests, result.numFailedTests + brokenSuites + (status !== 0 && result.numFailedTests + brokenSuites === 0 ? 1 : 0));
+}
+
+function nodeTests(name, cwd, files) {
+  if (files.length === 0) return;
+  const tap = join(scratch, `${name}.tap`);
+  const status = run(
+    'node',
+    ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...files],
+    cwd,
+  );
+  const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
+  const figure = (key) => Number(text.match(new RegExp(`^# ${key} (\\d+)$`, 'm'))?.[1] ?? 0);
+  const failed = figure('fail') + figure('cancelled');
+  count(name, figure('pass'), failed + (status !== 0 && failed === 0 ? 1 : 0));
+}
+
+const app = join(root, 'app');
+const server = join(root, 'server');
+
+check('app types', 'npx', ['tsc', '--noEmit', '-p', '.'], app);
+check('app lint', 'npx', ['eslint', '.', '--max-warnings=0'], app);
+if (existsSync(join(server, 'tsconfig.json'))) check('server types', 'npx', ['tsc', '--noEmit', '-p', '.'], server);
+jest('app tests', app);
+nodeTests('server tests', server, findTests(join(server, 'src'), /\.test\.ts$/));
+nodeTests('browser journeys', root, findTests(join(root, 'e2e'), /\.test\.ts$/));
+
+rmSync(scratch, { recursive: true, force: true });
+if (failures.length > 0) console.log(`\nFailed: ${failures.join('; ')}`);
+console.log(`\n${totals.passed} passed, ${totals.failed} failed`);
+process.exit(totals.failed > 0 ? 1 : 0);
