@@ -6,14 +6,21 @@ import { EditUserController } from '@/controllers/editUserController';
 import { MarriageController } from '@/controllers/marriageController';
 import { UserController, type StoredMembers } from '@/controllers/userController';
 import { AppShell } from '@/navigation/AppShell';
+import type { MyConnectivity } from '@/navigation/myConnectivity';
+import type { NotificationPermission } from '@/platform/notificationPermission';
 import type { Preferences } from '@/platform/preferences';
 import { ColorMode } from '@/theme/colorMode';
 import { ThemeFacility, ThemeMode } from '@/theme/themeFacility';
 import { ThemeWidget } from '@/theme/ThemeWidget';
 
+import { ServicesProvider } from './services';
+
+/** The device facilities and stores the screens reach through the root, replaced by fakes in tests. */
 export interface AppServices {
   members: StoredMembers;
   preferences: Preferences;
+  connectivity: MyConnectivity;
+  notificationPermission: NotificationPermission;
 }
 
 interface Props {
@@ -37,8 +44,10 @@ export function createControllers(services: AppServices, savedThemeMode: ThemeMo
 export function MyApp({ savedThemeMode, firstTime, services }: Props) {
   const [controllers] = useState(() => createControllers(services, savedThemeMode));
   return (
-    <ControllersProvider value={controllers}>
-      <ThemeWidget facility={controllers.themeFacility} builder={(pair) => <AppShell {...pair} firstTime={firstTime} />} />
-    </ControllersProvider>
+    <ServicesProvider value={services}>
+      <ControllersProvider value={controllers}>
+        <ThemeWidget facility={controllers.themeFacility} builder={(pair) => <AppShell {...pair} firstTime={firstTime} />} />
+      </ControllersProvider>
+    </ServicesProvider>
   );
 }

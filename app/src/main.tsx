@@ -4,6 +4,9 @@ import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { appLocale } from '@/core/locale';
+import { MyConnectivity } from '@/navigation/myConnectivity';
+import { deviceConnectivity, reachabilityLookup } from '@/platform/connectivity';
+import { notificationPermission } from '@/platform/localNotifications';
 import { devicePreferences } from '@/platform/preferences';
 import { fontFiles } from '@/theme/fonts';
 import { getSavedThemeMode, type ThemeMode } from '@/theme/themeFacility';
@@ -28,7 +31,12 @@ async function startUp(): Promise<Started> {
   const members = await initHive();
   const firstTime = await devicePreferences.getInt(FIRST_TIME_KEY);
   const savedThemeMode = await getSavedThemeMode(devicePreferences);
-  return { services: { members, preferences: devicePreferences }, firstTime, savedThemeMode };
+  const connectivity = new MyConnectivity(deviceConnectivity, reachabilityLookup);
+  return {
+    services: { members, preferences: devicePreferences, connectivity, notificationPermission },
+    firstTime,
+    savedThemeMode,
+  };
 }
 
 type BootState = { started: Started } | { failure: string } | undefined;

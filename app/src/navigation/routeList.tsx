@@ -1,6 +1,7 @@
 import type React from 'react';
 
 import { pendingScreen } from '@/views/pages/PendingScreen';
+import { NoInternetPage } from '@/views/pages/NoInternetPage';
 import { SplashScreen } from '@/views/pages/SplashScreen';
 
 import type { RouteName } from './routeNames';
@@ -14,7 +15,7 @@ const pending: Record<Exclude<RouteName, '/'>, React.ComponentType> = {
   settings_page: pendingScreen('الإعدادات'),
   '/marriage_page': pendingScreen('الزواج'),
   '/partner_info_page': pendingScreen('معلومات الشريك'),
-  no_internet_page: pendingScreen('لا يوجد اتصال'),
+  no_internet_page: NoInternetPage,
   '/message_page': pendingScreen('الرسائل'),
   '/edit_user_page': pendingScreen('تعديل الملف الشخصي'),
   '/acceptUserPage': pendingScreen('في انتظار الموافقة'),

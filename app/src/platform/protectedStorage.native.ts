@@ -1,9 +1,8 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { ProtectedStorage } from './protectedStorage';
+import type { ProtectedStorage } from './secrets';
 
-export type { ProtectedStorage } from './protectedStorage';
-export { memoryProtectedStorage } from './protectedStorage';
+export type { ProtectedStorage } from './secrets';
 
 /** The device keychain (iOS) or keystore-backed preferences (Android). */
 export const protectedStorage: ProtectedStorage = {

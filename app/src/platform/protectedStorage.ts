@@ -1,18 +1,6 @@
-/** Small secrets (the bearer token) kept outside every ordinary file. Keys match [\w.-]+. */
-export interface ProtectedStorage {
-  getItem(key: string): Promise<string | null>;
-  setItem(key: string, value: string): Promise<void>;
-  deleteItem(key: string): Promise<void>;
-}
+import { memoryProtectedStorage, type ProtectedStorage } from './secrets';
 
-/** Keeps entries for the life of the process only; used where a platform offers nothing better. */
-export function memoryProtectedStorage(): ProtectedStorage {
-  const entries = new Map<string, string>();
-  return {
-    getItem: async (key) => entries.get(key) ?? null,
-    setItem: async (key, value) => void entries.set(key, value),
-    deleteItem: async (key) => void entries.delete(key),
-  };
-}
+export type { ProtectedStorage } from './secrets';
 
+// Outside a device or a browser (tools, tests) nothing is worth persisting a token for.
 export const protectedStorage: ProtectedStorage = memoryProtectedStorage();

@@ -1,7 +1,6 @@
-import { memoryProtectedStorage, type ProtectedStorage } from './protectedStorage';
+import { memoryProtectedStorage, type ProtectedStorage } from './secrets';
 
-export type { ProtectedStorage } from './protectedStorage';
-export { memoryProtectedStorage } from './protectedStorage';
+export type { ProtectedStorage } from './secrets';
 
 // The browser has no keychain. Entries are sealed with AES-GCM under a key the browser generates as
 // non-extractable and keeps in IndexedDB: script can use it but never read it out, and the stored
@@ -11,7 +10,7 @@ const STORE = 'entries';
 const KEY_ENTRY = '\u0000key';
 
 interface Sealed {
-  iv: Uint8Array;
+  iv: Uint8Array<ArrayBuffer>;
   data: ArrayBuffer;
 }
 

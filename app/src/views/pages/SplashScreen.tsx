@@ -4,27 +4,38 @@ import { Image, StyleSheet, View } from 'react-native';
 
 import { useControllers } from '@/controllers/controllers';
 import { h, useFrame, w } from '@/core/sizing';
-import { LinearProgress } from '@/views/components/LinearProgress';
+import { ensureNotificationPermission } from '@/platform/notificationPermission';
+import { useServices } from '@/services';
 import { AppText } from '@/views/components/AppText';
+import { LinearProgress } from '@/views/components/LinearProgress';
 
 const logo = require('../../../assets/images/no_bg_logo.png');
 
-/** Shown on every start after onboarding: loads the stored member, then opens the main layout. */
+/**
+ * Shown on every start after onboarding: loads the stored member, asks for notification permission
+ * and, side by side with that, opens the main layout or the offline screen.
+ */
 export function SplashScreen() {
   useFrame();
   const navigation = useNavigation();
   const { userController } = useControllers();
+  const { connectivity, notificationPermission } = useServices();
 
   useEffect(() => {
     let live = true;
-    userController.getLoggedInUser().then(
-      () => live && navigation.dispatch(StackActions.replace('/main')),
-      (error: unknown) => console.log(String(error)),
-    );
+    const redirectBaseOnInternetConnection = async () => {
+      const online = await connectivity.isOnline();
+      if (live) navigation.dispatch(StackActions.replace(online ? '/main' : 'no_internet_page'));
+    };
+    // A failure to read the stored member leaves the loading display up.
+    userController.getLoggedInUser().then(() => {
+      void ensureNotificationPermission(notificationPermission);
+      redirectBaseOnInternetConnection().catch((error: unknown) => console.log(String(error)));
+    }, (error: unknown) => console.log(String(error)));
     return () => {
       live = false;
     };
-  }, [navigation, userController]);
+  }, [connectivity, navigation, notificationPermission, userController]);
 
   return (
     <View style={[styles.page, { marginVertical: h(6) }]}>

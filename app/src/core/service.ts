@@ -1,0 +1,96 @@
+import { callPath, calls, type CallName, type CallSpec } from './calls';
+
+/** The content type of every JSON call; the same text goes into "Accept", charset included. */
+export const JSON_CONTENT_TYPE = 'application/json; charset=UTF-8';
+
+export type Fetch = (input: string, init: RequestInit) => Promise<Response>;
+
+/** A failure of a call that is not the service's refusal: no connection, or an answer we cannot read. */
+export class ServiceError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'ServiceError';
+  }
+}
+
+export interface CallOptions {
+  segments?: (string | number)[];
+  body?: unknown;
+  /** The member's bearer token; required by authorised calls. */
+  token?: string;
+  form?: FormData;
+}
+
+export interface Answer {
+  status: number;
+  /** The raw body, for calls that compare it as text. */
+  text: string;
+}
+
+/** The conventions every call follows: address, headers, bearer token, body. */
+export class ServiceClient {
+  constructor(
+    readonly baseUrl: string,
+    private readonly fetchFn: Fetch = (input, init) => fetch(input, init),
+  ) {}
+
+  url(name: CallName, ...segments: (string | number)[]): string {
+    return this.baseUrl + callPath(name, ...segments);
+  }
+
+  async call(name: CallName, { segments = [], body, token, form }: CallOptions = {}): Promise<Answer> {
+    const spec: CallSpec = calls[name];
+    const headers: Record<string, string> = {};
+    if (spec.request === 'json') {
+      headers['Content-Type'] = JSON_CONTENT_TYPE;
+      headers.Accept = JSON_CONTENT_TYPE;
+    }
+    if (spec.authorised) {
+      if (!token) throw new ServiceError(`${spec.path}: no member token`);
+      headers.Authorization = `Bearer ${token}`;
+    }
+    const init: RequestInit = { method: spec.method, headers };
+    // The multipart boundary is chosen by fetch, which writes the whole Content-Type itself.
+    if (spec.request === 'multipart') init.body = form;
+    else if (spec.method !== 'GET' && body !== undefined) init.body = JSON.stringify(body);
+
+    let response: Response;
+    try {
+      response = await this.fetchFn(this.url(name, ...segments), init);
+    } catch (error) {
+      throw new ServiceError(`${spec.path}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    let text: string;
+    try {
+      text = await response.text();
+    } catch (error) {
+      throw new ServiceError(`${spec.path}: answer cut off (${error instanceof Error ? error.message : String(error)})`);
+    }
+    return { status: response.status, text };
+  }
+
+  /** The answer parsed as JSON. The message of a failure never holds the body, which may carry a token. */
+  async json(name: CallName, options?: CallOptions): Promise<{ status: number; value: unknown }> {
+    const answer = await this.call(name, options);
+    try {
+      return { status: answer.status, value: JSON.parse(answer.text) as unknown };
+    } catch {
+      throw new ServiceError(`${calls[name].path}: answer is not JSON (status ${answer.status})`);
+    }
+  }
+}
+
+/** The debug log: one line, the failure's own text. */
+export function debugLog(error: unknown): void {
+  console.log(error instanceof Error ? error.message : String(error));
+}
+
+/** Runs a guarded operation: any failure goes to the debug log and yields the neutral result. */
+export async function guarded<T>(operation: () => Promise<T>, neutral: T): Promise<T> {
+  try {
+    return await operation();
+  } catch (error) {
+    debugLog(error);
+    return neutral;
+  }
+}

@@ -1,0 +1,44 @@
+import type { ConnectivityResult, ConnectivityService, ReachabilityLookup } from '@/platform/connectivity';
+
+/** One status event: the connectivity result, mapped to whether the reachability lookup succeeded. */
+export type StatusEvent = Partial<Record<ConnectivityResult, boolean>>;
+
+type StatusListener = (event: StatusEvent) => void;
+
+/** The process-wide connectivity watch: a broadcast of status events. */
+export class MyConnectivity {
+  private readonly listeners = new Set<StatusListener>();
+
+  constructor(
+    readonly connectivity: ConnectivityService,
+    private readonly lookup: ReachabilityLookup,
+  ) {}
+
+  /** Reports the current result, then every change; each call adds one more device subscription. */
+  async initialise(): Promise<void> {
+    await this._checkStatus(await this.connectivity.check());
+    this.connectivity.onChange((result) => void this._checkStatus(result));
+  }
+
+  async _checkStatus(result: ConnectivityResult): Promise<void> {
+    const online = await this.lookup();
+    const event: StatusEvent = { [result]: online };
+    for (const listener of [...this.listeners]) listener(event);
+  }
+
+  /** The stream of status events; the function returned stops listening. */
+  myStream(listener: StatusListener): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
+  }
+
+  /** The online test of the first screens: a network, and the reachability host answering. */
+  async isOnline(): Promise<boolean> {
+    const result = await this.connectivity.check();
+    const reachable = await this.lookup();
+    return result !== 'none' && reachable;
+  }
+}
+
+/** The connectivity result carried by a status event. */
+export const resultOf = (event: StatusEvent): ConnectivityResult => Object.keys(event)[0] as ConnectivityResult;
