@@ -1,0 +1,136 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import cors from '@fastify/cors';
+import multipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import { requireMember } from './auth/guard';
+import { AttemptLimiter } from './auth/limiter';
+import { Passwords } from './auth/passwords';
+import type { Config } from './config';
+import type { Db } from './db/open';
+import { ApiError, TEXT, errorBody, installErrorHandling } from './http/errors';
+import { ensureDefaultImages, imagesDir } from './images/files';
+import { DevPushStream } from './push/devStream';
+import { FcmSender, readServiceAccount } from './push/fcm';
+import { PushDispatcher } from './push/outbox';
+import { FanOutSender, type PushSender } from './push/sender';
+import { accountRoutes } from './routes/account';
+import type { RouteContext } from './routes/context';
+import { directoryRoutes } from './routes/directory';
+import { infoRoutes } from './routes/info';
+import { messageRoutes } from './routes/messages';
+import { profileRoutes } from './routes/profile';
+import { requestRoutes } from './routes/requests';
+
+export interface Service {
+  app: FastifyInstance;
+  dispatcher: PushDispatcher;
+  devStream: DevPushStream | undefined;
+  /** Resolves when no API request is being handled (or after `limitMs`), so the database can close. */
+  settled(limitMs?: number): Promise<void>;
+}
+
+export interface ServiceOptions {
+  config: Config;
+  db: Db;
+  /** Replaces the senders built from the configuration (tests). */
+  sender?: PushSender;
+  logger?: FastifyServerOptions['logger'];
+}
+
+/** Never a token, a password or a push token in the log: no headers, no bodies, no query strings. */
+export function loggerOptions(level: string): FastifyServerOptions['logger'] {
+  return {
+    level,
+    redact: {
+      paths: ['req.headers.authorization', 'req.headers.cookie', '*.password', '*.password_confirmation', '*.toke', '*.token', '*.fire_base_token'],
+      censor: '[redacted]',
+    },
+    serializers: {
+      req: (req: { method: string; url: string; ip?: string }) => ({ method: req.method, url: req.url.split('?')[0], ip: req.ip }),
+    },
+  };
+}
+
+export function buildService({ config, db, sender, logger }: ServiceOptions): Service {
+  const app = Fastify({
+    logger: logger ?? loggerOptions(config.logLevel),
+    trustProxy: false,
+    bodyLimit: 1024 * 1024,
+    ajv: { customOptions: { allowUnionTypes: true } },
+  });
+  installErrorHandling(app);
+
+  if (config.corsOrigins.length > 0) {
+    void app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'DELETE'] });
+  }
+  void app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 5, parts: 6 } });
+
+  ensureDefaultImages(config.dataDir);
+  void app.register(fastifyStatic, {
+    root: imagesDir(config.dataDir),
+    prefix: '/storage/images/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    dotfiles: 'deny',
+    setHeaders: (reply) => reply.header('X-Content-Type-Options', 'nosniff'),
+  });
+
+  const webIndex = path.join(config.webDir, 'index.html');
+  const hasWeb = fs.existsSync(webIndex);
+  if (hasWeb) {
+    void app.register(fastifyStatic, { root: config.webDir, prefix: '/', index: ['index.html'] });
+  }
+
+  const devStream = config.devPush ? new DevPushStream() : undefined;
+  const senders: PushSender[] = [];
+  if (devStream) senders.push(devStream);
+  if (config.fcmServiceAccount) senders.push(new FcmSender(readServiceAccount(config.fcmServiceAccount)));
+  const dispatcher = new PushDispatcher(db, sender ?? new FanOutSender(senders), app.log, config.pushPollMs);
+
+  const context: RouteContext = {
+    app,
+    db,
+    config,
+    passwords: new Passwords(config.argon2),
+    limits: {
+      address: new AttemptLimiter(config.loginLimit.perAddress, config.loginLimit.windowMs),
+      account: new AttemptLimiter(config.loginLimit.perAccount, config.loginLimit.windowMs),
+    },
+    pushed: () => dispatcher.nudge(),
+    auth: requireMember(db),
+  };
+  accountRoutes(context);
+  profileRoutes(context);
+  directoryRoutes(context);
+  requestRoutes(context);
+  messageRoutes(context);
+  infoRoutes(context);
+  devStream?.register(app);
+
+  app.setNotFoundHandler((request, reply) => {
+    const url = request.url.split('?')[0]!;
+    const isPage = (request.method === 'GET' || request.method === 'HEAD') && !/^\/(api|storage|dev)(\/|$)/.test(url);
+    if (hasWeb && isPage) return reply.type('text/html; charset=utf-8').sendFile('index.html', config.webDir);
+    return reply.status(404).send(errorBody(new ApiError(404, TEXT.notFound, { route: [TEXT.notFound] })));
+  });
+
+  const inFlight = new Set<string>();
+  app.addHook('onRequest', async (request) => {
+    if (request.url.startsWith('/api/')) inFlight.add(request.id);
+  });
+  app.addHook('onResponse', async (request) => void inFlight.delete(request.id));
+  app.addHook('onRequestAbort', async (request) => void inFlight.delete(request.id));
+  const settled = async (limitMs = 5000) => {
+    const until = Date.now() + limitMs;
+    while (inFlight.size > 0 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 10));
+  };
+
+  app.addHook('onClose', async () => {
+    devStream?.closeAll();
+    await dispatcher.stop();
+  });
+  return { app, dispatcher, devStream, settled };
+}

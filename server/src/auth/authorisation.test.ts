@@ -1,0 +1,177 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { InjectOptions } from 'fastify';
+import { type CallName, callPath } from '../../../app/src/core/calls';
+import { PRIVATE_KEYS } from '../db/members';
+import { drawAvatar, DEFAULT_AVATARS } from '../images/avatar';
+import { type Fixture, TEST_PASSWORD, fixture, json, multipartForm, snapshot } from '../testing/harness';
+
+const api = (name: CallName, ...segments: (string | number)[]) => `/api/${callPath(name, ...segments)}`;
+
+describe('a member acts only as themself', () => {
+  let f: Fixture;
+  // A is the victim, X A's partner, B the member who replays A's calls with B's own token.
+  let A: Awaited<ReturnType<Fixture['member']>>;
+  let X: Awaited<ReturnType<Fixture['member']>>;
+  let B: Awaited<ReturnType<Fixture['member']>>;
+  let requestToA: number;
+
+  before(async () => {
+    f = await fixture();
+    A = await f.member({ gender: 'm' });
+    X = await f.member({ gender: 'f' });
+    B = await f.member({ gender: 'f' });
+    requestToA = Number(
+      f.db
+        .prepare("INSERT INTO marriage_requests (sender_id, recipient_id, status, created_at, updated_at) VALUES (?, ?, 'في الإنتظار', 'x', 'x')")
+        .run(X.row.id, A.row.id).lastInsertRowid,
+    );
+    f.db.prepare("INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (?, ?, 'سر', 'في الإنتظار', 'x')").run(A.row.id, X.row.id);
+  });
+  after(() => f.close());
+
+  const post = (name: CallName, body: object): InjectOptions => ({ method: 'POST', url: api(name), ...json(body) });
+  const replays: [string, () => InjectOptions][] = [
+    ['refresh_user/ with A\'s id', () => ({ method: 'GET', url: api('refreshUser', A.row.id) })],
+    ['get_blocked_message/ with A\'s id', () => ({ method: 'GET', url: api('getBlockedMessage', A.row.id) })],
+    ['get_marriage_requests/ with A\'s id', () => ({ method: 'GET', url: api('getMarriageRequests', A.row.id) })],
+    ['getMessages/ with A\'s id', () => ({ method: 'GET', url: api('getMessages', A.row.id) })],
+    ['get_message_id/ with A\'s id', () => ({ method: 'GET', url: api('getMessageId', A.row.id, X.row.id) })],
+    ['logout_app_user with A\'s e-mail', () => post('logoutAppUser', { email: A.row.email })],
+    ['send_marriage_request as A', () => post('sendMarriageRequest', { sender_id: A.row.id, recipient_id: B.row.id })],
+    ['marriage_request_update of a request sent to A', () => post('marriageRequestUpdate', { id: requestToA, status: 'قبول' })],
+    ['send_message as A', () => post('sendMessage', { sender_id: A.row.id, recipient_id: X.row.id, message: 'x' })],
+    ['delete-all-message of A and X', () => ({ method: 'DELETE', url: api('deleteAllMessage'), ...json({ idOne: A.row.id, idTow: X.row.id }) })],
+    ['user_message as A', () => post('userMessage', { user_id: A.row.id, message: 'x' })],
+    ['edit_user_data of A', () => post('editUserData', { id: A.row.id, value: 'x', prop: 'job' })],
+    ['update_fcm with A\'s e-mail', () => post('updateFcm', { email: A.row.email, fire_base_token: 'stolen-device' })],
+    [
+      'add_image for A',
+      () => {
+        const form = multipartForm(String(A.row.id), drawAvatar(DEFAULT_AVATARS.m, 8));
+        return { method: 'POST', url: api('addImage'), headers: form.headers, payload: form.payload };
+      },
+    ],
+  ];
+
+  for (const [title, make] of replays) {
+    it(`refuses B's ${title} with 403 and changes nothing`, async () => {
+      const before = snapshot(f.db);
+      const options = make();
+      const res = await f.inject({ ...options, headers: { ...(options.headers as object), authorization: `Bearer ${B.token}` } });
+      assert.equal(res.statusCode, 403, res.body);
+      assert.ok((res.json() as { errors?: unknown }).errors);
+      assert.deepEqual(snapshot(f.db), before);
+    });
+  }
+});
+
+describe('tokens', () => {
+  let f: Fixture;
+  before(async () => (f = await fixture()));
+  after(() => f.close());
+
+  it('are refused after log-out, while the member\'s other sessions go on', async () => {
+    const { row, token } = await f.member();
+    const login = await f.inject({ method: 'POST', url: api('loginAppUser'), ...json({ email: row.email, password: TEST_PASSWORD, device_name: 'mobile' }) });
+    const other = (login.json() as { toke: string }).toke;
+    const out = await f.inject({ method: 'POST', url: api('logoutAppUser'), headers: { authorization: `Bearer ${token}`, ...json({}).headers }, payload: JSON.stringify({ email: row.email }) });
+    assert.equal(out.body, 'done');
+    const refused = await f.inject({ method: 'GET', url: api('refreshUser', row.id), headers: { authorization: `Bearer ${token}` } });
+    assert.equal(refused.statusCode, 401);
+    const still = await f.inject({ method: 'GET', url: api('refreshUser', row.id), headers: { authorization: `Bearer ${other}` } });
+    assert.equal(still.statusCode, 200);
+  });
+
+  it('are stored only as hashes', async () => {
+    const { token } = await f.member();
+    const stored = f.db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[];
+    assert.ok(stored.every((row) => row.token_hash !== token && /^[0-9a-f]{64}$/.test(row.token_hash)));
+  });
+
+  for (const [title, header] of [
+    ['no header', undefined],
+    ['an unknown token', 'Bearer AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
+    ['a token without "Bearer "', 'AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA'],
+  ] as const) {
+    it(`refuse ${title} with a JSON 401`, async () => {
+      const res = await f.inject({ method: 'GET', url: api('getMessages', 1), headers: header ? { authorization: header } : {} });
+      assert.equal(res.statusCode, 401);
+      assert.ok((res.json() as { errors?: unknown }).errors);
+    });
+  }
+});
+
+describe('log-in attempts', () => {
+  it('are limited per account, even with the right password afterwards', async () => {
+    const f = await fixture();
+    try {
+      const { row } = await f.member();
+      const statuses: number[] = [];
+      for (let i = 0; i < f.config.loginLimit.perAccount + 1; i += 1) {
+        const res = await f.inject({ method: 'POST', url: api('loginAppUser'), ...json({ email: row.email, password: 'wrong', device_name: 'mobile' }) });
+        statuses.push(res.statusCode);
+      }
+      assert.deepEqual(statuses, [...Array(f.config.loginLimit.perAccount).fill(401), 429]);
+      const right = await f.inject({ method: 'POST', url: api('loginAppUser'), ...json({ email: row.email, password: TEST_PASSWORD, device_name: 'mobile' }) });
+      assert.equal(right.statusCode, 429);
+      assert.ok((right.json() as { errors?: unknown }).errors);
+      assert.ok(Number(right.headers['retry-after']) > 0);
+    } finally {
+      await f.close();
+    }
+  });
+
+  it('are limited per address across accounts', async () => {
+    const f = await fixture({ loginLimit: { perAddress: 3, perAccount: 100, windowMs: 60_000 } });
+    try {
+      const statuses: number[] = [];
+      for (let i = 0; i < 4; i += 1) {
+        const res = await f.inject({ method: 'POST', url: api('loginAppUser'), ...json({ email: `nobody${i}@example.org`, password: 'wrong', device_name: 'mobile' }) });
+        statuses.push(res.statusCode);
+      }
+      assert.deepEqual(statuses, [401, 401, 401, 429]);
+    } finally {
+      await f.close();
+    }
+  });
+});
+
+describe('records of other members', () => {
+  let f: Fixture;
+  let me: Awaited<ReturnType<Fixture['member']>>;
+  let her: Awaited<ReturnType<Fixture['member']>>;
+  before(async () => {
+    f = await fixture();
+    me = await f.member({ gender: 'm' });
+    her = await f.member({ gender: 'f', name: 'خصوصية', birthdate: `${new Date().getFullYear() - 40}-01-01` });
+    f.db.prepare("INSERT INTO push_tokens (token, member_id, created_at) VALUES ('her-device', ?, 'x')").run(her.row.id);
+    f.db.prepare("INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (?, ?, 'x', 'في الإنتظار', 'x')").run(her.row.id, me.row.id);
+    f.db.prepare("INSERT INTO marriage_requests (sender_id, recipient_id, status, created_at, updated_at) VALUES (?, ?, 'في الإنتظار', 'x', 'x')").run(her.row.id, me.row.id);
+  });
+  after(() => f.close());
+
+  const withAuth = (options: InjectOptions): InjectOptions => ({ ...options, headers: { ...(options.headers as object), authorization: `Bearer ${me.token}` } });
+  const views: [string, () => InjectOptions, (answer: any) => any[]][] = [
+    ['get_all_user/', () => ({ method: 'GET', url: api('getAllUser') }), (a) => a.data],
+    ['get_random/', () => ({ method: 'GET', url: api('getRandom', 'm') }), (a) => a.data],
+    ['search by name', () => withAuth({ method: 'POST', url: api('search'), ...json({ type: 'name', search: 'خصوصية', gender: 'm' }) }), (a) => a.map((u: any) => ({ ...u.profile, user: u }))],
+    ['search by age', () => withAuth({ method: 'POST', url: api('search'), ...json({ type: 'age', search: '40', gender: 'm' }) }), (a) => a],
+    ['getMessages/', () => withAuth({ method: 'GET', url: api('getMessages', me.row.id) }), (a) => Object.values(a.receive).flat().map((m: any) => ({ ...m.sender.profile, user: m.sender }))],
+    ['get_marriage_requests/', () => withAuth({ method: 'GET', url: api('getMarriageRequests', me.row.id) }), (a) => Object.values(a.receive).flat().map((m: any) => ({ ...m.sender.profile, user: m.sender }))],
+  ];
+
+  for (const [title, make, partners] of views) {
+    it(`carry nothing private in ${title}`, async () => {
+      const res = await f.inject(make());
+      assert.equal(res.statusCode, 200, res.body);
+      const found = partners(res.json()).filter((p) => p.user.id === her.row.id);
+      assert.ok(found.length > 0, 'the partner is in the answer');
+      for (const profile of found) {
+        for (const key of PRIVATE_KEYS) assert.equal(profile[key], '', key);
+        assert.equal(profile.user.email, '');
+        assert.deepEqual(profile.fire_base_token, []);
+      }
+    });
+  }
+});

@@ -1,0 +1,44 @@
+import type { FastifyRequest } from 'fastify';
+import { type MemberRow, memberById } from '../db/members';
+import type { Db } from '../db/open';
+import { ApiError, TEXT, forbidden, unauthorised } from '../http/errors';
+import { memberIdForToken } from './tokens';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    member?: MemberRow;
+    bearer?: string;
+  }
+}
+
+const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
+
+/** preHandler of every authorised call: a valid bearer token or 401. */
+export function requireMember(db: Db) {
+  return async (request: FastifyRequest): Promise<void> => {
+    const match = BEARER.exec(request.headers.authorization ?? '');
+    if (!match) throw unauthorised();
+    const memberId = memberIdForToken(db, match[1]!);
+    const member = memberId === undefined ? undefined : memberById(db, memberId);
+    if (!member) throw unauthorised();
+    request.member = member;
+    request.bearer = match[1];
+  };
+}
+
+export function currentMember(request: FastifyRequest): MemberRow {
+  if (!request.member) throw unauthorised();
+  return request.member;
+}
+
+/** A member acts only as themself: any other id in a path or body is refused. */
+export function asSelf(request: FastifyRequest, id: number): MemberRow {
+  const member = currentMember(request);
+  if (member.id !== id) throw forbidden();
+  return member;
+}
+
+/** Actions towards other members are for approved members only. */
+export function requireApproved(member: MemberRow, extra: Record<string, unknown> = {}): void {
+  if (member.state !== 'approved') throw new ApiError(403, TEXT.notApproved, { auth: [TEXT.notApproved] }, extra);
+}

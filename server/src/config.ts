@@ -1,0 +1,86 @@
+import path from 'node:path';
+
+export interface Argon2Cost {
+  /** Memory in KiB. */
+  memoryCost: number;
+  timeCost: number;
+  parallelism: number;
+}
+
+export interface Config {
+  port: number;
+  host: string;
+  /** Database, pictures, demo logins and secrets live here. */
+  dataDir: string;
+  /** The web build served at "/"; ignored when the folder has no index.html. */
+  webDir: string;
+  /** Origins allowed by CORS; empty keeps CORS closed. */
+  corsOrigins: string[];
+  /** Path of a service-account JSON file; push goes through FCM only when it is set. */
+  fcmServiceAccount: string | undefined;
+  /** The server-sent-events push stream for the web build. */
+  devPush: boolean;
+  argon2: Argon2Cost;
+  uploadLimitBytes: number;
+  loginLimit: { perAddress: number; perAccount: number; windowMs: number };
+  directoryPageSize: number;
+  /** How often queued pushes written by other processes (the admin command) are picked up. */
+  pushPollMs: number;
+  /** Password for both demo logins; generated at first start when unset. */
+  demoPassword: string | undefined;
+  seedDemo: boolean;
+  logLevel: string;
+}
+
+export const repoRoot = path.resolve(__dirname, '..', '..');
+export const serverRoot = path.resolve(__dirname, '..');
+
+/** OWASP's argon2id recommendation: 19 MiB, two passes, one lane. */
+export const OWASP_ARGON2: Argon2Cost = { memoryCost: 19456, timeCost: 2, parallelism: 1 };
+
+function int(env: NodeJS.ProcessEnv, name: string, fallback: number, min = 0): number {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  const value = Number(raw);
+  if (!Number.isInteger(value) || value < min) throw new Error(`${name} must be an integer ≥ ${min}, got "${raw}"`);
+  return value;
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean {
+  const raw = env[name];
+  if (raw === undefined || raw === '') return fallback;
+  if (/^(1|true|yes|on)$/i.test(raw)) return true;
+  if (/^(0|false|no|off)$/i.test(raw)) return false;
+  throw new Error(`${name} must be 1 or 0, got "${raw}"`);
+}
+
+export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  return {
+    port: int(env, 'PORT', 8080),
+    host: env.HOST || '127.0.0.1',
+    dataDir: path.resolve(env.DATA_DIR || path.join(serverRoot, 'data')),
+    webDir: path.resolve(env.WEB_DIR || path.join(repoRoot, 'app', 'dist')),
+    corsOrigins: (env.CORS_ORIGIN ?? '')
+      .split(',')
+      .map((origin) => origin.trim())
+      .filter(Boolean),
+    fcmServiceAccount: env.FCM_SERVICE_ACCOUNT || undefined,
+    devPush: flag(env, 'DEV_PUSH', true),
+    argon2: {
+      memoryCost: int(env, 'ARGON2_MEMORY_KIB', OWASP_ARGON2.memoryCost, 8),
+      timeCost: int(env, 'ARGON2_TIME_COST', OWASP_ARGON2.timeCost, 1),
+      parallelism: int(env, 'ARGON2_PARALLELISM', OWASP_ARGON2.parallelism, 1),
+    },
+    uploadLimitBytes: int(env, 'UPLOAD_LIMIT_BYTES', 5 * 1024 * 1024, 1),
+    loginLimit: {
+      perAddress: int(env, 'LOGIN_LIMIT_PER_ADDRESS', 20, 1),
+      perAccount: int(env, 'LOGIN_LIMIT_PER_ACCOUNT', 5, 1),
+      windowMs: int(env, 'LOGIN_LIMIT_WINDOW_SECONDS', 15 * 60, 1) * 1000,
+    },
+    directoryPageSize: int(env, 'DIRECTORY_PAGE_SIZE', 24, 1),
+    pushPollMs: int(env, 'PUSH_POLL_MS', 1000, 10),
+    demoPassword: env.DEMO_PASSWORD || undefined,
+    seedDemo: flag(env, 'SEED_DEMO', true),
+    logLevel: env.LOG_LEVEL || 'info',
+  };
+}

@@ -1,0 +1,137 @@
+import { type Db, now, stmt } from './open';
+
+export type MemberState = 'review' | 'approved' | 'blocked';
+
+/** Profile fields held as text, under the service's keys. */
+export const PROFILE_TEXT_KEYS = [
+  'phone_number',
+  'fullName',
+  'gender',
+  'nationality',
+  'city',
+  'country',
+  'religion',
+  'physique',
+  'skinColour',
+  'prayer',
+  'religiosity',
+  'beard',
+  'smoking',
+  'financialStatus',
+  'employment',
+  'income',
+  'healthStatus',
+  'specifications',
+  'aboutYou',
+  'job',
+  'civil_id_no',
+  'social_status',
+  'educational',
+] as const;
+
+export type ProfileTextKey = (typeof PROFILE_TEXT_KEYS)[number];
+
+/** Fields that only the member and the administrators see. */
+export const PRIVATE_KEYS = ['phone_number', 'fullName', 'civil_id_no'] as const;
+
+export type MemberRow = {
+  id: number;
+  email: string;
+  name: string;
+  password_hash: string;
+  state: MemberState;
+  birthdate: string;
+  image_url: string;
+  children_number: number;
+  height: number;
+  weight: number;
+  created_at: string;
+} & Record<ProfileTextKey, string>;
+
+export type NewMember = Omit<MemberRow, 'id' | 'created_at'> & { created_at?: string };
+
+const MEMBER_COLUMNS = [
+  'email',
+  'name',
+  'password_hash',
+  'state',
+  ...PROFILE_TEXT_KEYS,
+  'birthdate',
+  'image_url',
+  'children_number',
+  'height',
+  'weight',
+  'created_at',
+] as const;
+
+const INSERT_MEMBER = `INSERT INTO members (${MEMBER_COLUMNS.join(', ')}) VALUES (${MEMBER_COLUMNS.map((c) => '@' + c).join(', ')})`;
+
+export function insertMember(db: Db, member: NewMember): number {
+  const row = { ...member, created_at: member.created_at ?? now() };
+  return Number(stmt(db, INSERT_MEMBER).run(row).lastInsertRowid);
+}
+
+export function memberById(db: Db, id: number): MemberRow | undefined {
+  return stmt<[number], MemberRow>(db, 'SELECT * FROM members WHERE id = ?').get(id);
+}
+
+export function memberByEmail(db: Db, email: string): MemberRow | undefined {
+  return stmt<[string], MemberRow>(db, 'SELECT * FROM members WHERE email = ?').get(email.trim());
+}
+
+export function pushTokensOf(db: Db, memberId: number): string[] {
+  return stmt<[number], { token: string }>(db, 'SELECT token FROM push_tokens WHERE member_id = ? ORDER BY created_at, token')
+    .all(memberId)
+    .map((row) => row.token);
+}
+
+/** A device belongs to the member who last registered it, so pushes never reach the previous one. */
+export function attachPushToken(db: Db, memberId: number, token: string): void {
+  stmt(
+    db,
+    `INSERT INTO push_tokens (token, member_id, created_at) VALUES (?, ?, ?)
+     ON CONFLICT (token) DO UPDATE SET member_id = excluded.member_id`,
+  ).run(token, memberId, now());
+}
+
+// Answers --------------------------------------------------------------------------------------
+
+export type Profile = Record<string, string | number | string[] | Record<string, unknown>>;
+
+/** Profile fields of a member; another member's record carries nothing private. */
+export function profileOf(member: MemberRow, own: boolean, pushTokens: string[] = []): Profile {
+  const profile: Profile = {};
+  for (const key of PROFILE_TEXT_KEYS) profile[key] = member[key];
+  if (!own) for (const key of PRIVATE_KEYS) profile[key] = '';
+  profile.birthdate = member.birthdate;
+  profile.image_url = member.image_url;
+  profile.children_number = member.children_number;
+  profile.height = member.height;
+  profile.weight = member.weight;
+  profile.fire_base_token = own ? pushTokens : [];
+  return profile;
+}
+
+export const isBlockedFlag = (member: MemberRow): 0 | 1 => (member.state === 'approved' ? 0 : 1);
+
+/** The member object of login and refresh: the member's own, complete record. */
+export function ownMemberObject(db: Db, member: MemberRow) {
+  return {
+    id: member.id,
+    email: member.email,
+    name: member.name,
+    isBlocked: isBlockedFlag(member),
+    profile: profileOf(member, true, pushTokensOf(db, member.id)),
+  };
+}
+
+/** The "user object" shape (search by name, messages, requests), as seen by `viewerId`. */
+export function userObject(member: MemberRow, viewerId: number | undefined) {
+  const own = member.id === viewerId;
+  return { id: member.id, email: own ? member.email : '', name: member.name, profile: profileOf(member, own) };
+}
+
+/** The "profile object" shape (directory pages, search by age): profile fields with the member under "user". */
+export function profileObject(member: MemberRow) {
+  return { ...profileOf(member, false), user: { id: member.id, email: '', name: member.name } };
+}

@@ -1,0 +1,47 @@
+import { randomBytes } from 'node:crypto';
+import fs from 'node:fs';
+import path from 'node:path';
+import { DEFAULT_AVATARS, drawAvatar } from './avatar';
+
+export type ImageType = 'png' | 'jpg' | 'webp' | 'gif';
+
+/** The picture format named by a file's first bytes, or undefined when the bytes are no picture we take. */
+export function imageTypeOf(bytes: Uint8Array): ImageType | undefined {
+  const starts = (...sig: number[]) => sig.every((b, i) => bytes[i] === b);
+  if (starts(0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a)) return 'png';
+  if (starts(0xff, 0xd8, 0xff)) return 'jpg';
+  if (starts(0x52, 0x49, 0x46, 0x46) && bytes.length >= 12 && Buffer.from(bytes.subarray(8, 12)).toString('ascii') === 'WEBP') {
+    return 'webp';
+  }
+  if (starts(0x47, 0x49, 0x46, 0x38) && (bytes[4] === 0x37 || bytes[4] === 0x39) && bytes[5] === 0x61) return 'gif';
+  return undefined;
+}
+
+export const imagesDir = (dataDir: string) => path.join(dataDir, 'images');
+
+export const DEFAULT_IMAGES = { m: 'defualt/man.png', f: 'defualt/woman.png' } as const;
+
+/** Draws the two default pictures when they are missing. */
+export function ensureDefaultImages(dataDir: string): void {
+  for (const gender of ['m', 'f'] as const) {
+    const file = path.join(imagesDir(dataDir), DEFAULT_IMAGES[gender]);
+    if (fs.existsSync(file)) continue;
+    fs.mkdirSync(path.dirname(file), { recursive: true });
+    fs.writeFileSync(file, drawAvatar(DEFAULT_AVATARS[gender]));
+  }
+}
+
+/** Stores a member picture under a name of our own; returns its path relative to the image root. */
+export function storeMemberImage(dataDir: string, bytes: Uint8Array, type: ImageType): string {
+  const relative = `members/${randomBytes(16).toString('hex')}.${type}`;
+  const file = path.join(imagesDir(dataDir), relative);
+  fs.mkdirSync(path.dirname(file), { recursive: true });
+  fs.writeFileSync(file, bytes, { mode: 0o644 });
+  return relative;
+}
+
+/** Removes a picture that we stored; the shared defaults stay. */
+export function removeMemberImage(dataDir: string, relative: string): void {
+  if (!/^members\/[0-9a-f]{32}\.(png|jpg|webp|gif)$/.test(relative)) return;
+  fs.rm(path.join(imagesDir(dataDir), relative), { force: true }, () => undefined);
+}

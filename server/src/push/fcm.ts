@@ -1,0 +1,93 @@
+import { createSign } from 'node:crypto';
+import fs from 'node:fs';
+import type { Delivery, PushPayload, PushSender } from './sender';
+
+export interface ServiceAccount {
+  project_id: string;
+  client_email: string;
+  private_key: string;
+  token_uri?: string;
+}
+
+export type Fetch = (url: string, init: { method: string; headers: Record<string, string>; body: string }) => Promise<{
+  status: number;
+  text(): Promise<string>;
+}>;
+
+const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
+const DEFAULT_TOKEN_URI = 'https://oauth2.googleapis.com/token';
+
+export function readServiceAccount(file: string): ServiceAccount {
+  const account = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<ServiceAccount>;
+  if (!account.project_id || !account.client_email || !account.private_key) {
+    throw new Error('FCM_SERVICE_ACCOUNT must name a service-account JSON file with project_id, client_email and private_key');
+  }
+  return account as ServiceAccount;
+}
+
+/** The signed assertion that Google's OAuth endpoint exchanges for an access token (RFC 7523). */
+export function signAssertion(account: ServiceAccount, nowSeconds: number): string {
+  const encode = (value: object) => Buffer.from(JSON.stringify(value)).toString('base64url');
+  const header = encode({ alg: 'RS256', typ: 'JWT' });
+  const claims = encode({
+    iss: account.client_email,
+    scope: SCOPE,
+    aud: account.token_uri ?? DEFAULT_TOKEN_URI,
+    iat: nowSeconds,
+    exp: nowSeconds + 3600,
+  });
+  const signature = createSign('RSA-SHA256').update(`${header}.${claims}`).sign(account.private_key).toString('base64url');
+  return `${header}.${claims}.${signature}`;
+}
+
+/** Firebase Cloud Messaging, HTTP v1 API. */
+export class FcmSender implements PushSender {
+  private access: { token: string; expiresAt: number } | undefined;
+
+  constructor(
+    private readonly account: ServiceAccount,
+    private readonly fetchFn: Fetch = fetch as unknown as Fetch,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
+  sendToToken(token: string, payload: PushPayload): Promise<Delivery> {
+    return this.send({ token, ...payload });
+  }
+
+  sendToTopic(topic: string, payload: PushPayload): Promise<Delivery> {
+    return this.send({ topic, ...payload });
+  }
+
+  private async send(message: Record<string, unknown>): Promise<Delivery> {
+    const accessToken = await this.accessToken();
+    const response = await this.fetchFn(`https://fcm.googleapis.com/v1/projects/${encodeURIComponent(this.account.project_id)}/messages:send`, {
+      method: 'POST',
+      headers: { Authorization: `Bearer ${accessToken}`, 'Content-Type': 'application/json; charset=UTF-8' },
+      body: JSON.stringify({ message }),
+    });
+    const text = await response.text();
+    if (response.status === 200) return 'sent';
+    if (response.status === 404 || (response.status === 400 && text.includes('INVALID_ARGUMENT') && 'token' in message)) {
+      return 'unregistered';
+    }
+    if (response.status === 401) this.access = undefined;
+    throw new Error(`FCM answered ${response.status}`);
+  }
+
+  private async accessToken(): Promise<string> {
+    const time = this.clock();
+    if (this.access && this.access.expiresAt > time + 60_000) return this.access.token;
+    const assertion = signAssertion(this.account, Math.floor(time / 1000));
+    const response = await this.fetchFn(this.account.token_uri ?? DEFAULT_TOKEN_URI, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/x-www-form-urlencoded' },
+      body: new URLSearchParams({ grant_type: 'urn:ietf:params:oauth:grant-type:jwt-bearer', assertion }).toString(),
+    });
+    const text = await response.text();
+    if (response.status !== 200) throw new Error(`OAuth token exchange answered ${response.status}`);
+    const answer = JSON.parse(text) as { access_token?: string; expires_in?: number };
+    if (!answer.access_token) throw new Error('OAuth token exchange gave no access token');
+    this.access = { token: answer.access_token, expiresAt: time + (answer.expires_in ?? 3600) * 1000 };
+    return this.access.token;
+  }
+}

@@ -1,0 +1,158 @@
+import { asSelf, currentMember, requireApproved } from '../auth/guard';
+import { type MemberRow, memberById } from '../db/members';
+import { now, stmt } from '../db/open';
+import { ApiError, forbidden, invalid } from '../http/errors';
+import { enqueuePush } from '../push/outbox';
+import { idParam, positiveId, type RouteContext } from './context';
+import { group, itemOf } from './requests';
+
+export const MESSAGE_PENDING = 'في الإنتظار';
+export const MESSAGE_READ = 'مقروءة';
+
+export const MESSAGE_TEXT = {
+  empty: 'الرسالة فارغة',
+  unknown: 'العضو غير موجود',
+  self: 'لا يمكنك مراسلة نفسك',
+  nothing: 'لا توجد رسائل لحذفها',
+} as const;
+
+interface MessageRow {
+  id: number;
+  sender_id: number;
+  recipient_id: number;
+  body: string;
+  status: string;
+  created_at: string;
+}
+
+export function messageRoutes({ app, db, auth, pushed }: RouteContext): void {
+  /** Messages of `member`, grouped by conversation: the partner's id is the conversation key. */
+  const answer = (member: MemberRow, rows: MessageRow[]) => {
+    const cache = new Map<number, MemberRow>([[member.id, member]]);
+    const items = rows.map((row) => ({ row, item: itemOf(db, cache, member.id, row, row.body) }));
+    const pick = (list: typeof items, key: (row: MessageRow) => number) =>
+      Object.fromEntries(Object.entries(group(list, (e) => String(key(e.row)))).map(([k, v]) => [k, v.map((e) => e.item)]));
+    return {
+      send: pick(
+        items.filter((e) => e.row.sender_id === member.id),
+        (row) => row.recipient_id,
+      ),
+      receive: pick(
+        items.filter((e) => e.row.recipient_id === member.id && e.row.sender_id !== member.id),
+        (row) => row.sender_id,
+      ),
+    };
+  };
+
+  app.get<{ Params: { id: number } }>('/api/getMessages/:id', { preHandler: auth, schema: { params: idParam } }, async (request) => {
+    const member = asSelf(request, request.params.id);
+    const rows = stmt<[number, number], MessageRow>(
+      db,
+      'SELECT * FROM messages WHERE sender_id = ? OR recipient_id = ? ORDER BY created_at, id',
+    ).all(member.id, member.id);
+    return answer(member, rows);
+  });
+
+  app.get<{ Params: { id: number; key: string } }>(
+    '/api/get_message_id/:id/:key',
+    {
+      preHandler: auth,
+      schema: {
+        params: {
+          type: 'object',
+          required: ['id', 'key'],
+          properties: { id: positiveId, key: { type: 'string', pattern: '^[1-9][0-9]{0,15}$' } },
+        },
+      },
+    },
+    async (request) => {
+      const member = asSelf(request, request.params.id);
+      const partnerId = Number(request.params.key);
+      // Opening a conversation marks what the partner wrote as read.
+      stmt(db, 'UPDATE messages SET status = ? WHERE sender_id = ? AND recipient_id = ? AND status = ?').run(
+        MESSAGE_READ,
+        partnerId,
+        member.id,
+        MESSAGE_PENDING,
+      );
+      const rows = stmt<[number, number, number, number], MessageRow>(
+        db,
+        `SELECT * FROM messages WHERE (sender_id = ? AND recipient_id = ?) OR (sender_id = ? AND recipient_id = ?)
+         ORDER BY created_at, id`,
+      ).all(member.id, partnerId, partnerId, member.id);
+      return answer(member, rows);
+    },
+  );
+
+  app.post<{ Body: { sender_id: number; recipient_id: number; message: string } }>(
+    '/api/send_message',
+    {
+      preHandler: auth,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['sender_id', 'recipient_id', 'message'],
+          properties: { sender_id: positiveId, recipient_id: positiveId, message: { type: 'string', maxLength: 5000 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const sender = asSelf(request, request.body.sender_id);
+      requireApproved(sender);
+      const text = request.body.message.trim();
+      if (!text) throw invalid('message', MESSAGE_TEXT.empty);
+      const recipient = memberById(db, request.body.recipient_id);
+      if (recipient?.id === sender.id) throw invalid('recipient_id', MESSAGE_TEXT.self);
+      if (!recipient || recipient.state !== 'approved') throw new ApiError(404, MESSAGE_TEXT.unknown, { recipient_id: [MESSAGE_TEXT.unknown] });
+      const createdAt = now();
+      const id = db.transaction(() => {
+        const id = Number(
+          stmt(db, 'INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (?, ?, ?, ?, ?)').run(
+            sender.id,
+            recipient.id,
+            text,
+            MESSAGE_PENDING,
+            createdAt,
+          ).lastInsertRowid,
+        );
+        const preview = text.length > 120 ? `${text.slice(0, 117)}...` : text;
+        enqueuePush(db, { memberId: recipient.id }, 'message', `رسالة جديدة من ${sender.name}`, preview, {
+          message_id: String(id),
+          sender_id: String(sender.id),
+        });
+        return id;
+      })();
+      pushed();
+      const item = itemOf(db, new Map([[sender.id, sender]]), sender.id, { id, sender_id: sender.id, recipient_id: recipient.id, status: MESSAGE_PENDING, created_at: createdAt }, text);
+      return reply.status(201).send(item);
+    },
+  );
+
+  app.delete<{ Body: { idOne: number; idTow: number } }>(
+    '/api/delete-all-message',
+    {
+      preHandler: auth,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['idOne', 'idTow'],
+          properties: { idOne: positiveId, idTow: positiveId },
+        },
+      },
+    },
+    async (request, reply) => {
+      const member = currentMember(request);
+      const { idOne, idTow } = request.body;
+      if (idOne !== member.id && idTow !== member.id) throw forbidden();
+      const partner = idOne === member.id ? idTow : idOne;
+      const refuse = () => reply.status(422).send({ success: false, message: MESSAGE_TEXT.nothing, errors: { messages: [MESSAGE_TEXT.nothing] } });
+      if (partner === member.id) return refuse();
+      const deleted = stmt(
+        db,
+        'DELETE FROM messages WHERE (sender_id = ? AND recipient_id = ?) OR (sender_id = ? AND recipient_id = ?)',
+      ).run(member.id, partner, partner, member.id).changes;
+      if (deleted === 0) return refuse();
+      return { success: true, deleted };
+    },
+  );
+}

@@ -1,0 +1,124 @@
+import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import path from 'node:path';
+import { after, before, describe, it } from 'node:test';
+import { callPath } from '../../../app/src/core/calls';
+import type { MemberRow } from '../db/members';
+import { DEFAULT_AVATARS, drawAvatar } from '../images/avatar';
+import { imagesDir } from '../images/files';
+import { type Fixture, fixture, json, multipartForm, snapshot } from '../testing/harness';
+
+describe('edit_user_data', () => {
+  let f: Fixture;
+  before(async () => (f = await fixture()));
+  after(() => f.close());
+
+  const edit = async (prop: string, value: string) => {
+    const { row, auth } = await f.member();
+    const res = await f.inject({ method: 'POST', url: `/api/${callPath('editUserData')}`, headers: { ...auth, ...json({}).headers }, payload: JSON.stringify({ id: row.id, value, prop }) });
+    return { res, after: f.db.prepare('SELECT * FROM members WHERE id = ?').get(row.id) as MemberRow };
+  };
+
+  // Values are stored in the form the client's decoder reads back: numbers as numbers, the date as ISO.
+  for (const [prop, value, column, stored] of [
+    ['children_number', '3', 'children_number', 3],
+    ['children_number', '٢', 'children_number', 2],
+    ['height', '170.0', 'height', 170],
+    ['weight', '65.5', 'weight', 65.5],
+    ['birthDate', '1990-07-04', 'birthdate', '1990-07-04'],
+    ['birthDate', '٤‏/٧‏/١٩٩٠', 'birthdate', '1990-07-04'],
+    ['birthDate', '7/24/1990', 'birthdate', '1990-07-24'],
+    ['social_status', 'متزوج', 'social_status', 'متزوج'],
+    ['civil_id_no', '123456', 'civil_id_no', '123456'],
+    ['phone_number', '+96555501234', 'phone_number', '+96555501234'],
+  ] as const) {
+    it(`stores "${prop}" = "${value}" as ${JSON.stringify(stored)}`, async () => {
+      const { res, after } = await edit(prop, value);
+      assert.equal(res.body, '1');
+      assert.equal(after[column as keyof MemberRow], stored);
+    });
+  }
+
+  for (const [prop, value] of [
+    ['children_number', 'ثلاثة'],
+    ['children_number', '2.5'],
+    ['height', 'طويل'],
+    ['birthDate', '31/31/1990'],
+    ['birthDate', '2990-01-01'],
+    ['gender', 'f'],
+    ['email', 'x@example.org'],
+    ['__proto__', 'x'],
+  ] as const) {
+    it(`refuses "${prop}" = "${value}" and keeps the record`, async () => {
+      const before = snapshot(f.db);
+      const { res } = await edit(prop, value);
+      const created = snapshot(f.db);
+      assert.equal(res.statusCode, 422);
+      assert.notEqual(res.body, '1');
+      // only the member the helper just added differs
+      assert.equal(created.members!.length, before.members!.length + 1);
+      assert.deepEqual(created.members!.slice(0, -1), before.members);
+    });
+  }
+});
+
+describe('add_image', () => {
+  let f: Fixture;
+  before(async () => (f = await fixture({ uploadLimitBytes: 64 * 1024 })));
+  after(() => f.close());
+
+  const upload = async (bytes: Buffer) => {
+    const member = await f.member();
+    const form = multipartForm(String(member.row.id), bytes);
+    const res = await f.inject({ method: 'POST', url: `/api/${callPath('addImage')}`, headers: { ...member.auth, ...form.headers }, payload: form.payload });
+    return { res, row: f.db.prepare('SELECT * FROM members WHERE id = ?').get(member.row.id) as MemberRow, before: member.row };
+  };
+
+  const png = drawAvatar(DEFAULT_AVATARS.f, 16);
+  const pictures: [string, Buffer, string][] = [
+    ['PNG', png, 'png'],
+    ['JPEG', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]), 'jpg'],
+    ['WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32)]), 'webp'],
+    ['GIF', Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32)]), 'gif'],
+  ];
+  for (const [kind, bytes, ext] of pictures) {
+    it(`stores a ${kind} picture under a name of its own and serves it`, async () => {
+      const { res, row } = await upload(bytes);
+      assert.equal(res.statusCode, 201, res.body);
+      assert.match(row.image_url, new RegExp(`^members/[0-9a-f]{32}\\.${ext}$`));
+      assert.deepEqual(fs.readFileSync(path.join(imagesDir(f.config.dataDir), row.image_url)), bytes);
+      const served = await f.inject({ method: 'GET', url: `/storage/images/${row.image_url}` });
+      assert.equal(served.statusCode, 200);
+      assert.equal(served.headers['x-content-type-options'], 'nosniff');
+    });
+  }
+
+  for (const [title, bytes, status] of [
+    ['a text file named like a picture', Buffer.from('<?php echo "hi"; ?>'), 415],
+    ['an SVG', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"></svg>'), 415],
+    ['a file over the size limit', Buffer.concat([png, Buffer.alloc(70 * 1024)]), 413],
+  ] as const) {
+    it(`refuses ${title} with ${status} and keeps the old picture`, async () => {
+      const { res, row, before } = await upload(bytes);
+      assert.equal(res.statusCode, status, res.body);
+      assert.ok((res.json() as { errors?: unknown }).errors);
+      assert.equal(row.image_url, before.image_url);
+      assert.deepEqual(fs.existsSync(path.join(imagesDir(f.config.dataDir), 'members')) ? fs.readdirSync(path.join(imagesDir(f.config.dataDir), 'members')).length : 0, pictures.length);
+    });
+  }
+
+  it('refuses a request that is not multipart', async () => {
+    const { row, auth } = await f.member();
+    const res = await f.inject({ method: 'POST', url: '/api/add_image', headers: { ...auth, ...json({}).headers }, payload: JSON.stringify({ id: row.id }) });
+    assert.equal(res.statusCode, 415);
+  });
+
+  it('serves the two default pictures as PNG', async () => {
+    for (const name of ['defualt/man.png', 'defualt/woman.png']) {
+      const res = await f.inject({ method: 'GET', url: `/storage/images/${name}` });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-type'], 'image/png');
+      assert.deepEqual([...res.rawPayload.subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
+    }
+  });
+});

@@ -1,0 +1,103 @@
+import type { MultipartFile } from '@fastify/multipart';
+import { asSelf } from '../auth/guard';
+import { type MemberRow, PROFILE_TEXT_KEYS, memberById } from '../db/members';
+import { stmt } from '../db/open';
+import { ApiError, TEXT, invalid } from '../http/errors';
+import { latinDigits, parseBirthDate, parseNumber } from '../http/values';
+import { imageTypeOf, removeMemberImage, storeMemberImage } from '../images/files';
+import { RAW_TEXT, positiveId, type RouteContext } from './context';
+
+type Editable = { column: keyof MemberRow; parse: (value: string) => string | number | undefined };
+
+const asText = (value: string) => (value.length <= 2000 ? value.trim() : undefined);
+
+/** The properties a member may change, by the name the client sends, with the column each one sets. */
+const EDITABLE: Record<string, Editable> = {
+  ...Object.fromEntries(
+    PROFILE_TEXT_KEYS.filter((key) => key !== 'gender').map((key) => [key, { column: key, parse: asText }]),
+  ),
+  phone_number: { column: 'phone_number', parse: (v) => (/^\+?[0-9 ()-]{3,32}$/.test(latinDigits(v)) ? latinDigits(v) : undefined) },
+  birthDate: { column: 'birthdate', parse: parseBirthDate },
+  children_number: { column: 'children_number', parse: (v) => parseNumber(v, 0, 50, true) },
+  height: { column: 'height', parse: (v) => parseNumber(v, 0, 300) },
+  weight: { column: 'weight', parse: (v) => parseNumber(v, 0, 500) },
+};
+
+export const REPORT_TEXT = { empty: 'الرسالة فارغة' } as const;
+
+export function profileRoutes({ app, db, config, auth }: RouteContext): void {
+  app.post<{ Body: { id: number; value: string; prop: string } }>(
+    '/api/edit_user_data',
+    {
+      preHandler: auth,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'value', 'prop'],
+          properties: { id: positiveId, value: { type: 'string', maxLength: 2000 }, prop: { type: 'string', maxLength: 50 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const member = asSelf(request, request.body.id);
+      const editable = Object.hasOwn(EDITABLE, request.body.prop) ? EDITABLE[request.body.prop] : undefined;
+      if (!editable) throw invalid('prop');
+      const value = editable.parse(request.body.value);
+      if (value === undefined) throw invalid('value');
+      // The column comes from the fixed table above, never from the request.
+      stmt(db, `UPDATE members SET ${editable.column} = ? WHERE id = ?`).run(value, member.id);
+      return reply.type(RAW_TEXT).send('1');
+    },
+  );
+
+  app.post('/api/add_image', { preHandler: auth }, async (request, reply) => {
+    if (!request.isMultipart()) throw new ApiError(415, TEXT.notImage, { image: [TEXT.notImage] });
+    let id: number | undefined;
+    let picture: Buffer | undefined;
+    for await (const part of request.parts({ limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 5 } })) {
+      if (part.type === 'file') {
+        const file = part as MultipartFile;
+        if (file.fieldname !== 'image' || picture) {
+          await file.toBuffer().catch(() => undefined);
+          continue;
+        }
+        picture = await file.toBuffer();
+      } else if (part.fieldname === 'id') {
+        id = Number(part.value);
+      }
+    }
+    if (!Number.isInteger(id) || id! < 1) throw invalid('id');
+    const member = asSelf(request, id!);
+    if (!picture) throw new ApiError(422, TEXT.notImage, { image: [TEXT.notImage] });
+    const type = imageTypeOf(picture);
+    if (!type) throw new ApiError(415, TEXT.notImage, { image: [TEXT.notImage] });
+    const relative = storeMemberImage(config.dataDir, picture, type);
+    stmt(db, 'UPDATE members SET image_url = ? WHERE id = ?').run(relative, member.id);
+    removeMemberImage(config.dataDir, member.image_url);
+    return reply.status(201).send({ image_url: memberById(db, member.id)!.image_url });
+  });
+
+  app.post<{ Body: { user_id: number; message: string } }>(
+    '/api/user_message',
+    {
+      preHandler: auth,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['user_id', 'message'],
+          properties: { user_id: positiveId, message: { type: 'string', maxLength: 5000 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const member = asSelf(request, request.body.user_id);
+      const message = request.body.message.trim();
+      if (!message) throw invalid('message', REPORT_TEXT.empty);
+      const createdAt = new Date().toISOString();
+      const id = Number(
+        stmt(db, 'INSERT INTO reports (member_id, message, created_at) VALUES (?, ?, ?)').run(member.id, message, createdAt).lastInsertRowid,
+      );
+      return reply.status(201).send({ id, user_id: member.id, message, created_at: createdAt });
+    },
+  );
+}

@@ -1,0 +1,165 @@
+import { asSelf, currentMember, requireApproved } from '../auth/guard';
+import { type MemberRow, memberById, userObject } from '../db/members';
+import { type Db, now, stmt } from '../db/open';
+import { TEXT, forbidden, invalid } from '../http/errors';
+import { enqueuePush } from '../push/outbox';
+import { RAW_TEXT, idParam, positiveId, type RouteContext } from './context';
+
+export const PENDING = 'في الإنتظار';
+export const ACCEPT = 'قبول';
+export const REFUSE = 'رفض';
+
+export const REQUEST_TEXT = {
+  sent: 'تم إرسال طلب الزواج بنجاح',
+  self: 'لا يمكنك إرسال طلب زواج لنفسك',
+  unknown: 'العضو غير موجود',
+  sameGender: 'لا يمكن إرسال طلب زواج لعضو من نفس الجنس',
+  duplicate: 'لقد أرسلت طلب زواج لهذا العضو من قبل',
+  theyAsked: 'لديك طلب زواج من هذا العضو بانتظار ردك',
+  notFound: 'الطلب غير موجود',
+} as const;
+
+interface RequestRow {
+  id: number;
+  sender_id: number;
+  recipient_id: number;
+  status: string;
+  created_at: string;
+}
+
+/** A request or message item: both parties as user objects, seen by `viewerId`. */
+export function itemOf(
+  db: Db,
+  cache: Map<number, MemberRow>,
+  viewerId: number,
+  row: { id: number; sender_id: number; recipient_id: number; status: string; created_at: string },
+  message: string | null,
+) {
+  const member = (id: number) => {
+    let found = cache.get(id);
+    if (!found) cache.set(id, (found = memberById(db, id)!));
+    return found;
+  };
+  return {
+    id: row.id,
+    sender: userObject(member(row.sender_id), viewerId),
+    recipient: userObject(member(row.recipient_id), viewerId),
+    message,
+    created_at: row.created_at,
+    status: row.status,
+  };
+}
+
+/** Groups items under a key, in the order in which keys first appear. */
+export function group<T>(items: T[], keyOf: (item: T) => string): Record<string, T[]> {
+  const groups: Record<string, T[]> = {};
+  for (const item of items) (groups[keyOf(item)] ??= []).push(item);
+  return groups;
+}
+
+export function requestRoutes({ app, db, auth, pushed }: RouteContext): void {
+  app.post<{ Body: { sender_id: number; recipient_id: number } }>(
+    '/api/send_marriage_request',
+    {
+      preHandler: auth,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['sender_id', 'recipient_id'],
+          properties: { sender_id: positiveId, recipient_id: positiveId },
+        },
+      },
+    },
+    async (request, reply) => {
+      const sender = asSelf(request, request.body.sender_id);
+      const refuse = (content: string, status = 422) =>
+        reply.status(status).send({ status: false, content, message: content, errors: { recipient_id: [content] } });
+      requireApproved(sender, { status: false, content: TEXT.notApproved });
+      const recipient = memberById(db, request.body.recipient_id);
+      if (recipient?.id === sender.id) return refuse(REQUEST_TEXT.self);
+      if (!recipient || recipient.state !== 'approved') return refuse(REQUEST_TEXT.unknown, 404);
+      if (recipient.gender === sender.gender) return refuse(REQUEST_TEXT.sameGender);
+      const existing = stmt<[number, number, number, number], RequestRow>(
+        db,
+        'SELECT * FROM marriage_requests WHERE (sender_id = ? AND recipient_id = ?) OR (sender_id = ? AND recipient_id = ?)',
+      ).all(sender.id, recipient.id, recipient.id, sender.id);
+      if (existing.some((row) => row.sender_id === sender.id)) return refuse(REQUEST_TEXT.duplicate, 409);
+      if (existing.some((row) => row.status === PENDING)) return refuse(REQUEST_TEXT.theyAsked, 409);
+      const id = db.transaction(() => {
+        const time = now();
+        const id = Number(
+          stmt(db, 'INSERT INTO marriage_requests (sender_id, recipient_id, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(
+            sender.id,
+            recipient.id,
+            PENDING,
+            time,
+            time,
+          ).lastInsertRowid,
+        );
+        enqueuePush(db, { memberId: recipient.id }, 'marriage_request', 'طلب زواج جديد', `وصلك طلب زواج من ${sender.name}`, {
+          request_id: String(id),
+          sender_id: String(sender.id),
+        });
+        return id;
+      })();
+      pushed();
+      return reply.status(201).send({ status: true, content: REQUEST_TEXT.sent, id });
+    },
+  );
+
+  app.get<{ Params: { id: number } }>(
+    '/api/get_marriage_requests/:id',
+    { preHandler: auth, schema: { params: idParam } },
+    async (request) => {
+      const member = asSelf(request, request.params.id);
+      const rows = stmt<[number, number], RequestRow>(
+        db,
+        'SELECT * FROM marriage_requests WHERE sender_id = ? OR recipient_id = ? ORDER BY created_at DESC, id DESC',
+      ).all(member.id, member.id);
+      const cache = new Map<number, MemberRow>([[member.id, member]]);
+      const items = rows.map((row) => ({ row, item: itemOf(db, cache, member.id, row, null) }));
+      const byStatus = (entry: (typeof items)[number]) => entry.row.status;
+      const pick = (list: typeof items) => Object.fromEntries(Object.entries(group(list, byStatus)).map(([k, v]) => [k, v.map((e) => e.item)]));
+      return {
+        send: pick(items.filter((entry) => entry.row.sender_id === member.id)),
+        receive: pick(items.filter((entry) => entry.row.recipient_id === member.id)),
+      };
+    },
+  );
+
+  app.post<{ Body: { id: number; status: string } }>(
+    '/api/marriage_request_update',
+    {
+      preHandler: auth,
+      schema: {
+        body: {
+          type: 'object',
+          required: ['id', 'status'],
+          properties: { id: positiveId, status: { type: 'string', maxLength: 20 } },
+        },
+      },
+    },
+    async (request, reply) => {
+      const member = currentMember(request);
+      const row = stmt<[number], RequestRow>(db, 'SELECT * FROM marriage_requests WHERE id = ?').get(request.body.id);
+      // A request that is not the member's own to answer is refused the same way as one that does not exist.
+      if (!row || row.recipient_id !== member.id) throw forbidden();
+      requireApproved(member);
+      const status = request.body.status.trim();
+      if (status !== ACCEPT && status !== REFUSE) throw invalid('status');
+      if (row.status !== status) {
+        db.transaction(() => {
+          stmt(db, 'UPDATE marriage_requests SET status = ?, updated_at = ? WHERE id = ?').run(status, now(), row.id);
+          const body = status === ACCEPT ? `وافق ${member.name} على طلب الزواج` : `اعتذر ${member.name} عن طلب الزواج`;
+          enqueuePush(db, { memberId: row.sender_id }, 'request_answer', 'تم الرد على طلب الزواج', body, {
+            request_id: String(row.id),
+            status,
+          });
+        })();
+        pushed();
+      }
+      return reply.type(RAW_TEXT).send('1');
+    },
+  );
+}
+

@@ -1,0 +1,54 @@
+import { Passwords } from './auth/passwords';
+import { type Config, loadConfig } from './config';
+import path from 'node:path';
+import { buildService, type Service } from './app';
+import { openDatabase, type Db } from './db/open';
+import { isEmpty, readDemoLogins, seedDemo } from './seed/demo';
+
+export const databaseFile = (config: Config) => path.join(config.dataDir, 'service.db');
+
+export interface Running extends Service {
+  db: Db;
+  url: string;
+  close(): Promise<void>;
+}
+
+/** Opens the data directory (seeding it on first start), starts listening and the push dispatcher. */
+export async function runService(config: Config = loadConfig(), print: (line: string) => void = console.log): Promise<Running> {
+  const db = openDatabase(databaseFile(config));
+  if (config.seedDemo && isEmpty(db)) {
+    await seedDemo(db, config.dataDir, new Passwords(config.argon2), config.demoPassword);
+  }
+  const service = buildService({ config, db });
+  await service.app.listen({ port: config.port, host: config.host });
+  service.dispatcher.start();
+  const address = service.app.server.address();
+  const port = typeof address === 'object' && address ? address.port : config.port;
+  const host = config.host.includes(':') ? `[${config.host}]` : config.host;
+  const url = `http://${host}:${port}/`;
+  print(`Service listening on ${url} (API at ${url}api/, data in ${config.dataDir})`);
+  const logins = readDemoLogins(config.dataDir);
+  if (logins.length > 0) {
+    print('Demo logins:');
+    for (const login of logins) print(`  ${login.label}: ${login.email} / ${login.password}`);
+  }
+  return {
+    ...service,
+    db,
+    url,
+    close: async () => {
+      await service.app.close();
+      await service.settled();
+      db.close();
+    },
+  };
+}
+
+/** Closes cleanly on Ctrl-C or a stop signal. */
+export function closeOnSignals(running: Running): void {
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      void running.close().finally(() => process.exit(0));
+    });
+  }
+}
