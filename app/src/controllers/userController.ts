@@ -1,10 +1,63 @@
-import { Observable } from '@/core/observable';
-import type { User } from '@/models/user';
+import { isValidPhoneNumber, type CountryCode } from 'libphonenumber-js';
 
-/** The part of the member store the account controller reads at start. */
+import { Observable } from '@/core/observable';
+import { guarded, type ServiceClient } from '@/core/service';
+import { User } from '@/models/user';
+import type { Preferences } from '@/platform/preferences';
+
+/** The part of the member store the account controller uses: the "user" box and the token beside it. */
 export interface StoredMembers {
   /** The record with the smallest key in the "user" box, if any. */
   current(): User | undefined;
+  add(user: User): Promise<number>;
+  /** Deletes the record under `oldKey`, then adds `user` under a new key. */
+  replace(oldKey: number, user: User): Promise<number>;
+  clear(): Promise<void>;
+}
+
+/** A country of the calling-code picker: its two-letter region and its calling code ("+213"). */
+export interface PhoneCountry {
+  code: string;
+  dialCode: string;
+}
+
+export const TOKEN_SHARED_KEY = 'token_shared_key';
+
+/** Tells whether `number` is a valid phone number of the two-letter `region`. */
+export type PhoneValidator = (number: string, region: string) => boolean;
+
+export const validatePhoneNumber: PhoneValidator = (number, region) => {
+  try {
+    return isValidPhoneNumber(number, region.toUpperCase() as CountryCode);
+  } catch {
+    return false;
+  }
+};
+
+type Json = Record<string, unknown>;
+
+const isObject = (value: unknown): value is Json => typeof value === 'object' && value !== null && !Array.isArray(value);
+
+const refused = (answer: unknown): boolean => isObject(answer) && answer.errors !== undefined && answer.errors !== null;
+
+function field<T>(object: Json, key: string, kind: 'string' | 'number' | 'object', where: string): T {
+  const value = object[key];
+  const ok = kind === 'object' ? isObject(value) : typeof value === kind && (kind !== 'number' || Number.isInteger(value));
+  if (!ok) throw new Error(`${where}: "${key}" is missing or not ${kind === 'number' ? 'an integer' : `a ${kind}`}`);
+  return value as T;
+}
+
+/** Builds the member record from the service's member object (login "user", or the refresh answer). */
+export function memberFromJson(member: unknown, token: string, where: string): User {
+  if (!isObject(member)) throw new Error(`${where}: the member is not an object`);
+  return User.fromJson(
+    field<Json>(member, 'profile', 'object', where),
+    field<number>(member, 'id', 'number', where),
+    field<string>(member, 'email', 'string', where),
+    field<string>(member, 'name', 'string', where),
+    token,
+    member.isBlocked === 1,
+  );
 }
 
 /** Account state: the logged-in member, whether the store has been looked at, the sign-up answers. */
@@ -13,7 +66,12 @@ export class UserController extends Observable {
   userLoaded = false;
   readonly userInfo = new Map<string, string>();
 
-  constructor(protected readonly members: StoredMembers) {
+  constructor(
+    private readonly members: StoredMembers,
+    private readonly service: ServiceClient,
+    private readonly preferences: Preferences,
+    private readonly phoneValidator: PhoneValidator = validatePhoneNumber,
+  ) {
     super();
   }
 
@@ -28,8 +86,124 @@ export class UserController extends Observable {
     return this.user;
   }
 
-  /** Replaced by the account operations; until then a stored member is kept as it was. */
-  async refreshUserInfo(_member: User | undefined): Promise<boolean | undefined> {
-    return false;
+  async loginUser(email: string, password: string): Promise<boolean> {
+    const { value } = await this.service.json('loginAppUser', { body: { email, password, device_name: 'mobile' } });
+    if (refused(value)) return false;
+    if (!isObject(value)) throw new Error('login_app_user: the answer is not an object');
+    const token = field<string>(value, 'toke', 'string', 'login_app_user');
+    const user = memberFromJson(value.user, token, 'login_app_user');
+    await this.members.add(user);
+    this.user = user;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** "1" when the address may be registered, else the service's message ("2" when it gave none). */
+  async checkUser(value: string): Promise<string> {
+    const answer = (await this.service.json('checkUser', { body: { name: 'email', value } })).value;
+    if (answer === 1) return '1';
+    if (!isObject(answer) || answer.errors === undefined || answer.errors === null) return '2';
+    const errors = answer.errors;
+    if (!isObject(errors)) throw new Error('check_user: "errors" is not an object');
+    const list = errors.no_user !== undefined ? errors.no_user : errors.value;
+    if (!Array.isArray(list) || typeof list[0] !== 'string') throw new Error('check_user: no message in "errors"');
+    return list[0];
+  }
+
+  async registerUser(): Promise<boolean> {
+    const pushToken = (await this.preferences.getString(TOKEN_SHARED_KEY)) ?? '';
+    const answer = await this.service.call('signUp', { body: this.signUpBody(pushToken) });
+    if (answer.status !== 201) return false;
+    return this.loginUser(this.userInfo.get('email') ?? '', this.userInfo.get('password') ?? '');
+  }
+
+  /** The sign-up body, keys in the order the service documents them. */
+  signUpBody(pushToken: string): Record<string, string | number | null> {
+    const info = this.userInfo;
+    const text = (key: string) => info.get(key) ?? '';
+    const orNull = (key: string) => info.get(key) ?? null;
+    const numberOrZero = (key: string) => (info.get(key) ? (info.get(key) as string) : 0);
+    return {
+      type: 'user',
+      name: text('name'),
+      email: text('email'),
+      phone_number: text('phoneNumber'),
+      password: text('password'),
+      password_confirmation: text('confirmPassword'),
+      job: text('job'),
+      gender: text('gender'),
+      children_number: numberOrZero('childrenNumber'),
+      social_status: info.get('socialStatus') ? (info.get('socialStatus') as string) : 'غير محدد',
+      city: text('city'),
+      nationality: text('nationality'),
+      civil_id_no: text('civilIdNo'),
+      fire_base_token: pushToken,
+      birthdate: text('birthDate'),
+      height: numberOrZero('height'),
+      weight: numberOrZero('weight'),
+      fullName: orNull('fullName'),
+      country: orNull('country'),
+      smoking: orNull('smoking'),
+      beard: orNull('beard'),
+      religion: orNull('religion'),
+      financialStatus: orNull('financialStatus'),
+      skinColour: orNull('skinColour'),
+      physique: orNull('physique'),
+      religiosity: orNull('religiosity'),
+      employment: orNull('employment'),
+      healthStatus: orNull('healthStatus'),
+      specifications: orNull('specifications'),
+      income: orNull('income'),
+      aboutYou: orNull('aboutYou'),
+      educational: orNull('educational'),
+      image_url: info.get('gender') === 'm' ? 'defualt/man.png' : 'defualt/woman.png',
+      prayer: orNull('prayer'),
+    };
+  }
+
+  /**
+   * Replaces the stored member with the service's current record. A refresh whose member is no longer
+   * the logged-in one when its answer arrives (a log-out or another log-in meanwhile) changes nothing.
+   */
+  refreshUserInfo(member: User | undefined): Promise<boolean | undefined> {
+    if (!member) return Promise.resolve(false);
+    return guarded(async () => {
+      const { value } = await this.service.json('refreshUser', { segments: [member.id], token: member.token });
+      if (refused(value)) return false;
+      const fresh = memberFromJson(value, member.token, 'refresh_user');
+      const current = this.user;
+      if (!current || typeof current.key !== 'number') throw new Error('refresh_user: no member is logged in');
+      if (current !== member) throw new Error('refresh_user: the logged-in member changed meanwhile');
+      await this.members.replace(current.key, fresh);
+      this.user = fresh;
+      this.notifyListeners();
+      return true;
+    }, undefined);
+  }
+
+  async logoutUser(email: string, token: string): Promise<boolean> {
+    const answer = await this.service.call('logoutAppUser', { body: { email }, token });
+    if (answer.text !== 'done') return false;
+    await this.members.clear();
+    this.user = undefined;
+    this.notifyListeners();
+    return true;
+  }
+
+  /** Records the number with its calling code when it is valid for the country's region. */
+  async addAndValidatePhoneNumber(number: string, country: PhoneCountry): Promise<boolean> {
+    if (!this.phoneValidator(number, country.code)) return false;
+    this.userInfo.set('phoneNumber', `${country.dialCode}${number}`);
+    return true;
+  }
+
+  addToUserInfo(entries: Record<string, string>): void {
+    for (const [key, value] of Object.entries(entries)) this.userInfo.set(key, value);
+    this.notifyListeners();
+  }
+
+  deleteInfo(): void {
+    this.userInfo.clear();
+    this.notifyListeners();
   }
 }

@@ -1,0 +1,218 @@
+import { ServiceClient } from '@/core/service';
+import { MemoryFolder } from '@/store/backends/memory';
+import { MemberStore } from '@/store/memberStore';
+import { BoxStore } from '@/store/store';
+import { MemoryTokenVault } from '@/store/tokenVault';
+import { memoryPreferences } from '@/testing/memoryPreferences';
+import { fakeService, memberJson } from '@/testing/serviceFixtures';
+
+import { TOKEN_SHARED_KEY, UserController } from './userController';
+
+async function setUp({ prefs = memoryPreferences(), valid = true } = {}) {
+  const store = new BoxStore();
+  store.init(new MemoryFolder(), { log: () => {} });
+  const vault = new MemoryTokenVault();
+  const members = await MemberStore.open(store, vault);
+  const service = fakeService();
+  const controller = new UserController(members, new ServiceClient(service.base, service.fetchFn), prefs, () => valid);
+  return { controller, members, service, vault, prefs };
+}
+
+const loginAnswer = (member = {}) => ({ json: { toke: 'tok-1', user: memberJson(member) } });
+
+describe('loginUser', () => {
+  it('stores the member with the token and tells listeners', async () => {
+    const { controller, members, service, vault } = await setUp();
+    service.reply('login_app_user', loginAnswer());
+    const told = jest.fn();
+    controller.addListener(told);
+    await expect(controller.loginUser('ahmed@example.org', 'secret12')).resolves.toBe(true);
+    expect(service.sent[0].body).toEqual({ email: 'ahmed@example.org', password: 'secret12', device_name: 'mobile' });
+    expect(service.sent[0].headers.Authorization).toBeUndefined();
+    expect(controller.user).toBe(members.current());
+    expect([controller.user?.id, controller.user?.token, await vault.load()]).toEqual([57, 'tok-1', 'tok-1']);
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    [1, true],
+    ['1', false],
+    [true, false],
+    [0, false],
+  ])('"isBlocked": %j stores a member whose blocked flag is %s', async (isBlocked, blocked) => {
+    const { controller, service } = await setUp();
+    service.reply('login_app_user', loginAnswer({ isBlocked }));
+    await controller.loginUser('a@b.co', 'x');
+    expect(controller.user?.isBlock).toBe(blocked);
+  });
+
+  it('yields false on a refusal and leaves the box empty', async () => {
+    const { controller, members, service } = await setUp();
+    service.reply('login_app_user', { json: { errors: { email: ['خطأ'] } } });
+    await expect(controller.loginUser('a@b.co', 'x')).resolves.toBe(false);
+    expect([members.current(), controller.user]).toEqual([undefined, undefined]);
+  });
+
+  it.each([
+    ['"token" in place of "toke"', { token: 'tok', user: memberJson() }],
+    ['a member without "profile"', { toke: 'tok', user: { ...memberJson(), profile: undefined } }],
+    ['an id given as text', { toke: 'tok', user: memberJson({ id: '57' }) }],
+  ])('fails on %s, storing nothing', async (_, json) => {
+    const { controller, members, service } = await setUp();
+    service.reply('login_app_user', { json });
+    await expect(controller.loginUser('a@b.co', 'x')).rejects.toThrow();
+    expect(members.current()).toBeUndefined();
+  });
+});
+
+describe('checkUser', () => {
+  it.each([
+    [1, '1'],
+    [{}, '2'],
+    [{ errors: null }, '2'],
+    [{ errors: { value: ['A'], no_user: ['B'] } }, 'B'],
+    [{ errors: { value: ['A'] } }, 'A'],
+  ])('answer %j yields %j', async (json, expected) => {
+    const { controller, service } = await setUp();
+    service.reply('check_user', { json });
+    await expect(controller.checkUser('a@b.co')).resolves.toBe(expected);
+    expect(service.sent[0].body).toEqual({ name: 'email', value: 'a@b.co' });
+  });
+});
+
+describe('registerUser', () => {
+  it('sends the sign-up body with its defaults, then logs in', async () => {
+    const { controller, service, prefs } = await setUp();
+    await prefs.setString(TOKEN_SHARED_KEY, 'push-1');
+    controller.addToUserInfo({ name: 'ahmed', email: 'ahmed@example.org', password: 'secret12', childrenNumber: '', socialStatus: '' });
+    service.reply('sign_up', { status: 201 });
+    service.reply('login_app_user', loginAnswer());
+    await expect(controller.registerUser()).resolves.toBe(true);
+    const body = service.sent[0].body as Record<string, unknown>;
+    expect(Object.keys(body).slice(0, 4)).toEqual(['type', 'name', 'email', 'phone_number']);
+    expect(body).toMatchObject({
+      type: 'user',
+      phone_number: '',
+      children_number: 0,
+      height: 0,
+      weight: 0,
+      social_status: 'غير محدد',
+      fire_base_token: 'push-1',
+      fullName: null,
+      image_url: 'defualt/woman.png',
+    });
+    expect(service.sent[1].body).toMatchObject({ email: 'ahmed@example.org', password: 'secret12' });
+  });
+
+  it.each([
+    [{ gender: 'm', childrenNumber: '3', height: '180' }, { image_url: 'defualt/man.png', children_number: '3', height: '180' }],
+    [{ gender: 'f', socialStatus: 'أعزب' }, { image_url: 'defualt/woman.png', social_status: 'أعزب' }],
+  ])('sends given answers %j as text', async (info, expected) => {
+    const { controller } = await setUp();
+    controller.addToUserInfo(info);
+    expect(controller.signUpBody('')).toMatchObject(expected);
+  });
+
+  it('yields false on a sign-up answered 200 and makes no log-in', async () => {
+    const { controller, service } = await setUp();
+    service.reply('sign_up', { status: 200, json: { ok: true } });
+    await expect(controller.registerUser()).resolves.toBe(false);
+    expect(service.sent.map((r) => r.url)).toEqual([`${service.base}sign_up`]);
+  });
+});
+
+describe('refreshUserInfo', () => {
+  async function loggedIn() {
+    const context = await setUp();
+    context.service.reply('login_app_user', loginAnswer());
+    await context.controller.loginUser('a@b.co', 'x');
+    return context;
+  }
+
+  it('with no member yields false without any request', async () => {
+    const { controller, service } = await setUp();
+    await expect(controller.refreshUserInfo(undefined)).resolves.toBe(false);
+    expect(service.sent).toEqual([]);
+  });
+
+  it('replaces the stored member, keeping its token', async () => {
+    const { controller, members, service } = await loggedIn();
+    const before = controller.user;
+    service.reply('refresh_user/57', { json: memberJson({ isBlocked: 1 }) });
+    await expect(controller.refreshUserInfo(before)).resolves.toBe(true);
+    expect(service.sent[1].headers.Authorization).toBe('Bearer tok-1');
+    expect(controller.user).not.toBe(before);
+    expect([controller.user?.isBlock, controller.user?.token, controller.user?.key]).toEqual([true, 'tok-1', 1]);
+    expect(members.current()).toBe(controller.user);
+  });
+
+  it.each([
+    ['a refusal', { json: { errors: 'x' } }, false],
+    ['an answer that is not JSON', { raw: '<html>' }, undefined],
+    ['no connection', new TypeError('Network request failed'), undefined],
+  ])('keeps the member on %s', async (_, reply, result) => {
+    const { controller, service } = await loggedIn();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const before = controller.user;
+    service.reply('refresh_user/57', reply);
+    await expect(controller.refreshUserInfo(before)).resolves.toBe(result);
+    expect(controller.user).toBe(before);
+    log.mockRestore();
+  });
+
+  it('changes nothing when the member logged out and another logged in meanwhile', async () => {
+    const { controller, members, service } = await loggedIn();
+    const first = controller.user;
+    let answer!: () => void;
+    const slow = new Promise<void>((resolve) => (answer = resolve));
+    const realFetch = service.fetchFn;
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    service.reply('refresh_user/57', { json: memberJson() });
+    service.reply('logout_app_user', { raw: 'done' });
+    service.reply('login_app_user', loginAnswer({ id: 58, email: 'other@example.org' }));
+    const refreshing = new ServiceClient(service.base, async (url, init) => {
+      if (url.endsWith('refresh_user/57')) await slow;
+      return realFetch(url, init);
+    });
+    const racing = new UserController(members, refreshing, memoryPreferences());
+    racing.user = first;
+    const refresh = racing.refreshUserInfo(first);
+    await racing.logoutUser('a@b.co', 'tok-1');
+    await racing.loginUser('other@example.org', 'y');
+    answer();
+    await expect(refresh).resolves.toBeUndefined();
+    expect([racing.user?.id, members.current()?.id]).toEqual([58, 58]);
+    log.mockRestore();
+  });
+});
+
+describe('logoutUser', () => {
+  it.each([
+    ['done', true],
+    ['"done"', false],
+    ['done\n', false],
+  ])('answer %j yields %s', async (raw, expected) => {
+    const { controller, members, service } = await setUp();
+    service.reply('login_app_user', loginAnswer());
+    await controller.loginUser('a@b.co', 'x');
+    service.reply('logout_app_user', { raw });
+    await expect(controller.logoutUser('a@b.co', 'tok-1')).resolves.toBe(expected);
+    expect(members.current() === undefined).toBe(expected);
+    expect(controller.user === undefined).toBe(expected);
+  });
+});
+
+describe('addAndValidatePhoneNumber', () => {
+  it('records the calling code followed by the number as typed', async () => {
+    const { controller } = await setUp();
+    await expect(controller.addAndValidatePhoneNumber('0555 12', { code: 'DZ', dialCode: '+213' })).resolves.toBe(true);
+    expect(controller.userInfo.get('phoneNumber')).toBe('+2130555 12');
+  });
+
+  it('leaves an earlier number when the facility refuses the new one', async () => {
+    const { controller } = await setUp({ valid: false });
+    controller.userInfo.set('phoneNumber', '+213555');
+    await expect(controller.addAndValidatePhoneNumber('12', { code: 'DZ', dialCode: '+213' })).resolves.toBe(false);
+    expect(controller.userInfo.get('phoneNumber')).toBe('+213555');
+  });
+});

@@ -1,0 +1,77 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React, { useMemo, useRef, useState } from 'react';
+import { Pressable, StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+
+import { useController } from '@/controllers/controllers';
+import { sp } from '@/core/sizing';
+import { fontFamily } from '@/theme/fonts';
+
+import type { IconName } from './FieldFrame';
+import { FieldMessage } from './FieldMessage';
+import { useFormField } from './form';
+import { Utility, useFocusChain, useFocusRegistration, type FocusEntry } from './utility';
+import { roundedFieldValidator } from './validators';
+
+export interface CustomTextFieldProps {
+  onSaved: (text: string) => void;
+  keyboardType?: KeyboardTypeOptions;
+  isPassword: boolean;
+  suffixIcon?: IconName;
+  hint: string;
+  initialValue?: string;
+  isLast: boolean;
+}
+
+/** The rounded field's entry: hidden text with a show/hide control for passwords, and its checks. */
+export function CustomTextField({ onSaved, keyboardType, isPassword, suffixIcon, hint, initialValue, isLast }: CustomTextFieldProps) {
+  const colorMode = useController('colorMode');
+  const [obscure, setObscure] = useState(isPassword);
+  const [text, setText] = useState(initialValue ?? '');
+  const input = useRef<TextInput>(null);
+  const chain = useFocusChain();
+  const entry = useMemo<FocusEntry>(() => ({ focus: () => input.current?.focus() }), []);
+  useFocusRegistration(entry);
+
+  const validator = roundedFieldValidator({ isPassword, isEmail: keyboardType === 'email-address' });
+  const message = useFormField(() => validator(text), () => onSaved(text));
+
+  const onSubmitEditing = () => {
+    if (isLast) input.current?.blur();
+    else Utility.nextEditableTextFocus({ chain, entry });
+  };
+
+  return (
+    <View>
+      <View style={styles.row}>
+        <TextInput
+          ref={input}
+          value={text}
+          onChangeText={setText}
+          placeholder={hint}
+          placeholderTextColor={colorMode.textInputHintColor}
+          secureTextEntry={obscure}
+          autoCorrect={false}
+          keyboardType={keyboardType ?? 'default'}
+          returnKeyType={isLast ? 'done' : 'next'}
+          submitBehavior={isLast ? 'blurAndSubmit' : 'submit'}
+          onSubmitEditing={onSubmitEditing}
+          style={[styles.input, { color: colorMode.isDarkMode ? '#FFFFFF' : '#000000', fontSize: sp(4) }]}
+        />
+        {suffixIcon &&
+          (isPassword ? (
+            <Pressable accessibilityRole="button" testID="toggle-obscure" hitSlop={8} onPress={() => setObscure((value) => !value)}>
+              <MaterialIcons name={suffixIcon} size={22} color={colorMode.textInputIconColor} />
+            </Pressable>
+          ) : (
+            <MaterialIcons name={suffixIcon} size={22} color={colorMode.textInputIconColor} />
+          ))}
+      </View>
+      <FieldMessage message={message} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', paddingEnd: 4 },
+  input: { flex: 1, paddingVertical: 12, fontFamily: fontFamily('Tajawal') },
+});
