@@ -6,6 +6,7 @@ import { EditUserController } from '@/controllers/editUserController';
 import { MarriageController } from '@/controllers/marriageController';
 import { UserController, type StoredMembers } from '@/controllers/userController';
 import { AppShell } from '@/navigation/AppShell';
+import type { ServiceClient } from '@/core/service';
 import type { MyConnectivity } from '@/navigation/myConnectivity';
 import type { NotificationPermission } from '@/platform/notificationPermission';
 import type { Preferences } from '@/platform/preferences';
@@ -18,6 +19,7 @@ import { ServicesProvider } from './services';
 /** The device facilities and stores the screens reach through the root, replaced by fakes in tests. */
 export interface AppServices {
   members: StoredMembers;
+  service: ServiceClient;
   preferences: Preferences;
   connectivity: MyConnectivity;
   notificationPermission: NotificationPermission;
@@ -31,7 +33,7 @@ interface Props {
 
 /** Creates the shared controllers, in their fixed order, once for the whole run. */
 export function createControllers(services: AppServices, savedThemeMode: ThemeMode | undefined): Controllers {
-  const userController = new UserController(services.members);
+  const userController = new UserController(services.members, services.service, services.preferences);
   const marriageController = new MarriageController();
   const editUserController = new EditUserController();
   const appInfoController = new AppInfoController();

@@ -1,3 +1,4 @@
+import { ServiceClient } from '@/core/service';
 import type { AppServices } from '@/MyApp';
 import { MyConnectivity } from '@/navigation/myConnectivity';
 import type { ConnectivityResult } from '@/platform/connectivity';
@@ -31,7 +32,10 @@ export function fakeNetwork(result: ConnectivityResult = 'wifi', reachable = tru
 
 export function fakeServices(overrides: Partial<AppServices> = {}): AppServices {
   return {
-    members: { current: () => undefined },
+    members: { current: () => undefined, add: async () => 0, replace: async () => 0, clear: async () => {} },
+    service: new ServiceClient('https://service.example/api/', async () => {
+      throw new TypeError('Network request failed');
+    }),
     preferences: memoryPreferences(),
     connectivity: fakeNetwork().connectivity,
     notificationPermission: { areAllowed: async () => true, request: async () => true },
