@@ -4,6 +4,16 @@ import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { appLocale } from '@/core/locale';
+import { ServiceClient } from '@/core/service';
+import type { FcmNotification } from '@/models/fcmNotification';
+import { defaultByteFolder } from '@/platform/byteFiles';
+import { protectedStorage } from '@/platform/protectedStorage';
+import { checkServiceAddress, settings } from '@/settings';
+import { FcmNotificationAdapter } from '@/store/adapters';
+import type { ByteFolder } from '@/store/byteFile';
+import { MemberStore } from '@/store/memberStore';
+import { store } from '@/store/store';
+import type { TokenVault } from '@/store/tokenVault';
 import { MyConnectivity } from '@/navigation/myConnectivity';
 import { deviceConnectivity, reachabilityLookup } from '@/platform/connectivity';
 import { notificationPermission } from '@/platform/localNotifications';
@@ -14,6 +24,7 @@ import { getSavedThemeMode, type ThemeMode } from '@/theme/themeFacility';
 import { MyApp, type AppServices } from './MyApp';
 
 export const FIRST_TIME_KEY = 'firstTime_key';
+export const FCM_BOX = 'fcmBox';
 
 interface Started {
   services: AppServices;
@@ -21,19 +32,33 @@ interface Started {
   savedThemeMode: ThemeMode | undefined;
 }
 
-/** Opens the record store with its two adapters and boxes. */
-export async function initHive(): Promise<AppServices['members']> {
-  return { current: () => undefined };
+/** The protected-storage entry that holds the logged-in member's bearer token. */
+const TOKEN_ENTRY = 'member_token';
+
+export const tokenVault: TokenVault = {
+  load: () => protectedStorage.getItem(TOKEN_ENTRY),
+  save: (token) => protectedStorage.setItem(TOKEN_ENTRY, token),
+  clear: () => protectedStorage.deleteItem(TOKEN_ENTRY),
+};
+
+/** Opens the record store in the documents folder with its two adapters and boxes. */
+export async function initHive(folder: ByteFolder = defaultByteFolder()): Promise<MemberStore> {
+  store.init(folder);
+  store.registerAdapter(new FcmNotificationAdapter());
+  const members = await MemberStore.open(store, tokenVault);
+  await store.openBox<FcmNotification>(FCM_BOX);
+  return members;
 }
 
 /** The start-up sequence; any failure here ends start-up before the first screen. */
 async function startUp(): Promise<Started> {
   const members = await initHive();
+  const service = new ServiceClient(checkServiceAddress(settings.apiBaseUrl, 'apiBaseUrl'));
   const firstTime = await devicePreferences.getInt(FIRST_TIME_KEY);
   const savedThemeMode = await getSavedThemeMode(devicePreferences);
   const connectivity = new MyConnectivity(deviceConnectivity, reachabilityLookup);
   return {
-    services: { members, preferences: devicePreferences, connectivity, notificationPermission },
+    services: { members, service, preferences: devicePreferences, connectivity, notificationPermission },
     firstTime,
     savedThemeMode,
   };

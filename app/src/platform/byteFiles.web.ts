@@ -1,0 +1,149 @@
+import { InProcessLocks, type ByteFolder, type ByteLock } from '../store/byteFile';
+
+export type { ByteFolder, ByteLock } from '../store/byteFile';
+
+const STORE = 'chunks';
+const locks = new InProcessLocks();
+
+type ChunkKey = [string, number];
+
+function request<T>(req: IDBRequest<T>): Promise<T> {
+  return new Promise((resolve, reject) => {
+    req.onsuccess = () => resolve(req.result);
+    req.onerror = () => reject(req.error);
+  });
+}
+
+function done(tx: IDBTransaction): Promise<void> {
+  return new Promise((resolve, reject) => {
+    tx.oncomplete = () => resolve();
+    tx.onerror = () => reject(tx.error);
+    tx.onabort = () => reject(tx.error ?? new Error('transaction aborted'));
+  });
+}
+
+const range = (name: string) => IDBKeyRange.bound([name, 0], [name, Infinity]);
+
+function concat(parts: Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/**
+ * Box files in IndexedDB: each file is its chunks under keys [name, 0], [name, 1], ...; an append
+ * adds one chunk, and resolves only when its transaction has completed.
+ */
+export class IndexedDbFolder implements ByteFolder {
+  private db: Promise<IDBDatabase> | undefined;
+  private nextChunk = new Map<string, number>();
+
+  constructor(private readonly dbName = 'boxes') {}
+
+  private open(): Promise<IDBDatabase> {
+    this.db ??= new Promise((resolve, reject) => {
+      const req = indexedDB.open(this.dbName, 1);
+      req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+      req.onsuccess = () => resolve(req.result);
+      req.onerror = () => reject(req.error);
+    });
+    return this.db;
+  }
+
+  private async tx(mode: IDBTransactionMode): Promise<{ tx: IDBTransaction; chunks: IDBObjectStore }> {
+    const tx = (await this.open()).transaction(STORE, mode, { durability: 'strict' } as IDBTransactionOptions);
+    return { tx, chunks: tx.objectStore(STORE) };
+  }
+
+  async prepare(): Promise<void> {
+    await this.open();
+  }
+
+  async exists(name: string): Promise<boolean> {
+    const { chunks } = await this.tx('readonly');
+    return (await request(chunks.count(range(name)))) > 0;
+  }
+
+  async read(name: string): Promise<Uint8Array> {
+    const { chunks } = await this.tx('readonly');
+    const parts = (await request(chunks.getAll(range(name)))) as Uint8Array[];
+    if (parts.length === 0) throw new Error(`${name} does not exist`);
+    return parts.length === 1 ? parts[0] : concat(parts);
+  }
+
+  private async chunkAfterLast(name: string, chunks: IDBObjectStore): Promise<number> {
+    const known = this.nextChunk.get(name);
+    if (known !== undefined) return known;
+    const keys = (await request(chunks.getAllKeys(range(name)))) as ChunkKey[];
+    return keys.length ? keys[keys.length - 1][1] + 1 : 0;
+  }
+
+  async append(name: string, bytes: Uint8Array): Promise<void> {
+    const { tx, chunks } = await this.tx('readwrite');
+    const finished = done(tx);
+    const seq = await this.chunkAfterLast(name, chunks);
+    chunks.put(bytes.slice(), [name, seq]);
+    try {
+      await finished;
+    } catch (error) {
+      this.nextChunk.delete(name);
+      throw error;
+    }
+    this.nextChunk.set(name, seq + 1);
+  }
+
+  async write(name: string, bytes: Uint8Array): Promise<void> {
+    const { tx, chunks } = await this.tx('readwrite');
+    const finished = done(tx);
+    this.nextChunk.delete(name);
+    chunks.delete(range(name));
+    chunks.put(bytes.slice(), [name, 0]);
+    await finished;
+    this.nextChunk.set(name, 1);
+  }
+
+  /** One transaction: the target is never seen half replaced. */
+  async rename(from: string, to: string): Promise<void> {
+    const { tx, chunks } = await this.tx('readwrite');
+    const finished = done(tx);
+    this.nextChunk.delete(from);
+    this.nextChunk.delete(to);
+    const parts = (await request(chunks.getAll(range(from)))) as Uint8Array[];
+    if (parts.length === 0) {
+      tx.abort();
+      await finished.catch(() => {});
+      throw new Error(`${from} does not exist`);
+    }
+    chunks.delete(range(to));
+    chunks.put(concat(parts), [to, 0]);
+    chunks.delete(range(from));
+    await finished;
+  }
+
+  async remove(name: string): Promise<void> {
+    const { tx, chunks } = await this.tx('readwrite');
+    const finished = done(tx);
+    this.nextChunk.delete(name);
+    chunks.delete(range(name));
+    await finished;
+  }
+
+  async lock(name: string): Promise<ByteLock> {
+    const held = locks.take(`${this.dbName}/${name}`);
+    try {
+      if (!(await this.exists(name))) await this.write(name, new Uint8Array(0));
+    } catch (error) {
+      await held.release();
+      throw error;
+    }
+    return held;
+  }
+}
+
+export function defaultByteFolder(): ByteFolder {
+  return new IndexedDbFolder();
+}

@@ -1,0 +1,56 @@
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
+import { LockedError } from '../byteFile';
+import { NodeFolder } from './nodeFs';
+
+const root = mkdtempSync(path.join(tmpdir(), 'nodefs-'));
+afterAll(() => rmSync(root, { recursive: true, force: true }));
+let n = 0;
+const folder = () => new NodeFolder(path.join(root, `f${n++}`, 'nested'));
+
+/** A pid that is certainly not running: a child that has already exited. */
+const deadPid = () => spawnSync(process.execPath, ['-e', 'console.log(process.pid)'], { encoding: 'utf8' }).stdout.trim();
+
+describe('the Node folder', () => {
+  it('appends, replaces, renames over and removes files', async () => {
+    const f = folder();
+    await f.prepare();
+    await f.append('a', Uint8Array.from([1, 2]));
+    await f.append('a', Uint8Array.from([3]));
+    expect(await f.read('a')).toEqual(Uint8Array.from([1, 2, 3]));
+    await f.write('b', Uint8Array.from([9]));
+    await f.rename('b', 'a');
+    expect([await f.read('a'), await f.exists('b')]).toEqual([Uint8Array.from([9]), false]);
+    await f.remove('a');
+    await f.remove('a');
+    expect(await f.exists('a')).toBe(false);
+  });
+
+  it('holds the lock file with its pid, refuses a second holder and removes it on release', async () => {
+    const f = folder();
+    await f.prepare();
+    const lock = await f.lock('user.lock');
+    const file = path.join(f.dir, 'user.lock');
+    expect(readFileSync(file, 'utf8').trim()).toBe(String(process.pid));
+    await expect(new NodeFolder(f.dir).lock('user.lock')).rejects.toBeInstanceOf(LockedError);
+    await lock.release();
+    expect(existsSync(file)).toBe(false);
+    await (await f.lock('user.lock')).release();
+  });
+
+  it.each([
+    ['a dead process', () => deadPid(), false],
+    ['garbage', () => 'not a pid', false],
+    ['a live process', () => String(process.ppid), true],
+  ])('with a lock file left by %s: taken over unless that process runs', async (_, holder, refused) => {
+    const f = folder();
+    await f.prepare();
+    writeFileSync(path.join(f.dir, 'user.lock'), holder());
+    const attempt = f.lock('user.lock');
+    if (refused) await expect(attempt).rejects.toThrow(/locked by process \d+/);
+    else await (await attempt).release();
+  });
+});

@@ -1,0 +1,324 @@
+import type { ByteFolder, ByteLock } from './byteFile';
+import {
+  checkKey,
+  DELETED,
+  encodeFrame,
+  readFrames,
+  type AdapterLookup,
+  type BoxKey,
+  type Crc32,
+} from './codec';
+import { StoredRecord } from './record';
+
+export const DATA_EXTENSION = '.box';
+export const TEMP_EXTENSION = '.box.tmp';
+export const LOCK_EXTENSION = '.lock';
+
+// Compaction starts past this many dead frames, and only when they outweigh the live ones enough.
+const DEAD_FRAMES = 60;
+const DEAD_RATIO = 0.15;
+
+export interface BoxContext {
+  folder: ByteFolder;
+  adapters: AdapterLookup;
+  crc32: Crc32;
+  log: (line: string) => void;
+}
+
+/** A box file that passes its checksums but cannot be decoded; the message names the box and the offset. */
+export class BoxCorruptError extends Error {
+  constructor(message: string) {
+    super(message);
+    this.name = 'BoxCorruptError';
+  }
+}
+
+type Entry<T> = { key: BoxKey; value: T; offset: number; length: number };
+
+const compareKeys = (a: BoxKey, b: BoxKey): number => {
+  if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
+  if (typeof b === 'number') return 1;
+  return a < b ? -1 : a > b ? 1 : 0;
+};
+
+const noop = () => {};
+
+/**
+ * One box: an append-only file of frames and the live records read from it.
+ * The in-memory view changes only once a write is durable, so a failed write leaves it as it was;
+ * callers see their change when the operation's promise resolves.
+ */
+export class Box<T> {
+  private entries = new Map<BoxKey, Entry<T>>();
+  private sorted: BoxKey[] | null = [];
+  private counter = -1;
+  private frames = 0;
+  private fileLength = 0;
+  // After a failed write the file may differ from the view; the next write rebuilds it from the view.
+  private dirty = false;
+  private closed = false;
+  private tail: Promise<unknown> = Promise.resolve();
+  private readonly dataFile: string;
+  private readonly tempFile: string;
+
+  private constructor(
+    readonly name: string,
+    private readonly ctx: BoxContext,
+    private readonly lock: ByteLock,
+  ) {
+    this.dataFile = name + DATA_EXTENSION;
+    this.tempFile = name + TEMP_EXTENSION;
+  }
+
+  /** Opens (or creates) the box `name` (already lower case) in the context's folder. */
+  static async open<T>(name: string, ctx: BoxContext): Promise<Box<T>> {
+    const { folder } = ctx;
+    await folder.prepare();
+    // The lock comes first so that a second opener never touches the holder's temporary file.
+    const lock = await folder.lock(name + LOCK_EXTENSION);
+    const box = new Box<T>(name, ctx, lock);
+    try {
+      await box.load();
+    } catch (error) {
+      await lock.release();
+      throw error;
+    }
+    return box;
+  }
+
+  private async load(): Promise<void> {
+    const { folder } = this.ctx;
+    const hasData = await folder.exists(this.dataFile);
+    if (await folder.exists(this.tempFile)) {
+      // A temporary file beside the data file is an unfinished copy; alone, it is a finished one.
+      if (hasData) await folder.remove(this.tempFile);
+      else await folder.rename(this.tempFile, this.dataFile);
+    } else if (!hasData) {
+      await folder.write(this.dataFile, new Uint8Array(0));
+    }
+    const bytes = await folder.read(this.dataFile);
+    let good: number;
+    try {
+      good = readFrames(bytes, this.ctx.adapters, (key, value, offset, length) => {
+        this.frames++;
+        if (typeof key === 'number' && key > this.counter) this.counter = key;
+        if (value === DELETED) this.entries.delete(key);
+        else this.entries.set(key, { key, value: value as T, offset, length });
+      }, this.ctx.crc32);
+    } catch (error) {
+      throw new BoxCorruptError(`box ${this.name}: ${(error as Error).message}`);
+    }
+    this.fileLength = good;
+    this.sorted = null;
+    for (const entry of this.entries.values()) this.attach(entry.value, entry.key);
+    if (good < bytes.length) {
+      await folder.write(this.tempFile, bytes.subarray(0, good));
+      await folder.rename(this.tempFile, this.dataFile);
+      this.ctx.log(`box ${this.name} repaired: cut ${bytes.length - good} damaged bytes at byte ${good}`);
+    }
+  }
+
+  // ------------------------------------------------------------ reading
+
+  get length(): number {
+    return this.entries.size;
+  }
+
+  get isEmpty(): boolean {
+    return this.entries.size === 0;
+  }
+
+  /** Keys in ascending order (integers first). */
+  get keys(): BoxKey[] {
+    if (!this.sorted) this.sorted = [...this.entries.keys()].sort(compareKeys);
+    return this.sorted.slice();
+  }
+
+  /** Records in ascending key order. */
+  get values(): T[] {
+    return this.keys.map((key) => this.entries.get(key)!.value);
+  }
+
+  get(key: BoxKey): T | undefined {
+    return this.entries.get(key)?.value;
+  }
+
+  has(key: BoxKey): boolean {
+    return this.entries.has(key);
+  }
+
+  /** Frames in the file, live or not (tests and the inspector). */
+  get frameCount(): number {
+    return this.frames;
+  }
+
+  // ------------------------------------------------------------ writing
+
+  /** Stores `value` under the next integer key and resolves with that key. */
+  add(value: T): Promise<number> {
+    return this.enqueue(async () => {
+      const key = this.counter + 1;
+      await this.writeRecord(key, value);
+      return key;
+    });
+  }
+
+  /** Stores `value` under `key`, replacing what was there. */
+  put(key: BoxKey, value: T): Promise<void> {
+    return this.enqueue(() => this.writeRecord(key, value));
+  }
+
+  delete(key: BoxKey): Promise<void> {
+    return this.enqueue(async () => {
+      const old = this.entries.get(key);
+      if (!old) return;
+      const frame = encodeFrame(key, DELETED, this.ctx.adapters, this.ctx.crc32);
+      await this.append(frame);
+      this.entries.delete(key);
+      this.sorted = null;
+      this.detach(old.value, key);
+      await this.compactIfDue();
+    });
+  }
+
+  /** Empties the file and restarts the key counter. */
+  clear(): Promise<void> {
+    return this.enqueue(async () => {
+      try {
+        await this.ctx.folder.write(this.dataFile, new Uint8Array(0));
+      } catch (error) {
+        this.dirty = true;
+        throw error;
+      }
+      for (const entry of this.entries.values()) this.detach(entry.value, entry.key);
+      this.entries.clear();
+      this.sorted = [];
+      this.counter = -1;
+      this.frames = 0;
+      this.fileLength = 0;
+      this.dirty = false;
+    });
+  }
+
+  /** Compacts now, whatever the dead-frame count. */
+  compact(): Promise<void> {
+    return this.enqueue(() => this.rebuild());
+  }
+
+  /** Waits for queued writes and lets go of the lock; the box refuses further writes. */
+  close(): Promise<void> {
+    return this.enqueue(async () => {
+      this.closed = true;
+      await this.lock.release();
+    });
+  }
+
+  private enqueue<R>(op: () => Promise<R>): Promise<R> {
+    const run = this.tail.then(() => {
+      if (this.closed) throw new Error(`box ${this.name} is closed`);
+      return op();
+    });
+    this.tail = run.then(noop, noop);
+    return run;
+  }
+
+  private async writeRecord(key: BoxKey, value: T): Promise<void> {
+    checkKey(key);
+    if (value instanceof StoredRecord && value.box && (value.box !== this || value.key !== key)) {
+      throw new Error(`this record is already stored in box ${value.box.name} under key ${String(value.key)}`);
+    }
+    const frame = encodeFrame(key, value, this.ctx.adapters, this.ctx.crc32);
+    const offset = await this.append(frame);
+    const old = this.entries.get(key);
+    if (old) {
+      if (old.value !== value) this.detach(old.value, key);
+    } else if (this.sorted && (this.sorted.length === 0 || compareKeys(this.sorted[this.sorted.length - 1], key) < 0)) {
+      this.sorted.push(key);
+    } else {
+      this.sorted = null;
+    }
+    this.entries.set(key, { key, value, offset, length: frame.length });
+    if (typeof key === 'number' && key > this.counter) this.counter = key;
+    this.attach(value, key);
+    await this.compactIfDue();
+  }
+
+  /** Appends one frame and returns its offset; nothing in memory changes on failure. */
+  private async append(frame: Uint8Array): Promise<number> {
+    if (this.dirty) await this.rebuild();
+    const offset = this.fileLength;
+    try {
+      await this.ctx.folder.append(this.dataFile, frame);
+    } catch (error) {
+      this.dirty = true;
+      throw error;
+    }
+    this.fileLength += frame.length;
+    this.frames++;
+    return offset;
+  }
+
+  private async compactIfDue(): Promise<void> {
+    const dead = this.frames - this.entries.size;
+    if (dead <= DEAD_FRAMES || dead / this.entries.size <= DEAD_RATIO) return;
+    try {
+      await this.rebuild();
+    } catch (error) {
+      // The write itself is durable; the next write starts by rebuilding the file.
+      this.ctx.log(`box ${this.name}: compaction failed: ${(error as Error).message}`);
+    }
+  }
+
+  /**
+   * Writes the live frames, in file order, to the temporary file and puts it in place of the data
+   * file: copied from the data file normally, encoded again from memory after a failed write.
+   */
+  private async rebuild(): Promise<void> {
+    const live = [...this.entries.values()].sort((a, b) => a.offset - b.offset);
+    const parts: Uint8Array[] = [];
+    let total = 0;
+    try {
+      if (this.dirty) {
+        for (const e of live) parts.push(encodeFrame(e.key, e.value, this.ctx.adapters, this.ctx.crc32));
+      } else {
+        const file = await this.ctx.folder.read(this.dataFile);
+        for (const e of live) parts.push(file.subarray(e.offset, e.offset + e.length));
+      }
+      for (const p of parts) total += p.length;
+      const out = new Uint8Array(total);
+      let at = 0;
+      for (const p of parts) {
+        out.set(p, at);
+        at += p.length;
+      }
+      await this.ctx.folder.write(this.tempFile, out);
+      await this.ctx.folder.rename(this.tempFile, this.dataFile);
+    } catch (error) {
+      this.dirty = true;
+      throw error;
+    }
+    let at = 0;
+    live.forEach((e, i) => {
+      e.offset = at;
+      e.length = parts[i].length;
+      at += e.length;
+    });
+    this.frames = live.length;
+    this.fileLength = total;
+    this.dirty = false;
+  }
+
+  private attach(value: T, key: BoxKey): void {
+    if (value instanceof StoredRecord) {
+      value.box = this;
+      value.key = key;
+    }
+  }
+
+  private detach(value: T, key: BoxKey): void {
+    if (value instanceof StoredRecord && value.box === this && value.key === key) {
+      value.box = undefined;
+      value.key = undefined;
+    }
+  }
+}

@@ -1,0 +1,105 @@
+import * as zlib from 'node:zlib';
+
+import { FcmNotificationAdapter } from './adapters';
+import { MemoryFolder } from './backends/memory';
+import type { ByteFolder } from './byteFile';
+import { encodeFrame } from './codec';
+import { MemberStore } from './memberStore';
+import { BoxStore } from './store';
+import { FaultyFolder, fakeUser, frameList, testAdapters } from './testing/fixtures';
+import { MemoryTokenVault } from './tokenVault';
+
+async function openMembers(folder: ByteFolder, vault = new MemoryTokenVault()) {
+  const store = new BoxStore();
+  store.init(folder, { log: () => {} });
+  store.registerAdapter(new FcmNotificationAdapter());
+  const members = await MemberStore.open(store, vault);
+  return { store, members, vault };
+}
+
+const contains = (bytes: Uint8Array, text: string) => Buffer.from(bytes).includes(Buffer.from(text));
+
+describe('the member store', () => {
+  it('keeps the token out of the box file and gets it back on reopen only through the vault', async () => {
+    const folder = new MemoryFolder();
+    const { store, members, vault } = await openMembers(folder);
+    await members.add(fakeUser({ token: 'bearer-123' }));
+    expect(await vault.load()).toBe('bearer-123');
+    expect(contains(folder.peek('user.box'), 'bearer-123')).toBe(false);
+    await store.close();
+
+    const again = await openMembers(folder, vault);
+    expect(again.members.current()).toMatchObject({ token: 'bearer-123', key: 0 });
+  });
+
+  it('reads an empty token when the vault lost it', async () => {
+    const folder = new MemoryFolder();
+    const first = await openMembers(folder);
+    await first.members.add(fakeUser({ token: 'bearer-123', name: 'sara' }));
+    await first.store.close();
+    const { members } = await openMembers(folder, new MemoryTokenVault());
+    expect(members.current()).toMatchObject({ name: 'sara', token: '' });
+  });
+
+  it('takes a non-empty token slot of the file over the vault', async () => {
+    const frame = encodeFrame(0, fakeUser(), testAdapters);
+    const at = Buffer.from(frame).indexOf(Buffer.from([32, 4, 0, 0, 0, 0, 33, 4]));
+    const token = [...Buffer.from('in-file')];
+    const head = Uint8Array.from([...frame.subarray(0, at + 2), token.length, 0, 0, 0, ...token, ...frame.subarray(at + 6, frame.length - 4)]);
+    new DataView(head.buffer).setUint32(0, head.length + 4, true);
+    const file = Uint8Array.from([...head, 0, 0, 0, 0]);
+    new DataView(file.buffer).setUint32(head.length, zlib.crc32(head), true);
+    const folder = new MemoryFolder();
+    await folder.write('user.box', file);
+    const { members } = await openMembers(folder, new MemoryTokenVault('from-vault'));
+    expect(members.current()?.token).toBe('in-file');
+  });
+
+  it('gives the record with the smallest key, and nothing when empty', async () => {
+    const { members } = await openMembers(new MemoryFolder());
+    expect(members.current()).toBeUndefined();
+    await members.add(fakeUser({ id: 1, token: 'a' }));
+    await members.add(fakeUser({ id: 2, token: 'b' }));
+    expect(members.current()?.id).toBe(1);
+  });
+
+  it('replaces on refresh with a deletion and a new key, keeping the token', async () => {
+    const folder = new MemoryFolder();
+    const { members, vault } = await openMembers(folder);
+    const key = await members.add(fakeUser({ city: 'old', token: 't' }));
+    expect(await members.replace(key, fakeUser({ city: 'new', token: 't' }))).toBe(1);
+    expect(frameList(folder.peek('user.box'))).toEqual([[0, 'record'], [0, 'deleted'], [1, 'record']]);
+    expect(members.current()).toMatchObject({ city: 'new', token: 't', key: 1 });
+    expect(await vault.load()).toBe('t');
+  });
+
+  it('logs out by emptying the box and the vault', async () => {
+    const folder = new MemoryFolder();
+    const { members, vault } = await openMembers(folder);
+    await members.add(fakeUser({ token: 't' }));
+    await members.clear();
+    expect(members.current()).toBeUndefined();
+    expect(await vault.load()).toBeNull();
+    expect(folder.peek('user.box').length).toBe(0);
+  });
+
+  it('puts the old token back when the record could not be written', async () => {
+    const folder = new FaultyFolder();
+    const { members, vault } = await openMembers(folder, new MemoryTokenVault('old'));
+    folder.fail = { op: 'append' };
+    await expect(members.add(fakeUser({ token: 'new' }))).rejects.toThrow('disk full');
+    expect(await vault.load()).toBe('old');
+    expect(members.current()).toBeUndefined();
+  });
+
+  it('keeps the member logged in when a refresh fails after the deletion', async () => {
+    const folder = new FaultyFolder();
+    const { members } = await openMembers(folder);
+    await members.add(fakeUser({ city: 'old', token: 't' }));
+    const deleteThenFail = folder.append.bind(folder);
+    let calls = 0;
+    folder.append = (name, bytes) => (++calls === 2 ? Promise.reject(new Error('disk full')) : deleteThenFail(name, bytes));
+    await expect(members.replace(0, fakeUser({ city: 'new', token: 't' }))).rejects.toThrow('disk full');
+    expect(members.current()).toMatchObject({ city: 'old', key: 0 });
+  });
+});

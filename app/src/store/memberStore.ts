@@ -1,0 +1,86 @@
+import type { User } from '../models/user';
+import { UserAdapter, type TokenSource } from './adapters';
+import type { Box } from './box';
+import type { BoxStore } from './store';
+import type { TokenVault } from './tokenVault';
+
+export const USER_BOX = 'user';
+
+/**
+ * The logged-in member over the "user" box. The bearer token never reaches the box file: it is
+ * saved to the vault when a record is added, put back into records as they are read, and removed
+ * when the box is cleared.
+ */
+export class MemberStore {
+  private constructor(
+    readonly box: Box<User>,
+    private readonly vault: TokenVault,
+    private readonly cache: { token: string | null },
+  ) {}
+
+  /** Registers the user adapter on `store` and opens the "user" box with the vault's token. */
+  static async open(store: BoxStore, vault: TokenVault): Promise<MemberStore> {
+    const cache = { token: await vault.load() };
+    const source: TokenSource = { current: () => cache.token };
+    store.registerAdapter(new UserAdapter(source));
+    const box = await store.openBox<User>(USER_BOX);
+    return new MemberStore(box, vault, cache);
+  }
+
+  /** The record with the smallest key, or undefined when no member is stored. */
+  current(): User | undefined {
+    return this.box.isEmpty ? undefined : this.box.values[0];
+  }
+
+  /** Stores a logged-in member; the vault holds its token before the record is written. */
+  async add(user: User): Promise<number> {
+    const before = this.cache.token;
+    await this.saveToken(user.token);
+    try {
+      return await this.box.add(user);
+    } catch (error) {
+      await this.restoreToken(before);
+      throw error;
+    }
+  }
+
+  /** Refresh: deletes the old record, then adds the fresh one under a new key. */
+  async replace(oldKey: number, user: User): Promise<number> {
+    const old = this.box.get(oldKey);
+    const before = this.cache.token;
+    await this.saveToken(user.token);
+    try {
+      await this.box.delete(oldKey);
+      return await this.box.add(user);
+    } catch (error) {
+      // Keep the member logged in when only the second write failed.
+      if (old && !this.box.has(oldKey)) await this.box.put(oldKey, old).catch(() => {});
+      await this.restoreToken(before);
+      throw error;
+    }
+  }
+
+  /** Log-out: empties the box, then forgets the token. */
+  async clear(): Promise<void> {
+    await this.box.clear();
+    await this.vault.clear();
+    this.cache.token = null;
+  }
+
+  private async saveToken(token: string): Promise<void> {
+    if (token === this.cache.token) return;
+    await this.vault.save(token);
+    this.cache.token = token;
+  }
+
+  private async restoreToken(token: string | null): Promise<void> {
+    if (token === this.cache.token) return;
+    try {
+      if (token === null) await this.vault.clear();
+      else await this.vault.save(token);
+      this.cache.token = token;
+    } catch {
+      // The vault keeps the newer token; the box is what decides whether a member is logged in.
+    }
+  }
+}

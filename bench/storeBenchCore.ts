@@ -1,0 +1,84 @@
+// Fixtures and timing shared by the store benchmark under Node and under Hermes (no Node APIs here).
+import { FcmNotification } from '../app/src/models/fcmNotification';
+import { FcmNotificationAdapter, UserAdapter } from '../app/src/store/adapters';
+import { MemoryFolder } from '../app/src/store/backends/memory';
+import type { ByteFolder } from '../app/src/store/byteFile';
+import { encodeFrame, type AdapterLookup, type Crc32 } from '../app/src/store/codec';
+import { BoxStore } from '../app/src/store/store';
+import { fakeUser } from '../app/src/store/testing/fixtures';
+
+export const RECORDS = 10_000;
+export const ADDS = 1_000;
+export const DEAD = 1_500;
+
+const user = new UserAdapter();
+const fcm = new FcmNotificationAdapter();
+export const adapters: AdapterLookup = {
+  byTypeId: (id) => (id === 1 ? user : id === 2 ? fcm : undefined) as never,
+  forValue: (v) => (v instanceof user.type ? user : v instanceof fcm.type ? fcm : undefined) as never,
+};
+
+export const notification = (i: number) =>
+  new FcmNotification({ title: `إشعار ${i}`, body: `لديك طلب زواج جديد من العضو رقم ${i}`, createdAt: new Date(1_700_000_000_000 + i) });
+
+function concat(frames: Uint8Array[]): Uint8Array {
+  let total = 0;
+  for (const f of frames) total += f.length;
+  const out = new Uint8Array(total);
+  let at = 0;
+  for (const f of frames) {
+    out.set(f, at);
+    at += f.length;
+  }
+  return out;
+}
+
+export function userFile(n = RECORDS): Uint8Array {
+  const frames: Uint8Array[] = [];
+  for (let i = 0; i < n; i++) frames.push(encodeFrame(i, fakeUser({ id: i, fcm: [`token-${i}`] }), adapters));
+  return concat(frames);
+}
+
+export function fcmFile(n = RECORDS, dead = 0): Uint8Array {
+  const frames: Uint8Array[] = [];
+  // The first `dead` records are written twice, so their first frames are dead.
+  for (let i = 0; i < dead; i++) frames.push(encodeFrame(i, notification(i), adapters));
+  for (let i = 0; i < n; i++) frames.push(encodeFrame(i, notification(i), adapters));
+  return concat(frames);
+}
+
+export function newStore(folder: ByteFolder, crc32?: Crc32): BoxStore {
+  const store = new BoxStore();
+  store.init(folder, { crc32, log: () => {} });
+  store.registerAdapter(new UserAdapter());
+  store.registerAdapter(new FcmNotificationAdapter());
+  return store;
+}
+
+export async function memoryFolderWith(name: string, bytes: Uint8Array): Promise<MemoryFolder> {
+  const folder = new MemoryFolder();
+  await folder.write(name, bytes);
+  return folder;
+}
+
+/** Median of `runs` timings of `fn`, in ms, with `now` as the clock. */
+export async function median(now: () => number, runs: number, fn: () => unknown): Promise<number> {
+  const times: number[] = [];
+  for (let i = 0; i < runs; i++) {
+    const start = now();
+    await fn();
+    times.push(now() - start);
+  }
+  times.sort((a, b) => a - b);
+  return times[times.length >> 1];
+}
+
+export const fmt = (ms: number) => `${ms.toFixed(ms < 10 ? 2 : 1)} ms`;
+export const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}x`;
+
+/** A plain pass over the bytes: the least any reader of them must do. */
+export function plainPass(bytes: Uint8Array): number {
+  let sum = 0;
+  for (let i = 0; i < bytes.length; i++) sum = (sum + bytes[i]) | 0;
+  return sum;
+}
