@@ -34,9 +34,9 @@ interface Props {
 /** Creates the shared controllers, in their fixed order, once for the whole run. */
 export function createControllers(services: AppServices, savedThemeMode: ThemeMode | undefined): Controllers {
   const userController = new UserController(services.members, services.service, services.preferences);
-  const marriageController = new MarriageController();
+  const marriageController = new MarriageController(services.service, services.members, userController);
   const editUserController = new EditUserController();
-  const appInfoController = new AppInfoController();
+  const appInfoController = new AppInfoController(services.service);
   const colorMode = new ColorMode(savedThemeMode === ThemeMode.dark);
   const themeFacility = new ThemeFacility(services.preferences, savedThemeMode);
   return { userController, marriageController, editUserController, appInfoController, colorMode, themeFacility };

@@ -1,4 +1,236 @@
 import { Observable } from '@/core/observable';
+import { debugLog, guarded, type ServiceClient } from '@/core/service';
+import {
+  byCreatedAt,
+  isJsonObject,
+  Message,
+  partnerFromProfileObject,
+  partnerFromUserObject,
+  serviceDate,
+} from '@/models/message';
+import type { User } from '@/models/user';
 
-/** Partners, search results, requests and conversations; filled by the screens that fetch them. */
-export class MarriageController extends Observable {}
+import type { PagingController } from './pagingController';
+import type { StoredMembers, UserController } from './userController';
+
+/** The common failure text of member actions. */
+export const FAILURE_TEXT = 'حدث خطأ ما الرجاء المحاولة لاحقا';
+/** What the partner list shows for a directory page that could not be loaded. */
+export const DIRECTORY_ERROR_TEXT = 'تأكد من اتصالك بالإنترنت';
+/** The status of a message this client has just sent. */
+export const PENDING_STATUS = 'في الإنتظار';
+
+/** One member of a "send" or "receive" object: a group key and its items. */
+export type MessageEntry = [key: string, items: unknown];
+
+/** The entries of a "send" or "receive" value; an absent or empty value has none. */
+function groups(reply: Record<string, unknown>, key: 'send' | 'receive', where: string): MessageEntry[] {
+  const value = reply[key];
+  if (value === undefined) return [];
+  if (Array.isArray(value) && value.length === 0) return [];
+  if (!isJsonObject(value)) throw new Error(`${where}: "${key}" is not an object`);
+  return Object.entries(value);
+}
+
+function jsonObject(value: unknown, where: string): Record<string, unknown> {
+  if (!isJsonObject(value)) throw new Error(`${where}: the answer is not an object`);
+  return value;
+}
+
+/** Partners, search results, marriage requests and conversations of the logged-in member. */
+export class MarriageController extends Observable {
+  readonly searchResults: User[] = [];
+  /** The logged-in member whose id, gender and token feed the calls; follows `UserController`. */
+  user: User | undefined;
+  readonly conversations = new Map<string, Message[]>();
+  readonly sentRequests = new Map<string, Message[]>();
+  readonly receivedRequests = new Map<string, Message[]>();
+  requestsLoaded = false;
+
+  constructor(
+    private readonly service: ServiceClient,
+    private readonly members: StoredMembers,
+    private readonly userController: UserController,
+  ) {
+    super();
+    userController.addListener(() => this.followLoggedInMember());
+  }
+
+  /** A log-in, log-out or refresh replaces the member: later calls use the new one (none: the store's). */
+  private followLoggedInMember(): void {
+    if (this.userController.user !== this.user) this.user = this.userController.user;
+  }
+
+  getLoggedInUser(): User | undefined {
+    return this.members.current();
+  }
+
+  private member(): User {
+    this.user ??= this.getLoggedInUser();
+    if (!this.user) throw new Error('no member is logged in');
+    return this.user;
+  }
+
+  /** An answer for a member who has meanwhile logged out or been replaced by another is not kept. */
+  private stillCurrent(member: User, where: string): void {
+    if ((this.user ?? this.getLoggedInUser())?.id !== member.id) throw new Error(`${where}: the logged-in member changed meanwhile`);
+  }
+
+  getNewUserObject(userObject: unknown): User {
+    return partnerFromUserObject(userObject);
+  }
+
+  /** The search text is a name for type "name" (user objects answered), otherwise an age (profile objects). */
+  async submitSearch(search: string, type: string, options: { gender?: string } = {}): Promise<boolean> {
+    this.searchResults.length = 0;
+    try {
+      // The seeker's own gender unless one was chosen; a guest fails here or, with a gender, at the token.
+      const gender = options.gender ?? this.member().gender;
+      this.user ??= this.getLoggedInUser();
+      const { value } = await this.service.json('search', { body: { type, search, gender }, token: this.user?.token });
+      if (!Array.isArray(value)) throw new Error('search: the answer is not a list');
+      const read = type === 'name' ? partnerFromUserObject : partnerFromProfileObject;
+      for (const element of value) this.searchResults.push(read(element));
+    } catch {
+      return false;
+    }
+    this.notifyListeners();
+    return true;
+  }
+
+  /** The parsed answer; the caller shows its "content" when it has "status". */
+  sendMarriageRequest(recipientId: number): Promise<unknown> {
+    if (recipientId === 0) return Promise.resolve(undefined);
+    return guarded(async () => {
+      const member = this.member();
+      const body = { sender_id: member.id, recipient_id: recipientId };
+      return (await this.service.json('sendMarriageRequest', { body, token: member.token })).value;
+    }, undefined);
+  }
+
+  getMarriageRequests(): Promise<true | undefined> {
+    this.sentRequests.clear();
+    this.receivedRequests.clear();
+    return guarded(async () => {
+      const member = this.member();
+      const { value } = await this.service.json('getMarriageRequests', { segments: [member.id], token: member.token });
+      const reply = jsonObject(value, 'get_marriage_requests');
+      this.stillCurrent(member, 'get_marriage_requests');
+      for (const entry of groups(reply, 'send', 'get_marriage_requests')) this.sentRequests.set(entry[0], this.getListOfMessage(entry));
+      for (const entry of groups(reply, 'receive', 'get_marriage_requests')) {
+        this.receivedRequests.set(entry[0], this.getListOfMessage(entry));
+      }
+      this.requestsLoaded = true;
+      this.notifyListeners();
+      return true as const;
+    }, undefined);
+  }
+
+  /** The raw answer: exactly "1" means the request was answered. */
+  responseToMarriageRequest(id: number, status: string): Promise<string | undefined> {
+    return guarded(async () => {
+      const member = this.member();
+      return (await this.service.call('marriageRequestUpdate', { body: { id, status }, token: member.token })).text;
+    }, undefined);
+  }
+
+  /**
+   * One page of the directory for the partner list's member snapshot (none for a guest). Every page
+   * asks for the same path; "last_page" equal to the key ends the directory.
+   */
+  async fetchUsers(pageKey: number, pagingController: PagingController<number, User>, member: User | undefined): Promise<void> {
+    try {
+      const { value } = member
+        ? await this.service.json('getRandom', { segments: [member.gender] })
+        : await this.service.json('getAllUser');
+      const page = jsonObject(value, 'directory');
+      if (!Array.isArray(page.data)) throw new Error('directory: "data" is not a list');
+      const partners = page.data.map((element) => partnerFromProfileObject(element));
+      if (page.last_page === pageKey) pagingController.appendLastPage(partners);
+      else pagingController.appendPage(partners, pageKey + 1);
+    } catch (error) {
+      debugLog(error);
+      pagingController.setError(DIRECTORY_ERROR_TEXT);
+    }
+  }
+
+  /** The messages (or requests) of one group, in the order of the answer. */
+  getListOfMessage([key, items]: MessageEntry): Message[] {
+    if (!Array.isArray(items)) throw new Error(`group "${key}" is not a list`);
+    return items.map((item) => Message.fromJson(item));
+  }
+
+  /**
+   * Rebuilds the conversations from the answer, in the same map: what the member sent keeps the
+   * service's order, a conversation with received messages is merged oldest first.
+   */
+  getMessages(): Promise<void> {
+    return guarded(async () => {
+      const member = this.member();
+      const { value } = await this.service.json('getMessages', { segments: [member.id], token: member.token });
+      const reply = jsonObject(value, 'getMessages');
+      const next = new Map<string, Message[]>();
+      for (const entry of groups(reply, 'send', 'getMessages')) next.set(entry[0], this.getListOfMessage(entry));
+      for (const entry of groups(reply, 'receive', 'getMessages')) {
+        const received = this.getListOfMessage(entry);
+        const sent = next.get(entry[0]);
+        next.set(entry[0], sent ? [...sent, ...received].sort(byCreatedAt) : received);
+      }
+      this.stillCurrent(member, 'getMessages');
+      this.conversations.clear();
+      for (const [key, list] of next) this.conversations.set(key, list);
+      this.notifyListeners();
+    }, undefined);
+  }
+
+  /** One conversation; a failure yields what was read until then. */
+  async getMessageByID(userId: number, conversationKey: string): Promise<Message[]> {
+    const result: Message[] = [];
+    try {
+      const { value } = await this.service.json('getMessageId', { segments: [userId, conversationKey], token: this.member().token });
+      const reply = jsonObject(value, 'get_message_id');
+      for (const entry of groups(reply, 'send', 'get_message_id')) result.push(...this.getListOfMessage(entry));
+      const received = groups(reply, 'receive', 'get_message_id');
+      if (received.length > 0) {
+        for (const entry of received) result.push(...this.getListOfMessage(entry));
+        result.sort(byCreatedAt);
+      }
+    } catch (error) {
+      debugLog(error);
+    }
+    return result;
+  }
+
+  /** The stored message with the text as typed and the pending status, or none when sending failed. */
+  async sendMessage(text: string, recipientId: number, options: { senderID?: number } = {}): Promise<Message | undefined> {
+    const writer = options.senderID ?? this.member().id;
+    return guarded(async () => {
+      const body = { sender_id: writer, recipient_id: recipientId, message: text };
+      const { value } = await this.service.json('sendMessage', { body, token: this.member().token });
+      const reply = jsonObject(value, 'send_message');
+      const id = reply.id;
+      if (typeof id !== 'number' || !Number.isInteger(id)) throw new Error('send_message: "id" is missing or not an integer');
+      return new Message({
+        id,
+        sender: this.getNewUserObject(reply.sender),
+        recipient: this.getNewUserObject(reply.recipient),
+        message: text,
+        createdAt: serviceDate(reply, 'created_at', 'send_message'),
+        status: PENDING_STATUS,
+      });
+    }, undefined);
+  }
+
+  /** Deletes every message between the two members; a refusal fails with the common failure text. */
+  async deleteAllMessage(idOne: number, idTow: number): Promise<true> {
+    const { status, value } = await this.service.json('deleteAllMessage', { body: { idOne, idTow }, token: this.member().token });
+    if (status < 200 || status > 299 || !isJsonObject(value) || value.success !== true) throw new Error(FAILURE_TEXT);
+    for (const [key, list] of [...this.conversations]) {
+      const kept = list.filter((message) => !message.isBetween(idOne, idTow));
+      if (kept.length === 0) this.conversations.delete(key);
+      else if (kept.length !== list.length) this.conversations.set(key, kept);
+    }
+    this.notifyListeners();
+    return true;
+  }
+}

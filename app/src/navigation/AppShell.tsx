@@ -5,6 +5,7 @@ import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
 
 import { appLocale } from '@/core/locale';
 import { SizingFrame } from '@/core/sizing';
+import { AppThemeContext } from '@/theme/appTheme';
 import { effectiveTheme, type ThemePair } from '@/theme/chooseThemes';
 import { SnackBarHost } from '@/views/components/SnackBarHost';
 
@@ -40,23 +41,25 @@ export function AppShell({ theme, darkTheme, firstTime }: Props) {
   const routes = useMemo(() => Object.entries(routeList(firstTime)) as [RouteName, React.ComponentType][], [firstTime]);
 
   return (
-    <NavigationContainer theme={current.navigation} direction="rtl" linking={linking} documentTitle={{ enabled: false }}>
-      <SizingFrame>
-        <View style={styles.root} {...webDirection} testID="app-root">
-          <Stack.Navigator
-            screenOptions={{
-              headerShown: false,
-              contentStyle: { backgroundColor: current.scaffoldBackgroundColor ?? current.canvasColor ?? '#FFFFFF' },
-            }}
-          >
-            {routes.map(([name, component]) => (
-              <Stack.Screen key={name} name={name} component={component} />
-            ))}
-          </Stack.Navigator>
-          <SnackBarHost />
-        </View>
-      </SizingFrame>
-    </NavigationContainer>
+    <AppThemeContext.Provider value={current}>
+      <NavigationContainer theme={current.navigation} direction="rtl" linking={linking} documentTitle={{ enabled: false }}>
+        <SizingFrame>
+          <View style={styles.root} {...webDirection} testID="app-root">
+            <Stack.Navigator
+              screenOptions={{
+                headerShown: false,
+                contentStyle: { backgroundColor: current.scaffoldBackgroundColor ?? current.canvasColor ?? '#FFFFFF' },
+              }}
+            >
+              {routes.map(([name, component]) => (
+                <Stack.Screen key={name} name={name} component={component} />
+              ))}
+            </Stack.Navigator>
+            <SnackBarHost />
+          </View>
+        </SizingFrame>
+      </NavigationContainer>
+    </AppThemeContext.Provider>
   );
 }
 

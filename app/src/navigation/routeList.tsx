@@ -1,7 +1,11 @@
 import type React from 'react';
 
 import { pendingScreen } from '@/views/pages/PendingScreen';
+import { MainLayout } from '@/views/MainLayout';
 import { NoInternetPage } from '@/views/pages/NoInternetPage';
+import { LoginPage } from '@/views/pages/register/LoginPage';
+import { AcceptUserPage } from '@/views/pages/user/AcceptUserPage';
+import { SignUpPage } from '@/views/pages/register/SignUpPage';
 import { SplashScreen } from '@/views/pages/SplashScreen';
 
 import type { RouteName } from './routeNames';
@@ -9,16 +13,16 @@ import type { RouteName } from './routeNames';
 // Screens that later work replaces; each keeps its route resolvable in the meantime.
 const OnBoardingPage = pendingScreen('مرحبا بك');
 const pending: Record<Exclude<RouteName, '/'>, React.ComponentType> = {
-  '/main': pendingScreen('الرئيسية'),
-  '/sign_up': pendingScreen('إنشاء حساب'),
-  login_page: pendingScreen('تسجيل الدخول'),
+  '/main': MainLayout,
+  '/sign_up': SignUpPage,
+  login_page: LoginPage,
   settings_page: pendingScreen('الإعدادات'),
   '/marriage_page': pendingScreen('الزواج'),
   '/partner_info_page': pendingScreen('معلومات الشريك'),
   no_internet_page: NoInternetPage,
   '/message_page': pendingScreen('الرسائل'),
   '/edit_user_page': pendingScreen('تعديل الملف الشخصي'),
-  '/acceptUserPage': pendingScreen('في انتظار الموافقة'),
+  '/acceptUserPage': AcceptUserPage,
   '/about_us': pendingScreen('من نحن'),
   '/notification_page': pendingScreen('الإشعارات'),
   '/call_us_page': pendingScreen('اتصل بنا'),

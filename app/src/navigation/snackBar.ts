@@ -24,6 +24,7 @@ export class SnackBarStore extends Observable {
 
   hide(id?: number): void {
     if (this.current === undefined || (id !== undefined && this.current.id !== id)) return;
+    if (this.timer) clearTimeout(this.timer);
     this.current = undefined;
     this.timer = undefined;
     this.notifyListeners();

@@ -22,7 +22,7 @@ function start(network: ReturnType<typeof fakeNetwork>, permission = { allowed: 
 describe('splash screen', () => {
   it('opens the main layout when online, without asking for an allowed permission', async () => {
     const permission = start(fakeNetwork('wifi', true));
-    expect(await screen.findByText('الرئيسية')).toBeTruthy();
+    expect(await screen.findByText('الزواج المبارك')).toBeTruthy();
     expect(permission.asked).toBe(0);
   });
 
@@ -38,7 +38,7 @@ describe('splash screen', () => {
 
   it('asks for notification permission when it is not given', async () => {
     const permission = start(fakeNetwork('wifi', true), { allowed: false, asked: 0 });
-    await screen.findByText('الرئيسية');
+    await screen.findByText('الزواج المبارك');
     expect(permission.asked).toBe(1);
   });
 });
@@ -55,7 +55,7 @@ describe('offline screen', () => {
     network.state.reachable = true;
     await act(async () => network.set('wifi'));
     fireEvent.press(screen.getByRole('button'));
-    expect(await screen.findByText('الرئيسية')).toBeTruthy();
+    expect(await screen.findByText('الزواج المبارك')).toBeTruthy();
   });
 
   it('retries at once when no event has arrived yet', async () => {
@@ -66,6 +66,6 @@ describe('offline screen', () => {
     network.state.result = 'wifi';
     network.state.reachable = true;
     fireEvent.press(screen.getByRole('button'));
-    expect(await screen.findByText('الرئيسية')).toBeTruthy();
+    expect(await screen.findByText('الزواج المبارك')).toBeTruthy();
   });
 });

@@ -1,0 +1,426 @@
+import { ServiceClient, type Fetch } from '@/core/service';
+import type { User } from '@/models/user';
+import { fakeUser } from '@/store/testing/fixtures';
+import { memoryPreferences } from '@/testing/memoryPreferences';
+import { fakeService, memberJson, profileJson } from '@/testing/serviceFixtures';
+
+import { MarriageController, PENDING_STATUS } from './marriageController';
+import { UserController, type StoredMembers } from './userController';
+
+/** The "user" box as a list: the first record is the stored member. */
+function memoryMembers(initial: User[] = []): StoredMembers & { records: User[] } {
+  const records: User[] = [];
+  let nextKey = 1;
+  const keep = (user: User) => {
+    user.key = nextKey++;
+    records.push(user);
+    return user.key;
+  };
+  initial.forEach(keep);
+  return {
+    records,
+    current: () => records[0],
+    add: async (user) => keep(user),
+    replace: async (oldKey, user) => {
+      records.splice(records.findIndex((r) => r.key === oldKey), 1);
+      return keep(user);
+    },
+    clear: async () => void records.splice(0),
+  };
+}
+
+const member = fakeUser({ id: 12, gender: 'm', token: 'tok-12' });
+
+function setUp(stored: User[] = [member], wrap: (fetchFn: Fetch) => Fetch = (fetchFn) => fetchFn) {
+  const service = fakeService();
+  const client = new ServiceClient(service.base, wrap(service.fetchFn));
+  const members = memoryMembers(stored);
+  const userController = new UserController(members, client, memoryPreferences());
+  const controller = new MarriageController(client, members, userController);
+  const told = jest.fn();
+  controller.addListener(told);
+  return { controller, service, members, userController, told };
+}
+
+const userObject = (id: number, name = `member-${id}`) => ({ id, email: '', name, profile: profileJson() });
+const profileObject = (id: number, name = `member-${id}`) => ({ ...profileJson(), user: { id, email: '', name } });
+
+/** A message (or request) item from `from` to `to`. */
+const item = (id: number, from: number, to: number, createdAt: string, message: string | null = `text ${id}`) => ({
+  id,
+  sender: userObject(from),
+  recipient: userObject(to),
+  message,
+  created_at: createdAt,
+  status: 'مقروءة',
+});
+
+const ids = (list: { id: number }[] | undefined) => list?.map((m) => m.id);
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+
+describe('submitSearch', () => {
+  it.each([
+    ['name', [userObject(3, 'ali'), userObject(4, 'omar')]],
+    ['age', [profileObject(3, 'ali'), profileObject(4, 'omar')]],
+    ['Name', [profileObject(3, 'ali'), profileObject(4, 'omar')]],
+  ])('type %j reads the answer in its shape, in order', async (type, answer) => {
+    const { controller, service, told } = setUp();
+    service.reply('search', { json: answer });
+    await expect(controller.submitSearch('30', type)).resolves.toBe(true);
+    expect(controller.searchResults.map((u) => [u.id, u.name, u.token, u.isBlock])).toEqual([
+      [3, 'ali', '', false],
+      [4, 'omar', '', false],
+    ]);
+    expect(service.sent[0].body).toEqual({ type, search: '30', gender: 'm' });
+    expect(service.sent[0].headers.Authorization).toBe('Bearer tok-12');
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+
+  it('sends the gender chosen in place of the member\'s own', async () => {
+    const { controller, service } = setUp();
+    service.reply('search', { json: [] });
+    await controller.submitSearch('sara', 'name', { gender: 'g' });
+    expect(service.sent[0].body).toEqual({ type: 'name', search: 'sara', gender: 'g' });
+  });
+
+  it('an empty answer empties the results and tells listeners', async () => {
+    const { controller, service, told } = setUp();
+    service.reply('search', { json: [userObject(3)] }, { json: [] });
+    await controller.submitSearch('a', 'name');
+    await expect(controller.submitSearch('b', 'name')).resolves.toBe(true);
+    expect(controller.searchResults).toEqual([]);
+    expect(told).toHaveBeenCalledTimes(2);
+  });
+
+  it.each([
+    ['an object', { json: { errors: { search: ['x'] } } }, 0],
+    ['a list with a bad element', { json: [userObject(3), { id: 4, name: 'x' }] }, 1],
+    ['text that is not JSON', { raw: '<html>' }, 0],
+  ])('an answer that is %s yields false, keeps what was read and tells no one', async (_, reply, kept) => {
+    const { controller, service, told } = setUp();
+    service.reply('search', reply);
+    await expect(controller.submitSearch('a', 'name')).resolves.toBe(false);
+    expect(controller.searchResults).toHaveLength(kept);
+    expect(told).not.toHaveBeenCalled();
+    expect(log).not.toHaveBeenCalled();
+  });
+
+  it.each([[undefined], ['f']])('a guest (gender %j) gets false without a request', async (gender) => {
+    const { controller, service } = setUp([]);
+    await expect(controller.submitSearch('a', 'name', { gender })).resolves.toBe(false);
+    expect(service.sent).toEqual([]);
+  });
+});
+
+describe('sendMarriageRequest', () => {
+  it('posts the member and the recipient and yields the parsed answer', async () => {
+    const { controller, service, told } = setUp();
+    service.reply('send_marriage_request', { status: 201, json: { status: true, content: 'تم' } });
+    await expect(controller.sendMarriageRequest(57)).resolves.toEqual({ status: true, content: 'تم' });
+    expect(service.sent[0].body).toEqual({ sender_id: 12, recipient_id: 57 });
+    expect(told).not.toHaveBeenCalled();
+  });
+
+  it('a request to the id 0 makes no call and yields none', async () => {
+    const { controller, service } = setUp();
+    await expect(controller.sendMarriageRequest(0)).resolves.toBeUndefined();
+    expect(service.sent).toEqual([]);
+  });
+
+  it('a failure is logged and yields none', async () => {
+    const { controller } = setUp();
+    await expect(controller.sendMarriageRequest(57)).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('getMarriageRequests', () => {
+  it('keeps the groups of "receive" and an empty "send"', async () => {
+    const { controller, service, told } = setUp();
+    service.reply('get_marriage_requests/12', {
+      json: { send: [], receive: { '7': [item(5, 7, 12, '2024-05-01T10:00:00Z', null)] } },
+    });
+    await expect(controller.getMarriageRequests()).resolves.toBe(true);
+    expect(controller.sentRequests.size).toBe(0);
+    expect([...controller.receivedRequests.keys()]).toEqual(['7']);
+    const [request] = controller.receivedRequests.get('7')!;
+    expect([request.id, request.sender.id, request.recipient.id, request.message]).toEqual([5, 7, 12, '']);
+    expect([controller.requestsLoaded, told.mock.calls.length]).toEqual([true, 1]);
+  });
+
+  it('refills the same maps on every fetch', async () => {
+    const { controller, service } = setUp();
+    const received = controller.receivedRequests;
+    service.reply(
+      'get_marriage_requests/12',
+      { json: { send: { 'في الإنتظار': [item(1, 12, 7, '2024-05-01T10:00:00Z')] }, receive: { a: [item(2, 7, 12, '2024-05-01T10:00:00Z')] } } },
+      { json: { receive: { b: [item(3, 9, 12, '2024-05-01T10:00:00Z')] } } },
+    );
+    await controller.getMarriageRequests();
+    expect(ids(controller.sentRequests.get('في الإنتظار'))).toEqual([1]);
+    await controller.getMarriageRequests();
+    expect(controller.receivedRequests).toBe(received);
+    expect([controller.sentRequests.size, [...received.keys()]]).toEqual([0, ['b']]);
+  });
+
+  it.each([
+    ['no connection', undefined],
+    ['an answer that is not JSON', { raw: 'oops' }],
+    ['an item whose sender has no profile', { json: { receive: { a: [{ ...item(2, 7, 12, '2024-05-01'), sender: { id: 7, email: '', name: 'x' } }] } } }],
+  ])('%s is logged, yields none and leaves the flag and listeners alone', async (_, reply) => {
+    const { controller, service, told } = setUp();
+    if (reply) service.reply('get_marriage_requests/12', reply);
+    await expect(controller.getMarriageRequests()).resolves.toBeUndefined();
+    expect([controller.requestsLoaded, told.mock.calls.length, log.mock.calls.length]).toEqual([false, 0, 1]);
+  });
+});
+
+describe('responseToMarriageRequest', () => {
+  it.each(['1', '"1"', '1\n'])('yields the raw answer %j unparsed', async (raw) => {
+    const { controller, service } = setUp();
+    service.reply('marriage_request_update', { raw });
+    await expect(controller.responseToMarriageRequest(5, 'قبول')).resolves.toBe(raw);
+    expect(service.sent[0].body).toEqual({ id: 5, status: 'قبول' });
+  });
+
+  it('a failure yields none', async () => {
+    const { controller } = setUp();
+    await expect(controller.responseToMarriageRequest(5, 'رفض')).resolves.toBeUndefined();
+  });
+});
+
+describe('getNewUserObject', () => {
+  it.each([
+    ['an id given as text', { ...userObject(3), id: '3' }],
+    ['a null name', { ...userObject(3), name: null }],
+    ['no profile', { id: 3, email: '', name: 'x' }],
+  ])('throws on %s', (_, json) => {
+    const { controller } = setUp();
+    expect(() => controller.getNewUserObject(json)).toThrow();
+  });
+});
+
+describe('getMessages', () => {
+  it('merges a conversation under both "send" and "receive" oldest first and keeps the sent order elsewhere', async () => {
+    const { controller, service, told } = setUp();
+    service.reply('getMessages/12', {
+      json: {
+        send: {
+          '7': [item(1, 12, 7, '2024-05-01T10:00:00Z'), item(3, 12, 7, '2024-05-01T12:00:00Z')],
+          '9': [item(6, 12, 9, '2024-05-03T00:00:00Z'), item(5, 12, 9, '2024-05-02T00:00:00Z')],
+        },
+        receive: { '7': [item(2, 7, 12, '2024-05-01T11:00:00Z')], '8': [item(4, 8, 12, '2024-05-01T09:00:00Z')] },
+      },
+    });
+    await controller.getMessages();
+    expect([...controller.conversations].map(([key, list]) => [key, ids(list)])).toEqual([
+      ['7', [1, 2, 3]],
+      ['9', [6, 5]],
+      ['8', [4]],
+    ]);
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+
+  it('rebuilds the same map: nothing is appended twice and a conversation no longer listed goes', async () => {
+    const { controller, service } = setUp();
+    const conversations = controller.conversations;
+    const first = { receive: { '8': [item(4, 8, 12, '2024-05-01T09:00:00Z')] }, send: { '9': [item(5, 12, 9, '2024-05-02T00:00:00Z')] } };
+    service.reply('getMessages/12', { json: first }, { json: first }, { json: { receive: { '8': first.receive['8'] } } }, { json: { send: [], receive: [] } });
+    await controller.getMessages();
+    await controller.getMessages();
+    expect(controller.conversations).toBe(conversations);
+    expect(ids(conversations.get('8'))).toEqual([4]);
+    await controller.getMessages();
+    expect([...conversations.keys()]).toEqual(['8']);
+    await controller.getMessages();
+    expect(conversations.size).toBe(0);
+  });
+
+  it('reads "created_at" in UTC as that instant and a null message as empty text', async () => {
+    const { controller, service } = setUp();
+    service.reply('getMessages/12', { json: { receive: { '7': [item(2, 7, 12, '2024-05-01T22:30:00Z', null)] } } });
+    await controller.getMessages();
+    const [message] = controller.conversations.get('7')!;
+    expect(message.createdAt.getTime()).toBe(Date.UTC(2024, 4, 1, 22, 30));
+    expect(message.message).toBe('');
+  });
+
+  it.each([
+    ['a null status', { receive: { '7': [{ ...item(2, 7, 12, '2024-05-01'), status: null }] } }],
+    ['an id given as text', { send: { '7': [{ ...item(2, 12, 7, '2024-05-01'), id: '2' }] } }],
+    ['a date that is not one', { send: { '7': [item(2, 12, 7, 'yesterday')] } }],
+    ['"send" given as text', { send: 'none' }],
+  ])('%s is logged and leaves the conversations as they were', async (_, json) => {
+    const { controller, service, told } = setUp();
+    service.reply('getMessages/12', { json: { send: { '9': [item(5, 12, 9, '2024-05-02')] } } }, { json });
+    await controller.getMessages();
+    await controller.getMessages();
+    expect([...controller.conversations.keys()]).toEqual(['9']);
+    expect([told.mock.calls.length, log.mock.calls.length]).toEqual([1, 1]);
+  });
+});
+
+describe('getMessageByID', () => {
+  it('asks for the conversation and sorts it oldest first when it holds received messages', async () => {
+    const { controller, service } = setUp();
+    service.reply('get_message_id/12/7', {
+      json: { send: { '7': [item(1, 12, 7, '2024-05-01T10:00:00Z'), item(3, 12, 7, '2024-05-01T12:00:00Z')] }, receive: { '7': [item(2, 7, 12, '2024-05-01T11:00:00Z')] } },
+    });
+    expect(ids(await controller.getMessageByID(12, '7'))).toEqual([1, 2, 3]);
+  });
+
+  it('keeps the service\'s order when nothing was received', async () => {
+    const { controller, service } = setUp();
+    service.reply('get_message_id/12/7', { json: { send: { '7': [item(3, 12, 7, '2024-05-02'), item(1, 12, 7, '2024-05-01')] }, receive: [] } });
+    expect(ids(await controller.getMessageByID(12, '7'))).toEqual([3, 1]);
+  });
+
+  it('a failure part way yields what was read until then', async () => {
+    const { controller, service } = setUp();
+    service.reply('get_message_id/12/7', { json: { send: { '7': [item(1, 12, 7, '2024-05-01')] }, receive: { '7': [{ id: 2 }] } } });
+    expect(ids(await controller.getMessageByID(12, '7'))).toEqual([1]);
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('sendMessage', () => {
+  it('returns the typed text with the pending status, whatever the service stored', async () => {
+    const { controller, service } = setUp();
+    service.reply('send_message', { status: 201, json: { ...item(9, 12, 7, '2024-05-01T10:00:00Z', 'changed'), status: 'x' } });
+    const sent = await controller.sendMessage('  السلام عليكم ', 7);
+    expect(service.sent[0].body).toEqual({ sender_id: 12, recipient_id: 7, message: '  السلام عليكم ' });
+    expect([sent?.id, sent?.sender.id, sent?.recipient.id, sent?.message, sent?.status]).toEqual([9, 12, 7, '  السلام عليكم ', PENDING_STATUS]);
+    expect(sent?.createdAt.getTime()).toBe(Date.UTC(2024, 4, 1, 10));
+    expect(controller.conversations.size).toBe(0);
+  });
+
+  it('writes as the sender given', async () => {
+    const { controller, service } = setUp();
+    service.reply('send_message', { json: item(9, 30, 7, '2024-05-01') });
+    await controller.sendMessage('hi', 7, { senderID: 30 });
+    expect(service.sent[0].body).toEqual({ sender_id: 30, recipient_id: 7, message: 'hi' });
+  });
+
+  it.each([
+    ['a refusal without "id"', { status: 422, json: { errors: { message: ['x'] } } }],
+    ['no "created_at"', { json: { ...item(9, 12, 7, ''), created_at: undefined } }],
+  ])('%s is logged and returns nothing', async (_, reply) => {
+    const { controller, service } = setUp();
+    service.reply('send_message', reply);
+    await expect(controller.sendMessage('hi', 7)).resolves.toBeUndefined();
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+
+  it('fails when there is no member to write as', async () => {
+    const { controller, service } = setUp([]);
+    await expect(controller.sendMessage('hi', 7)).rejects.toThrow();
+    expect(service.sent).toEqual([]);
+  });
+});
+
+describe('deleteAllMessage', () => {
+  async function withConversations() {
+    const setup = setUp();
+    setup.service.reply('getMessages/12', {
+      json: {
+        send: { '57': [item(1, 12, 57, '2024-05-01'), item(2, 12, 57, '2024-05-02')], '9': [item(4, 12, 9, '2024-05-01')] },
+        receive: { '57': [item(3, 57, 12, '2024-05-03')], '40': [item(5, 40, 12, '2024-05-01'), item(6, 57, 12, '2024-05-04')] },
+      },
+    });
+    await setup.controller.getMessages();
+    setup.told.mockClear();
+    return setup;
+  }
+  const snapshot = (conversations: Map<string, { id: number }[]>) => [...conversations].map(([key, list]) => [key, ids(list)]);
+
+  it('removes both directions from every conversation and drops those left empty', async () => {
+    const { controller, service, told } = await withConversations();
+    service.reply('delete-all-message', { json: { success: true } });
+    await expect(controller.deleteAllMessage(12, 57)).resolves.toBe(true);
+    expect(service.sent.at(-1)).toMatchObject({ method: 'DELETE', body: { idOne: 12, idTow: 57 } });
+    expect(snapshot(controller.conversations)).toEqual([
+      ['9', [4]],
+      ['40', [5]],
+    ]);
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['a 422', { status: 422, json: { success: false } }, 'حدث خطأ ما الرجاء المحاولة لاحقا'],
+    ['a 200 without success', { json: { success: false } }, 'حدث خطأ ما الرجاء المحاولة لاحقا'],
+    ['a 500', { status: 500, json: { success: true } }, 'حدث خطأ ما الرجاء المحاولة لاحقا'],
+    ['an answer that is not JSON', { raw: '<html>' }, 'not JSON'],
+  ])('%s fails and leaves the map as it was', async (_, reply, text) => {
+    const { controller, service, told } = await withConversations();
+    const before = snapshot(controller.conversations);
+    service.reply('delete-all-message', reply);
+    await expect(controller.deleteAllMessage(57, 12)).rejects.toThrow(text);
+    expect(snapshot(controller.conversations)).toEqual(before);
+    expect(told).not.toHaveBeenCalled();
+  });
+});
+
+describe('the member the calls use', () => {
+  const login = (id: number, token: string) => ({ json: { toke: token, user: memberJson({ id }) } });
+
+  it('follows a new log-in after a log-out in the same run', async () => {
+    const { controller, service, userController } = setUp();
+    service.reply('getMessages/12', { json: {} });
+    await controller.getMessages();
+    service.reply('logout_app_user', { raw: 'done' });
+    await userController.logoutUser(member.email, member.token);
+    service.reply('login_app_user', login(57, 'tok-57'));
+    await userController.loginUser('ahmed@example.org', 'secret12');
+    service.reply('getMessages/57', { json: {} });
+    await controller.getMessages();
+    expect(service.sent.at(-1)).toMatchObject({ url: `${service.base}getMessages/57`, headers: { Authorization: 'Bearer tok-57' } });
+  });
+
+  it('acts with the newly logged-in member even while an earlier record is still stored', async () => {
+    const { controller, service, userController } = setUp();
+    service.reply('login_app_user', login(57, 'tok-57'));
+    await userController.loginUser('ahmed@example.org', 'secret12');
+    service.reply('send_marriage_request', { json: {} });
+    await controller.sendMarriageRequest(7);
+    expect(service.sent.at(-1)).toMatchObject({ body: { sender_id: 57, recipient_id: 7 }, headers: { Authorization: 'Bearer tok-57' } });
+  });
+
+  it('drops conversations that arrive after their member logged out', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const { controller, service, userController } = setUp([member], (fetchFn) => async (url, init) => {
+      if (url.endsWith('getMessages/12')) await held;
+      return fetchFn(url, init);
+    });
+    service.reply('getMessages/12', { json: { send: { '7': [item(1, 12, 7, '2024-05-01')] } } });
+    service.reply('logout_app_user', { raw: 'done' });
+    const pending = controller.getMessages();
+    await userController.logoutUser(member.email, member.token);
+    answer();
+    await pending;
+    expect(controller.conversations.size).toBe(0);
+  });
+
+  it('keeps an answer that arrives after the same member was refreshed', async () => {
+    let answer!: () => void;
+    const held = new Promise<void>((resolve) => (answer = resolve));
+    const { controller, service, userController } = setUp([member], (fetchFn) => async (url, init) => {
+      if (url.endsWith('getMessages/12')) await held;
+      return fetchFn(url, init);
+    });
+    await userController.getLoggedInUser();
+    service.reply('getMessages/12', { json: { send: { '7': [item(1, 12, 7, '2024-05-01')] } } });
+    service.reply('refresh_user/12', { json: memberJson({ id: 12 }) });
+    const pending = controller.getMessages();
+    await userController.refreshUserInfo(member);
+    expect(userController.user).not.toBe(member);
+    answer();
+    await pending;
+    expect([...controller.conversations.keys()]).toEqual(['7']);
+  });
+});

@@ -1,0 +1,138 @@
+import { ServiceClient } from '@/core/service';
+import type { User } from '@/models/user';
+import { fakeUser } from '@/store/testing/fixtures';
+import { memoryPreferences } from '@/testing/memoryPreferences';
+import { fakeService, profileJson } from '@/testing/serviceFixtures';
+
+import { DIRECTORY_ERROR_TEXT, MarriageController } from './marriageController';
+import { PagingController } from './pagingController';
+import { UserController, type StoredMembers } from './userController';
+
+const noMembers: StoredMembers = { current: () => undefined, add: async () => 0, replace: async () => 0, clear: async () => {} };
+
+/** A directory screen: the paging controller asks `fetchUsers` for each page with the member snapshot. */
+function directory(snapshot: User | undefined) {
+  const service = fakeService();
+  const client = new ServiceClient(service.base, service.fetchFn);
+  const marriage = new MarriageController(client, noMembers, new UserController(noMembers, client, memoryPreferences()));
+  const paging = new PagingController<number, User>(1);
+  const fetches: Promise<void>[] = [];
+  paging.addPageRequestListener((key) => fetches.push(marriage.fetchUsers(key, paging, snapshot)));
+  /** Scrolls to the end of what is loaded and waits for the page it asks for. */
+  const scroll = async () => {
+    paging.fetchNextPage();
+    await Promise.all(fetches);
+  };
+  return { service, paging, scroll };
+}
+
+const page = (ids: number[], lastPage: unknown) => ({
+  json: { data: ids.map((id) => ({ ...profileJson(), user: { id, email: '', name: `member-${id}` } })), last_page: lastPage },
+});
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+
+describe('fetchUsers over the paging controller', () => {
+  it.each([
+    ['1', 1, 1],
+    ['3', 3, 3],
+  ])('"last_page" %s ends the directory after %i page(s)', async (_, lastPage, pages) => {
+    const { service, paging, scroll } = directory(undefined);
+    for (let i = 0; i < 5; i += 1) service.reply('get_all_user/', page([i * 10 + 1, i * 10 + 2], lastPage));
+    for (let i = 0; i < 5; i += 1) await scroll();
+    expect(service.sent).toHaveLength(pages);
+    expect(paging.pageKeys).toEqual(Array.from({ length: pages }, (_, i) => i + 1));
+    expect([paging.items.length, paging.isLastPageLoaded]).toEqual([pages * 2, true]);
+    expect(paging.items[0]).toMatchObject({ id: 1, name: 'member-1', token: '', isBlock: false });
+  });
+
+  it('"last_page" given as text never ends the directory', async () => {
+    const { service, paging, scroll } = directory(undefined);
+    for (let i = 0; i < 4; i += 1) service.reply('get_all_user/', page([i], '3'));
+    for (let i = 0; i < 4; i += 1) await scroll();
+    expect([service.sent.length, paging.nextPageKey]).toEqual([4, 5]);
+  });
+
+  it.each([
+    ['a guest', undefined, 'get_all_user/'],
+    ['a woman', fakeUser({ gender: 'f', token: 'tok' }), 'get_random/f'],
+  ])('%s asks %j with the JSON headers only', async (_, snapshot, path) => {
+    const { service, scroll } = directory(snapshot);
+    service.reply(path, page([], 1));
+    await scroll();
+    expect(service.sent.map((r) => [r.url.slice(service.base.length), r.method, Object.keys(r.headers)])).toEqual([
+      [path, 'GET', ['Content-Type', 'Accept']],
+    ]);
+  });
+
+  it.each([
+    ['no connection', undefined],
+    ['"data" that is not a list', { json: { data: {}, last_page: 1 } }],
+    ['an element without "user"', { json: { data: [profileJson()], last_page: 1 } }],
+  ])('%s gives the error the list shows and appends nothing', async (_, reply) => {
+    const { service, paging, scroll } = directory(undefined);
+    service.reply('get_all_user/', page([1], 3));
+    if (reply) service.reply('get_all_user/', reply);
+    await scroll();
+    await scroll();
+    expect([paging.error, paging.items.length, paging.nextPageKey]).toEqual([DIRECTORY_ERROR_TEXT, 1, 2]);
+    expect(log).toHaveBeenCalledTimes(1);
+    await scroll();
+    expect(service.sent).toHaveLength(2);
+  });
+});
+
+describe('PagingController', () => {
+  it('asks for one page at a time', () => {
+    const paging = new PagingController<number, string>(1);
+    const asked: number[] = [];
+    paging.addPageRequestListener((key) => asked.push(key));
+    paging.fetchNextPage();
+    paging.fetchNextPage();
+    expect([asked, paging.isLoading]).toEqual([[1], true]);
+    paging.appendPage(['a'], 2);
+    paging.fetchNextPage();
+    expect(asked).toEqual([1, 2]);
+  });
+
+  it('refresh starts again from the first key with no items and no error', () => {
+    const paging = new PagingController<number, string>(1);
+    const asked: number[] = [];
+    paging.addPageRequestListener((key) => asked.push(key));
+    paging.fetchNextPage();
+    paging.appendPage(['a'], 2);
+    paging.fetchNextPage();
+    paging.setError(DIRECTORY_ERROR_TEXT);
+    paging.refresh();
+    expect([paging.items, paging.pageKeys, paging.error, asked]).toEqual([[], [], undefined, [1, 2, 1]]);
+  });
+
+  it('drops a page that was on its way when the list was refreshed, then asks for the first', () => {
+    const paging = new PagingController<number, string>(1);
+    const asked: number[] = [];
+    paging.addPageRequestListener((key) => asked.push(key));
+    paging.fetchNextPage();
+    paging.appendPage(['a'], 2);
+    paging.fetchNextPage();
+    paging.refresh();
+    expect(asked).toEqual([1, 2]);
+    paging.appendPage(['stale'], 3);
+    expect(asked).toEqual([1, 2, 1]);
+    paging.appendLastPage(['fresh']);
+    expect([paging.items, paging.pageKeys, paging.isLastPageLoaded]).toEqual([['fresh'], [1], true]);
+  });
+
+  it('asks again for a failed page on retry', () => {
+    const paging = new PagingController<number, string>(1);
+    const asked: number[] = [];
+    paging.addPageRequestListener((key) => asked.push(key));
+    paging.fetchNextPage();
+    paging.setError('x');
+    paging.retryLastFailedRequest();
+    expect([asked, paging.error]).toEqual([[1, 1], undefined]);
+  });
+});

@@ -1,0 +1,112 @@
+import { StackActions, useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
+
+import { useController } from '@/controllers/controllers';
+import { useFrame } from '@/core/sizing';
+import type { RootStackParamList } from '@/navigation/routeNames';
+import { memberGate } from '@/navigation/routines';
+import { exitApp } from '@/platform/exitApp';
+import { CustomBottomAppBar } from '@/views/components/layout/CustomBottomAppBar';
+import { ExitDialog } from '@/views/components/layout/ExitDialog';
+import { FAP } from '@/views/components/layout/FAP';
+import { MainTopBar } from '@/views/components/layout/MainTopBar';
+import { SideMenu } from '@/views/components/layout/SideMenu';
+
+import { AppDrawer, guestPages, memberPages, titles } from './mainTabs';
+
+/** The navigation actions that leave the screen backwards; replacing it is not leaving. */
+const backActions = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
+
+/** The tab a route argument names, when it names one (a web address may carry anything). */
+export function tabFromArgument(value: unknown): number | undefined {
+  const index = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
+  return typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < titles.length ? index : undefined;
+}
+
+/** The main screen: five tabs kept alive while hidden, the top and bottom bars, the side menu. */
+export function MainLayout() {
+  useFrame();
+  useController('colorMode');
+  const userController = useController('userController');
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList, '/main'>>();
+  const route = useRoute<RouteProp<RootStackParamList, '/main'>>();
+  const argument = tabFromArgument(route.params?.index);
+  const [selectedIndex, setSelectedIndex] = useState(argument ?? 0);
+  const [menuOpen, setMenuOpen] = useState(false);
+  const [exitAsked, setExitAsked] = useState(false);
+  const [appliedArgument, setAppliedArgument] = useState(argument);
+
+  // A new argument on this same route selects its tab, as the first one did.
+  if (argument !== appliedArgument) {
+    setAppliedArgument(argument);
+    if (argument !== undefined) setSelectedIndex(argument);
+  }
+
+  const selectPage = useCallback(
+    (index: number) => {
+      // The tab switches whatever the gate decides, so a returning member finds it selected.
+      if (index === 1) memberGate(userController.user, navigation);
+      setSelectedIndex(index);
+    },
+    [navigation, userController],
+  );
+
+  // The swipe back would close the screen without asking.
+  useLayoutEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
+
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        if (!backActions.has(event.data.action.type)) return;
+        event.preventDefault();
+        setExitAsked(true);
+      }),
+    [navigation],
+  );
+
+  // Android's back button on the first screen would close the app before any navigation event.
+  useFocusEffect(
+    useCallback(() => {
+      const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+        setExitAsked(true);
+        return true;
+      });
+      return () => subscription.remove();
+    }, []),
+  );
+
+  const pages = userController.user ? memberPages : guestPages;
+  const closeMenu = useCallback(() => setMenuOpen(false), []);
+
+  return (
+    <View style={styles.screen}>
+      <MainTopBar
+        title={titles[selectedIndex]}
+        onOpenMenu={() => setMenuOpen(true)}
+        onOpenNotifications={() => navigation.dispatch(StackActions.push('/notification_page'))}
+      />
+      <View style={styles.body}>
+        {pages.map((Page, index) => (
+          <View key={index} style={[styles.tab, index !== selectedIndex && styles.hidden]}>
+            <Page />
+          </View>
+        ))}
+      </View>
+      <CustomBottomAppBar selectedIndex={selectedIndex} onSelect={selectPage} />
+      <FAP />
+      <SideMenu open={menuOpen} onClose={closeMenu}>
+        <AppDrawer selectedIndex={selectedIndex} onSelect={selectPage} close={closeMenu} />
+      </SideMenu>
+      <ExitDialog visible={exitAsked} onCancel={() => setExitAsked(false)} onContinue={exitApp} />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  body: { flex: 1 },
+  tab: { flex: 1 },
+  hidden: { display: 'none' },
+});

@@ -1,0 +1,41 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import React from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+
+import { marriagePrimary } from '@/theme/colors';
+
+import { useAppTheme } from '@/theme/appTheme';
+
+export type IconName = keyof typeof MaterialIcons.glyphMap;
+
+export interface BottomNavIconProps {
+  icon: IconName;
+  selected: boolean;
+  index: number;
+  onSelect: (index: number) => void;
+  label: string;
+}
+
+/** One bar icon above its dot; the dot keeps its place when hidden so the icons do not jump. */
+export function BottomNavIcon({ icon, selected, index, onSelect, label }: BottomNavIconProps) {
+  const theme = useAppTheme();
+  const color = selected ? marriagePrimary : theme.bottomAppBarColor;
+  return (
+    <Pressable
+      accessibilityRole="tab"
+      accessibilityLabel={label}
+      accessibilityState={{ selected }}
+      hitSlop={6}
+      onPress={() => onSelect(index)}
+      style={styles.area}
+    >
+      <MaterialIcons name={icon} size={28} color={color} />
+      <View style={[styles.dot, { backgroundColor: selected ? marriagePrimary : 'transparent' }]} />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { alignItems: 'center', justifyContent: 'center', paddingHorizontal: 8, paddingVertical: 4 },
+  dot: { width: 6, height: 6, borderRadius: 3, marginTop: 4 },
+});

@@ -1,0 +1,84 @@
+import React, { useState } from 'react';
+import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import Svg, { Path } from 'react-native-svg';
+
+import { h, useFrame, w } from '@/core/sizing';
+
+import { BottomNavIcon, type IconName } from './BottomNavIcon';
+import { useAppTheme } from '@/theme/appTheme';
+
+/** The gap kept round the centre button inside the notch. */
+export const NOTCH_MARGIN = 10;
+
+/** The centre button's diameter. */
+export const fapSize = (): number => w(15);
+
+const notchRadius = (): number => fapSize() / 2 + NOTCH_MARGIN;
+
+/** The bar's height above the device's bottom inset: always deeper than the notch. */
+export const barHeight = (): number => Math.max(h(9), notchRadius() + 12);
+
+/** The bar's outline: a rectangle whose top edge has a half-circle cut out round its middle. */
+export function notchedBarPath(width: number, height: number, radius: number): string {
+  const centre = width / 2;
+  return `M0 0H${centre - radius}A${radius} ${radius} 0 0 0 ${centre + radius} 0H${width}V${height}H0Z`;
+}
+
+interface Tab {
+  index: number;
+  icon: IconName;
+  label: string;
+}
+
+const tabs: (Tab | 'gap')[] = [
+  { index: 0, icon: 'home', label: 'الزواج المبارك' },
+  { index: 1, icon: 'group', label: 'طلبات الزواج' },
+  'gap',
+  { index: 3, icon: 'edit', label: 'الملف الشخصي' },
+  { index: 4, icon: 'settings', label: 'الإعدادت' },
+];
+
+interface Props {
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+}
+
+/** The bottom bar of tab icons, notched round the centre button. */
+export function CustomBottomAppBar({ selectedIndex, onSelect }: Props) {
+  useFrame();
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const [width, setWidth] = useState(w(100));
+  const height = barHeight() + insets.bottom;
+  const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width || width);
+
+  return (
+    <View style={[styles.bar, { height, paddingBottom: insets.bottom }]} onLayout={onLayout}>
+      <Svg width={width} height={height} style={StyleSheet.absoluteFill}>
+        <Path d={notchedBarPath(width, height, notchRadius())} fill={theme.primaryColor} />
+      </Svg>
+      <View style={styles.row}>
+        {tabs.map((tab) =>
+          tab === 'gap' ? (
+            <View key="gap" style={{ width: w(100 / 6) }} />
+          ) : (
+            <BottomNavIcon
+              key={tab.index}
+              icon={tab.icon}
+              label={tab.label}
+              index={tab.index}
+              selected={tab.index === selectedIndex}
+              onSelect={onSelect}
+            />
+          ),
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { position: 'absolute', start: 0, end: 0, bottom: 0 },
+  row: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
+});

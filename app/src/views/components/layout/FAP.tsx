@@ -1,0 +1,53 @@
+import { useNavigation } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import React from 'react';
+import { Pressable, StyleSheet } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useController } from '@/controllers/controllers';
+import { useFrame } from '@/core/sizing';
+import { gotToMarriagePage } from '@/navigation/routines';
+import { marriagePrimaryLight } from '@/theme/colors';
+
+import { barHeight, fapSize } from './CustomBottomAppBar';
+
+const send = require('../../../../assets/images/send.png');
+
+/** The centre button, docked in the bar's notch: opens the messages tab for an approved member. */
+export function FAP() {
+  useFrame();
+  const navigation = useNavigation();
+  const userController = useController('userController');
+  const insets = useSafeAreaInsets();
+  const size = fapSize();
+
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel="الرسائل"
+      testID="fap"
+      onPress={() => gotToMarriagePage(navigation, userController.user, 2)}
+      style={[
+        styles.button,
+        { width: size, height: size, borderRadius: size / 2, bottom: insets.bottom + barHeight() - size / 2, marginStart: -size / 2 },
+      ]}
+    >
+      <Image source={send} style={{ width: size * 0.5, height: size * 0.5 }} contentFit="contain" />
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  button: {
+    position: 'absolute',
+    start: '50%',
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: marriagePrimaryLight,
+    shadowColor: '#000000',
+    shadowOffset: { width: 0, height: 3 },
+    shadowOpacity: 0.3,
+    shadowRadius: 5,
+    elevation: 6,
+  },
+});

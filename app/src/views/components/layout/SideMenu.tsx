@@ -1,0 +1,25 @@
+import React from 'react';
+import { Modal, Pressable, StyleSheet, View } from 'react-native';
+
+interface Props {
+  open: boolean;
+  onClose: () => void;
+  children: React.ReactNode;
+}
+
+/** Holds the side menu at the leading edge over a dimmed screen; a tap beside it closes it. */
+export function SideMenu({ open, onClose, children }: Props) {
+  return (
+    <Modal transparent visible={open} animationType="fade" onRequestClose={onClose}>
+      <View style={styles.row}>
+        {children}
+        <Pressable testID="side-menu-barrier" accessibilityLabel="إغلاق" style={styles.barrier} onPress={onClose} />
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flex: 1, flexDirection: 'row', backgroundColor: 'rgba(0,0,0,0.54)' },
+  barrier: { flex: 1 },
+});

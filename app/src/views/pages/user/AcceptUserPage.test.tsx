@@ -1,0 +1,89 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { ServiceClient, type Fetch } from '@/core/service';
+import type { User } from '@/models/user';
+import { fakeUser } from '@/store/testing/fixtures';
+import { fakeServices } from '@/testing/fakeServices';
+import { fakeControllers } from '@/testing/render';
+import { renderStack } from '@/testing/screenStack';
+import { fakeService, type Reply } from '@/testing/serviceFixtures';
+
+import { AcceptUserPage, loadingBlockText, standardBlockText } from './AcceptUserPage';
+
+const member = fakeUser({ id: 7, token: 'token-7', isBlock: true });
+
+function open(fetchFn: Fetch, user: User | null = member) {
+  const services = fakeServices({ service: new ServiceClient('https://service.example/api/', fetchFn) });
+  const controllers = fakeControllers({}, services);
+  controllers.userController.user = user ?? undefined;
+  const view = renderStack({ screens: { '/acceptUserPage': AcceptUserPage }, initial: '/main', services, controllers });
+  act(() => view.navigation.dispatch({ type: 'PUSH', payload: { name: '/acceptUserPage' } }));
+  return view;
+}
+
+function answering(...replies: (Reply | Error)[]) {
+  const service = fakeService();
+  service.reply('get_blocked_message/7', ...replies);
+  return service;
+}
+
+const progress = () => screen.queryByTestId('block-progress');
+
+describe('approval-waiting screen', () => {
+  it.each([
+    ['a message', { json: { message: 'X' } }, 'X'],
+    ['no message', { json: {} }, standardBlockText],
+    ['a null message', { json: { message: null } }, standardBlockText],
+  ])('an answer with %s shows its text without the indicator', async (_, reply, expected) => {
+    const service = answering(reply);
+    open(service.fetchFn);
+    expect(await screen.findByText(expected)).toBeTruthy();
+    expect(progress()).toBeNull();
+    expect(service.sent).toEqual([
+      expect.objectContaining({
+        url: 'https://service.example/api/get_blocked_message/7',
+        method: 'GET',
+        headers: expect.objectContaining({ Authorization: 'Bearer token-7' }),
+      }),
+    ]);
+  });
+
+  it.each([
+    ['a message that is not a text', { json: { message: 5 } }],
+    ['an answer that is not JSON', { raw: 'oops' }],
+    ['an answer that is not an object', { json: ['X'] }],
+  ])('%s ends in the standard text and one log line', async (_, reply) => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    open(answering(reply).fetchFn);
+    expect(await screen.findByText(standardBlockText)).toBeTruthy();
+    expect(log).toHaveBeenCalledTimes(1);
+    log.mockRestore();
+  });
+
+  it('shows the loading text while waiting, then the standard text when the connection fails', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    let fail: (error: Error) => void = () => {};
+    open(() => new Promise((_, reject) => (fail = reject)));
+    expect(screen.getByText(loadingBlockText)).toBeTruthy();
+    expect(progress()).not.toBeNull();
+    await act(async () => fail(new TypeError('Network request failed')));
+    expect(await screen.findByText(standardBlockText)).toBeTruthy();
+    expect(progress()).toBeNull();
+    log.mockRestore();
+  });
+
+  it('makes no call without a logged-in member', async () => {
+    const service = fakeService();
+    open(service.fetchFn, null);
+    expect(await screen.findByText(standardBlockText)).toBeTruthy();
+    expect(service.sent).toHaveLength(0);
+  });
+
+  it('"العودة إلى التطبيق" puts the main screen in its place', async () => {
+    const { stack } = open(answering({ json: {} }).fetchFn);
+    await screen.findByText(standardBlockText);
+    fireEvent.press(screen.getByRole('button', { name: 'العودة إلى التطبيق' }));
+    await act(async () => {});
+    expect(stack()).toEqual(['/main', '/main']);
+  });
+});
