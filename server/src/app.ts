@@ -8,6 +8,7 @@ import { requireMember } from './auth/guard';
 import { AttemptLimiter } from './auth/limiter';
 import { Passwords } from './auth/passwords';
 import type { Config } from './config';
+import { MemberCache } from './db/memberCache';
 import type { Db } from './db/open';
 import { ApiError, TEXT, errorBody, installErrorHandling } from './http/errors';
 import { ensureDefaultImages, imagesDir } from './images/files';
@@ -90,9 +91,11 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
   if (config.fcmServiceAccount) senders.push(new FcmSender(readServiceAccount(config.fcmServiceAccount)));
   const dispatcher = new PushDispatcher(db, sender ?? new FanOutSender(senders), app.log, config.pushPollMs);
 
+  const members = new MemberCache(db);
   const context: RouteContext = {
     app,
     db,
+    members,
     config,
     passwords: new Passwords(config.argon2),
     limits: {
@@ -100,7 +103,7 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
       account: new AttemptLimiter(config.loginLimit.perAccount, config.loginLimit.windowMs),
     },
     pushed: () => dispatcher.nudge(),
-    auth: requireMember(db),
+    auth: requireMember(db, members),
   };
   accountRoutes(context);
   profileRoutes(context);
@@ -118,11 +121,19 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
   });
 
   const inFlight = new Set<string>();
-  app.addHook('onRequest', async (request) => {
+  // Callback hooks: they run on every request, and an async one costs a promise each time.
+  app.addHook('onRequest', (request, _reply, done) => {
     if (request.url.startsWith('/api/')) inFlight.add(request.id);
+    done();
   });
-  app.addHook('onResponse', async (request) => void inFlight.delete(request.id));
-  app.addHook('onRequestAbort', async (request) => void inFlight.delete(request.id));
+  app.addHook('onResponse', (request, _reply, done) => {
+    inFlight.delete(request.id);
+    done();
+  });
+  app.addHook('onRequestAbort', (request, done) => {
+    inFlight.delete(request.id);
+    done();
+  });
   const settled = async (limitMs = 5000) => {
     const until = Date.now() + limitMs;
     while (inFlight.size > 0 && Date.now() < until) await new Promise((resolve) => setTimeout(resolve, 10));

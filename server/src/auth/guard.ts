@@ -1,8 +1,9 @@
 import type { FastifyRequest } from 'fastify';
-import { type MemberRow, memberById } from '../db/members';
+import type { MemberCache } from '../db/memberCache';
+import type { MemberRow } from '../db/members';
 import type { Db } from '../db/open';
 import { ApiError, TEXT, forbidden, unauthorised } from '../http/errors';
-import { memberIdForToken } from './tokens';
+import { tokenLookup } from './tokens';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -14,12 +15,14 @@ declare module 'fastify' {
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 
 /** preHandler of every authorised call: a valid bearer token or 401. */
-export function requireMember(db: Db) {
+export function requireMember(db: Db, members: MemberCache) {
   return async (request: FastifyRequest): Promise<void> => {
     const match = BEARER.exec(request.headers.authorization ?? '');
     if (!match) throw unauthorised();
-    const memberId = memberIdForToken(db, match[1]!);
-    const member = memberId === undefined ? undefined : memberById(db, memberId);
+    const found = tokenLookup(db, match[1]!);
+    if (!found) throw unauthorised();
+    members.sync(found.version);
+    const member = members.get(found.member_id)?.row;
     if (!member) throw unauthorised();
     request.member = member;
     request.bearer = match[1];

@@ -1,7 +1,7 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { hash, randomBytes } from 'node:crypto';
 import { type Db, now, stmt } from '../db/open';
 
-const sha256 = (token: string) => createHash('sha256').update(token, 'utf8').digest('hex');
+export const sha256 = (token: string): string => hash('sha256', token, 'hex');
 
 /** A fresh 256-bit bearer token; only its SHA-256 is kept. */
 export function issueToken(db: Db, memberId: number, deviceName: string): string {
@@ -15,9 +15,12 @@ export function issueToken(db: Db, memberId: number, deviceName: string): string
   return token;
 }
 
-export function memberIdForToken(db: Db, token: string): number | undefined {
-  const row = stmt<[string], { member_id: number }>(db, 'SELECT member_id FROM auth_tokens WHERE token_hash = ?').get(sha256(token));
-  return row?.member_id;
+/** The member of a token and the members_version counter, read in one statement so both come from one snapshot. */
+export function tokenLookup(db: Db, token: string): { member_id: number; version: number } | undefined {
+  return stmt<[string], { member_id: number; version: number }>(
+    db,
+    'SELECT t.member_id AS member_id, v.version AS version FROM auth_tokens t CROSS JOIN members_version v WHERE t.token_hash = ?',
+  ).get(sha256(token));
 }
 
 export function revokeToken(db: Db, token: string): void {

@@ -128,4 +128,11 @@ export const migrations: readonly string[] = [
   CREATE TRIGGER members_version_update AFTER UPDATE ON members BEGIN UPDATE members_version SET version = version + 1; END;
   CREATE TRIGGER members_version_delete AFTER DELETE ON members BEGIN UPDATE members_version SET version = version + 1; END;
   `,
+  // Search by name and by age read only these indexes (the id is the row id); the directory index
+  // is a prefix of both.
+  `
+  CREATE INDEX members_search_name ON members (state, gender, name);
+  CREATE INDEX members_search_birthdate ON members (state, gender, birthdate);
+  DROP INDEX members_directory;
+  `,
 ];

@@ -2,11 +2,14 @@ import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
 import type { AttemptLimiter } from '../auth/limiter';
 import type { Passwords } from '../auth/passwords';
 import type { Config } from '../config';
+import type { MemberCache } from '../db/memberCache';
 import type { Db } from '../db/open';
 
 export interface RouteContext {
   app: FastifyInstance;
   db: Db;
+  /** Member records and their serialised answers, kept until a member changes. */
+  members: MemberCache;
   config: Config;
   passwords: Passwords;
   limits: { address: AttemptLimiter; account: AttemptLimiter };
@@ -23,6 +26,9 @@ export const idParam = {
 } as const;
 
 export const positiveId = { type: 'integer', minimum: 1 } as const;
+
+/** The type of answers serialised by the routes themselves. */
+export const JSON_TYPE = 'application/json; charset=utf-8';
 
 /** Answers a raw text, for the calls whose answer the client compares character by character. */
 export const RAW_TEXT = 'text/plain; charset=utf-8';

@@ -1,10 +1,11 @@
+import type { FastifyReply } from 'fastify';
 import { asSelf, currentMember, requireApproved } from '../auth/guard';
 import { type MemberRow, memberById } from '../db/members';
 import { now, stmt } from '../db/open';
 import { ApiError, forbidden, invalid } from '../http/errors';
 import { enqueuePush } from '../push/outbox';
-import { idParam, positiveId, type RouteContext } from './context';
-import { group, itemOf } from './requests';
+import { JSON_TYPE, idParam, positiveId, type RouteContext } from './context';
+import { groupedJson, itemJson, itemOf, partiesOf } from './requests';
 
 export const MESSAGE_PENDING = 'في الإنتظار';
 export const MESSAGE_READ = 'مقروءة';
@@ -25,32 +26,35 @@ interface MessageRow {
   created_at: string;
 }
 
-export function messageRoutes({ app, db, auth, pushed }: RouteContext): void {
+export function messageRoutes({ app, db, members, auth, pushed }: RouteContext): void {
   /** Messages of `member`, grouped by conversation: the partner's id is the conversation key. */
-  const answer = (member: MemberRow, rows: MessageRow[]) => {
-    const cache = new Map<number, MemberRow>([[member.id, member]]);
-    const items = rows.map((row) => ({ row, item: itemOf(db, cache, member.id, row, row.body) }));
+  const answer = (reply: FastifyReply, member: MemberRow, rows: MessageRow[]) => {
+    const parties = partiesOf(members, rows);
+    const items = rows.map((row) => ({ row, json: itemJson(parties, member.id, row, row.body) }));
     const pick = (list: typeof items, key: (row: MessageRow) => number) =>
-      Object.fromEntries(Object.entries(group(list, (e) => String(key(e.row)))).map(([k, v]) => [k, v.map((e) => e.item)]));
-    return {
-      send: pick(
-        items.filter((e) => e.row.sender_id === member.id),
-        (row) => row.recipient_id,
-      ),
-      receive: pick(
-        items.filter((e) => e.row.recipient_id === member.id && e.row.sender_id !== member.id),
-        (row) => row.sender_id,
-      ),
-    };
+      groupedJson(
+        list,
+        (e) => String(key(e.row)),
+        (e) => e.json,
+      );
+    const send = pick(
+      items.filter((e) => e.row.sender_id === member.id),
+      (row) => row.recipient_id,
+    );
+    const receive = pick(
+      items.filter((e) => e.row.recipient_id === member.id && e.row.sender_id !== member.id),
+      (row) => row.sender_id,
+    );
+    return reply.type(JSON_TYPE).send(`{"send":${send},"receive":${receive}}`);
   };
 
-  app.get<{ Params: { id: number } }>('/api/getMessages/:id', { preHandler: auth, schema: { params: idParam } }, async (request) => {
+  app.get<{ Params: { id: number } }>('/api/getMessages/:id', { preHandler: auth, schema: { params: idParam } }, async (request, reply) => {
     const member = asSelf(request, request.params.id);
     const rows = stmt<[number, number], MessageRow>(
       db,
       'SELECT * FROM messages WHERE sender_id = ? OR recipient_id = ? ORDER BY created_at, id',
     ).all(member.id, member.id);
-    return answer(member, rows);
+    return answer(reply, member, rows);
   });
 
   app.get<{ Params: { id: number; key: string } }>(
@@ -65,7 +69,7 @@ export function messageRoutes({ app, db, auth, pushed }: RouteContext): void {
         },
       },
     },
-    async (request) => {
+    async (request, reply) => {
       const member = asSelf(request, request.params.id);
       const partnerId = Number(request.params.key);
       // Opening a conversation marks what the partner wrote as read.
@@ -80,7 +84,7 @@ export function messageRoutes({ app, db, auth, pushed }: RouteContext): void {
         `SELECT * FROM messages WHERE (sender_id = ? AND recipient_id = ?) OR (sender_id = ? AND recipient_id = ?)
          ORDER BY created_at, id`,
       ).all(member.id, partnerId, partnerId, member.id);
-      return answer(member, rows);
+      return answer(reply, member, rows);
     },
   );
 
@@ -123,7 +127,7 @@ export function messageRoutes({ app, db, auth, pushed }: RouteContext): void {
         return id;
       })();
       pushed();
-      const item = itemOf(db, new Map([[sender.id, sender]]), sender.id, { id, sender_id: sender.id, recipient_id: recipient.id, status: MESSAGE_PENDING, created_at: createdAt }, text);
+      const item = itemOf(db, new Map([[sender.id, sender], [recipient.id, recipient]]), sender.id, { id, sender_id: sender.id, recipient_id: recipient.id, status: MESSAGE_PENDING, created_at: createdAt }, text);
       return reply.status(201).send(item);
     },
   );

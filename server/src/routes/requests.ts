@@ -1,9 +1,10 @@
 import { asSelf, currentMember, requireApproved } from '../auth/guard';
+import type { CachedMember, MemberCache } from '../db/memberCache';
 import { type MemberRow, memberById, userObject } from '../db/members';
 import { type Db, now, stmt } from '../db/open';
 import { TEXT, forbidden, invalid } from '../http/errors';
 import { enqueuePush } from '../push/outbox';
-import { RAW_TEXT, idParam, positiveId, type RouteContext } from './context';
+import { JSON_TYPE, RAW_TEXT, idParam, positiveId, type RouteContext } from './context';
 
 export const PENDING = 'في الإنتظار';
 export const ACCEPT = 'قبول';
@@ -50,14 +51,44 @@ export function itemOf(
   };
 }
 
+type ItemRow = { id: number; sender_id: number; recipient_id: number; status: string; created_at: string };
+
+/** The parties of `rows`, loaded together: one query for those the cache does not hold. */
+export function partiesOf(members: MemberCache, rows: readonly ItemRow[]): Map<number, CachedMember> {
+  const ids = new Set<number>();
+  for (const row of rows) ids.add(row.sender_id).add(row.recipient_id);
+  return members.getAll(ids);
+}
+
+/** JSON of the item `itemOf` gives, with both parties' user objects taken already serialised. */
+export function itemJson(parties: Map<number, CachedMember>, viewerId: number, row: ItemRow, message: string | null): string {
+  const party = (id: number) => {
+    const member = parties.get(id);
+    if (!member) throw new Error(`member ${id} of item ${row.id} is missing`);
+    return member.userJson(viewerId);
+  };
+  return (
+    `{"id":${JSON.stringify(row.id)},"sender":${party(row.sender_id)},"recipient":${party(row.recipient_id)},` +
+    `"message":${JSON.stringify(message)},"created_at":${JSON.stringify(row.created_at)},"status":${JSON.stringify(row.status)}}`
+  );
+}
+
+/** JSON of an object of arrays of serialised items, with its keys in the order an object built from `group` has them. */
+export function groupedJson<T>(items: readonly T[], keyOf: (item: T) => string, json: (item: T) => string): string {
+  const groups = group(items, keyOf);
+  return `{${Object.keys(groups)
+    .map((key) => `${JSON.stringify(key)}:[${groups[key]!.map(json).join(',')}]`)
+    .join(',')}}`;
+}
+
 /** Groups items under a key, in the order in which keys first appear. */
-export function group<T>(items: T[], keyOf: (item: T) => string): Record<string, T[]> {
+export function group<T>(items: readonly T[], keyOf: (item: T) => string): Record<string, T[]> {
   const groups: Record<string, T[]> = {};
   for (const item of items) (groups[keyOf(item)] ??= []).push(item);
   return groups;
 }
 
-export function requestRoutes({ app, db, auth, pushed }: RouteContext): void {
+export function requestRoutes({ app, db, members, auth, pushed }: RouteContext): void {
   app.post<{ Body: { sender_id: number; recipient_id: number } }>(
     '/api/send_marriage_request',
     {
@@ -110,20 +141,23 @@ export function requestRoutes({ app, db, auth, pushed }: RouteContext): void {
   app.get<{ Params: { id: number } }>(
     '/api/get_marriage_requests/:id',
     { preHandler: auth, schema: { params: idParam } },
-    async (request) => {
+    async (request, reply) => {
       const member = asSelf(request, request.params.id);
       const rows = stmt<[number, number], RequestRow>(
         db,
         'SELECT * FROM marriage_requests WHERE sender_id = ? OR recipient_id = ? ORDER BY created_at DESC, id DESC',
       ).all(member.id, member.id);
-      const cache = new Map<number, MemberRow>([[member.id, member]]);
-      const items = rows.map((row) => ({ row, item: itemOf(db, cache, member.id, row, null) }));
-      const byStatus = (entry: (typeof items)[number]) => entry.row.status;
-      const pick = (list: typeof items) => Object.fromEntries(Object.entries(group(list, byStatus)).map(([k, v]) => [k, v.map((e) => e.item)]));
-      return {
-        send: pick(items.filter((entry) => entry.row.sender_id === member.id)),
-        receive: pick(items.filter((entry) => entry.row.recipient_id === member.id)),
-      };
+      const parties = partiesOf(members, rows);
+      const items = rows.map((row) => ({ row, json: itemJson(parties, member.id, row, null) }));
+      const pick = (list: typeof items) =>
+        groupedJson(
+          list,
+          (entry) => entry.row.status,
+          (entry) => entry.json,
+        );
+      const send = pick(items.filter((entry) => entry.row.sender_id === member.id));
+      const receive = pick(items.filter((entry) => entry.row.recipient_id === member.id));
+      return reply.type(JSON_TYPE).send(`{"send":${send},"receive":${receive}}`);
     },
   );
 
