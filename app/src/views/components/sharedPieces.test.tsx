@@ -1,4 +1,4 @@
-import { fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 import { StyleSheet } from 'react-native';
 
@@ -36,7 +36,7 @@ describe('AppText', () => {
     [true, '#FFFFFF'],
   ])('in dark mode %s draws in %s by default', (dark, color) => {
     const view = renderWithProviders(<AppText>نص</AppText>);
-    view.controllers.colorMode.changeColorMode(dark);
+    act(() => view.controllers.colorMode.changeColorMode(dark));
     view.rerender(<AppText>نص</AppText>);
     expect(StyleSheet.flatten(screen.getByText('نص').props.style).color).toBe(color);
   });
