@@ -1,7 +1,6 @@
 // Pure logic (store, models, controllers) runs under Node; screens under the React Native preset.
 // No test is bounded in time: the limit below only stops a hung test from holding CI forever.
 module.exports = {
-  testTimeout: 600000,
   projects: [
     {
       displayName: 'logic',
