@@ -1,5 +1,6 @@
 // Browser journeys: the web build served by the real service on a free port, with a fresh data
 // directory, driven by Debian's chromium through playwright-core.
+import { execFileSync } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -16,6 +17,10 @@ export interface Harness {
   browser: Browser;
   service: Running;
   demoLogins: DemoLogin[];
+  /** The service's data directory, fresh for this harness. */
+  dataDir: string;
+  /** Runs the operators' command (`npm run admin -- …`) on this service's data; resolves to its output. */
+  admin(...args: string[]): string;
   newPage(): Promise<Page>;
   close(): Promise<void>;
 }
@@ -65,6 +70,13 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     browser: launched,
     service: running,
     demoLogins: readDemoLogins(dataDir),
+    dataDir,
+    admin(...args: string[]) {
+      return execFileSync(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'admin.ts'), ...args], {
+        env: { ...process.env, DATA_DIR: dataDir },
+        encoding: 'utf8',
+      });
+    },
     async newPage() {
       const page = await launched.newPage();
       pages.push(page);

@@ -4,6 +4,7 @@ import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { appLocale } from '@/core/locale';
+import { FIRST_TIME_KEY } from '@/core/preferenceKeys';
 import { ServiceClient } from '@/core/service';
 import type { FcmNotification } from '@/models/fcmNotification';
 import { defaultByteFolder } from '@/platform/byteFiles';
@@ -23,7 +24,6 @@ import { getSavedThemeMode, type ThemeMode } from '@/theme/themeFacility';
 
 import { MyApp, type AppServices } from './MyApp';
 
-export const FIRST_TIME_KEY = 'firstTime_key';
 export const FCM_BOX = 'fcmBox';
 
 interface Started {

@@ -14,7 +14,9 @@ import type { PagingController } from './pagingController';
 import type { StoredMembers, UserController } from './userController';
 
 /** The common failure text of member actions. */
-export const FAILURE_TEXT = 'حدث خطأ ما الرجاء المحاولة لاحقا';
+import { FAILURE_TEXT } from '@/navigation/snackBar';
+
+export { FAILURE_TEXT };
 /** What the partner list shows for a directory page that could not be loaded. */
 export const DIRECTORY_ERROR_TEXT = 'تأكد من اتصالك بالإنترنت';
 /** The status of a message this client has just sent. */

@@ -1,5 +1,12 @@
 import type React from 'react';
 
+import { AboutUsPage } from '@/views/pages/appInfo/AboutUsPage';
+import { CallUsPage } from '@/views/pages/appInfo/CallUsPage';
+import { MarriageExplainPage } from '@/views/pages/appInfo/MarriageExplainPage';
+import { MarriagePage } from '@/views/pages/marriage/MarriagePage';
+import { MarriageRequestPage } from '@/views/pages/marriage/MarriageRequestPage';
+import { PartnerInfoPage } from '@/views/pages/marriage/PartnerInfoPage';
+import { OnBoardingPage } from '@/views/pages/onboarding/OnBoardingPage';
 import { pendingScreen } from '@/views/pages/PendingScreen';
 import { MainLayout } from '@/views/MainLayout';
 import { NoInternetPage } from '@/views/pages/NoInternetPage';
@@ -11,23 +18,22 @@ import { SplashScreen } from '@/views/pages/SplashScreen';
 import type { RouteName } from './routeNames';
 
 // Screens that later work replaces; each keeps its route resolvable in the meantime.
-const OnBoardingPage = pendingScreen('مرحبا بك');
 const pending: Record<Exclude<RouteName, '/'>, React.ComponentType> = {
   '/main': MainLayout,
   '/sign_up': SignUpPage,
   login_page: LoginPage,
   settings_page: pendingScreen('الإعدادات'),
-  '/marriage_page': pendingScreen('الزواج'),
-  '/partner_info_page': pendingScreen('معلومات الشريك'),
+  '/marriage_page': MarriagePage,
+  '/partner_info_page': PartnerInfoPage,
   no_internet_page: NoInternetPage,
   '/message_page': pendingScreen('الرسائل'),
   '/edit_user_page': pendingScreen('تعديل الملف الشخصي'),
   '/acceptUserPage': AcceptUserPage,
-  '/about_us': pendingScreen('من نحن'),
+  '/about_us': AboutUsPage,
   '/notification_page': pendingScreen('الإشعارات'),
-  '/call_us_page': pendingScreen('اتصل بنا'),
-  '/marriage_explain_page': pendingScreen('شرح الزواج'),
-  '/marriage_request_page': pendingScreen('طلبات الزواج'),
+  '/call_us_page': CallUsPage,
+  '/marriage_explain_page': MarriageExplainPage,
+  '/marriage_request_page': MarriageRequestPage,
 };
 
 /** Only the value 0 means onboarding was seen; absent or any other integer counts as a first run. */

@@ -1,5 +1,8 @@
 import { Observable } from '@/core/observable';
 
+/** The common failure text, shown when an operation could not reach the service or read its answer. */
+export const FAILURE_TEXT = 'حدث خطأ ما الرجاء المحاولة لاحقا';
+
 /** The floating bar's default display time. */
 export const SNACK_BAR_MS = 4000;
 

@@ -3,6 +3,8 @@ import { View } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
 import { w } from '@/core/sizing';
+import { MarriagePage } from '@/views/pages/marriage/MarriagePage';
+import { MarriageRequestPage } from '@/views/pages/marriage/MarriageRequestPage';
 import { LoginPageWithoutHeader } from '@/views/pages/register/LoginPageWithoutHeader';
 
 /** A tab whose screen is not built yet: an empty page in its place. */
@@ -14,8 +16,6 @@ function slot(name: string): React.ComponentType {
   return Slot;
 }
 
-export const MarriagePage = slot('MarriagePage');
-export const MarriageRequestPage = slot('MarriageRequestPage');
 export const MessagePage = slot('MessagePage');
 export const EditUserPage = slot('EditUserPage');
 export const SettingsPage = slot('SettingsPage');

@@ -5,7 +5,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { useControllers } from '@/controllers/controllers';
 import { debugLog } from '@/core/service';
 import { h, sp, useFrame, w } from '@/core/sizing';
-import { showSnackBar } from '@/navigation/snackBar';
+import { FAILURE_TEXT, showSnackBar } from '@/navigation/snackBar';
 import { basePrimary } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
 import { Form, useFormRef } from '@/views/components/register/form';
@@ -13,7 +13,6 @@ import { RoundedTextField } from '@/views/components/register/RoundedTextField';
 import { RoundedButtonWidget } from '@/views/components/RoundedButtonWidget';
 
 export const refusedLoginText = 'تأكد من معلومات الدخول';
-export const commonFailureText = 'حدث خطأ ما الرجاء المحاولة لاحقا';
 
 interface Props {
   /** Drawn above the scrolling form, under the progress indicator. */
@@ -48,7 +47,7 @@ export function LoginForm({ header }: Props) {
     } catch (error) {
       debugLog(error);
       setIsLoading(false);
-      showSnackBar(commonFailureText);
+      showSnackBar(FAILURE_TEXT);
     }
   };
 

@@ -3,12 +3,12 @@ import type React from 'react';
 
 import { ServiceClient } from '@/core/service';
 import type { RouteName } from '@/navigation/routeNames';
-import { snackBar } from '@/navigation/snackBar';
+import { FAILURE_TEXT, snackBar } from '@/navigation/snackBar';
 import { fakeServices } from '@/testing/fakeServices';
 import { renderStack } from '@/testing/screenStack';
 import { fakeService, memberJson, type Reply } from '@/testing/serviceFixtures';
 
-import { commonFailureText, refusedLoginText } from './LoginForm';
+import { refusedLoginText } from './LoginForm';
 import { LoginPage } from './LoginPage';
 import { LoginPageWithoutHeader } from './LoginPageWithoutHeader';
 
@@ -99,7 +99,7 @@ describe.each([
     fill('a@b.c', '12345678');
     logIn();
     expect(indicator()).not.toBeNull();
-    expect(await screen.findByText(commonFailureText)).toBeTruthy();
+    expect(await screen.findByText(FAILURE_TEXT)).toBeTruthy();
     expect(indicator()).toBeNull();
     expect(stack()).toEqual([route]);
     expect(log).toHaveBeenCalledTimes(1);

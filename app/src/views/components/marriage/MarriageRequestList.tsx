@@ -1,0 +1,131 @@
+import { useNavigation } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import React, { useState } from 'react';
+import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+
+import { useController } from '@/controllers/controllers';
+import { FAILURE_TEXT } from '@/controllers/marriageController';
+import { h, useFrame, w } from '@/core/sizing';
+import type { Message } from '@/models/message';
+import { selectPage, type AppNavigation } from '@/navigation/routines';
+import { showSnackBar } from '@/navigation/snackBar';
+import { basePrimary, basePrimaryDark, basePrimaryLight } from '@/theme/colors';
+import { AppText } from '@/views/components/AppText';
+import { EmptyWidget } from '@/views/components/EmptyWidget';
+import { RoundedButtonWidget } from '@/views/components/RoundedButtonWidget';
+
+import { MarriageRequestDialog } from './MarriageRequestDialog';
+
+export const NO_REQUESTS_TEXT = 'لا يوجد طلبات زواج \nفي الوقت الحالي';
+export const ANSWERED_TEXT = 'تم ';
+
+/** The received or the sent marriage requests of the member, and the answer to a received one. */
+export function MarriageRequestList() {
+  useFrame();
+  const marriageController = useController('marriageController');
+  const navigation = useNavigation<AppNavigation>();
+  const [showReceived, setShowReceived] = useState(true);
+  const [opened, setOpened] = useState<Message | undefined>(undefined);
+
+  const switchList = () => setShowReceived((shown) => !shown);
+
+  const onTap = async (request: Message, status: string) => {
+    const answer = await marriageController.responseToMarriageRequest(request.id, status);
+    if (answer === '1') {
+      showSnackBar(ANSWERED_TEXT);
+      selectPage(1, navigation);
+    } else {
+      showSnackBar(FAILURE_TEXT);
+      setOpened((current) => (current === request ? undefined : current));
+    }
+  };
+
+  // The pull's indicator goes at once; the list redraws when the reload tells its listeners.
+  const refresh = () => void marriageController.getMarriageRequests();
+
+  if (!marriageController.requestsLoaded) {
+    return (
+      <View style={styles.centre}>
+        <ActivityIndicator testID="requests-progress" color={basePrimary} />
+      </View>
+    );
+  }
+
+  const shown = showReceived ? marriageController.receivedRequests : marriageController.sentRequests;
+  const groups = [...shown];
+
+  return (
+    <View style={styles.column}>
+      <RoundedButtonWidget
+        width={w(40)}
+        onPressed={switchList}
+        label={
+          <AppText size={14} weight={500} color="#FFFFFF">
+            {showReceived ? 'عرض الطلبات المرسلة' : 'عرض الطلبات المستلمة'}
+          </AppText>
+        }
+      />
+      <View style={{ height: h(2) }} />
+      <ScrollView
+        testID="requests-list"
+        style={styles.list}
+        contentContainerStyle={groups.length === 0 ? styles.emptyContent : undefined}
+        refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
+      >
+        {groups.length === 0 ? (
+          <EmptyWidget text={NO_REQUESTS_TEXT} />
+        ) : (
+          groups.map(([key, requests]) => (
+            <View key={key}>
+              {requests.map((request) => (
+                <RequestCard
+                  key={request.id}
+                  request={request}
+                  received={showReceived}
+                  onPress={showReceived ? () => setOpened(request) : undefined}
+                />
+              ))}
+            </View>
+          ))
+        )}
+      </ScrollView>
+      <MarriageRequestDialog request={opened} onAnswer={(request, status) => void onTap(request, status)} onClose={() => setOpened(undefined)} />
+    </View>
+  );
+}
+
+interface CardProps {
+  request: Message;
+  received: boolean;
+  onPress: (() => void) | undefined;
+}
+
+/** One request, showing the other party: the sender of a received one, the recipient of a sent one. */
+function RequestCard({ request, received, onPress }: CardProps) {
+  const party = received ? request.sender : request.recipient;
+  return (
+    <Pressable
+      accessibilityRole={onPress ? 'button' : undefined}
+      testID={`request-${request.id}`}
+      onPress={onPress}
+      style={[styles.card, { padding: w(3), marginBottom: h(1.5) }]}
+    >
+      <Image source={{ uri: party.imageUrl }} style={{ width: w(16), height: w(16), borderRadius: w(8) }} contentFit="cover" />
+      <View style={[styles.cardText, { marginStart: w(4) }]}>
+        <AppText size={16} weight={500} color={basePrimaryDark} numberOfLines={1}>
+          {party.name}
+        </AppText>
+        <AppText color={basePrimary}>{request.status}</AppText>
+      </View>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  column: { flex: 1, alignItems: 'flex-start' },
+  list: { flex: 1, alignSelf: 'stretch' },
+  emptyContent: { flexGrow: 1 },
+  card: { flexDirection: 'row', alignItems: 'center', backgroundColor: basePrimaryLight, borderRadius: 30 },
+  cardText: { flex: 1 },
+});

@@ -1,0 +1,147 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { fakeUser } from '@/store/testing/fixtures';
+import { directoryPage, openPartnerList, profileObject, userObject } from '@/views/pages/marriage/partnerListFixture';
+
+const member = fakeUser({ gender: 'm', isBlock: false, token: 'tok-7' });
+const DIALOG_TITLE = 'تصفية النتائج حسب الجنس';
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+// The list renders its cells in timed batches; each test lets them finish while it still owns the screen.
+afterEach(() => act(() => jest.runOnlyPendingTimers()));
+beforeAll(() => jest.useFakeTimers());
+afterAll(() => jest.useRealTimers());
+
+const field = () => screen.getByLabelText('البحث');
+
+async function submit(text: string) {
+  fireEvent.changeText(field(), text);
+  await act(async () => fireEvent(field(), 'submitEditing'));
+}
+
+async function chooseType(label: string) {
+  fireEvent.press(screen.getByLabelText('نوع البحث'));
+  fireEvent.press(screen.getByText(label));
+  await act(async () => {});
+}
+
+async function searchByGender(label: string) {
+  fireEvent.press(screen.getByLabelText(DIALOG_TITLE));
+  fireEvent.press(screen.getByRole('radio', { name: label }));
+  await act(async () => fireEvent.press(screen.getByText('موافق')));
+}
+
+const withDirectory = (service: Parameters<Parameters<typeof openPartnerList>[1]>[0]) =>
+  service.reply('get_random/m', directoryPage(['سلمى']));
+
+describe('search from the field', () => {
+  it('by name sends the member\'s own gender and shows the results in place of the directory', async () => {
+    const { searches } = await openPartnerList(member, (service) => {
+      withDirectory(service);
+      service.reply('search', { json: [userObject(5, 'ليلى')] });
+    });
+    await screen.findByText('سلمى');
+    await submit('ليلى');
+    expect(searches()).toEqual([{ type: 'name', search: 'ليلى', gender: 'm' }]);
+    expect(screen.getByText('ليلى')).toBeTruthy();
+    expect(screen.queryByText('سلمى')).toBeNull();
+  });
+
+  it('by age switches the keyboard and the placeholder, and reads profile objects', async () => {
+    const { searches } = await openPartnerList(member, (service) => {
+      withDirectory(service);
+      service.reply('search', { json: [profileObject(6, 'مريم')] });
+    });
+    await chooseType('العمر');
+    expect(field().props).toMatchObject({ keyboardType: 'numeric', placeholder: 'حسب العمر' });
+    await submit('30');
+    expect(searches()).toEqual([{ type: 'age', search: '30', gender: 'm' }]);
+    expect(screen.getByText('مريم')).toBeTruthy();
+
+    await chooseType('عام');
+    expect(field().props).toMatchObject({ keyboardType: 'default', placeholder: 'حسب عام' });
+  });
+
+  it.each([
+    ['an empty answer brings the directory back', { json: [] }, 'سلمى'],
+    ['an answer that is not JSON brings the directory back', { raw: '<html>' }, 'سلمى'],
+    ['a partly readable answer shows what was read', { json: [userObject(8, 'هدى'), { id: 9 }] }, 'هدى'],
+  ])('after results, %s', async (_, second, shown) => {
+    await openPartnerList(member, (service) => {
+      withDirectory(service);
+      service.reply('search', { json: [userObject(5, 'ليلى')] }, second);
+    });
+    await submit('ليلى');
+    await submit('أحد');
+    expect(screen.getByText(shown)).toBeTruthy();
+    expect(screen.queryByText('ليلى')).toBeNull();
+  });
+
+  it('a guest\'s search fails and the directory stays', async () => {
+    const { searches } = await openPartnerList(undefined, (service) => service.reply('get_all_user/', directoryPage(['سلمى'])));
+    await submit('ليلى');
+    expect(searches()).toEqual([]);
+    expect(screen.getByText('سلمى')).toBeTruthy();
+  });
+
+  it('result cards open the profile behind the same guards', async () => {
+    const underReview = fakeUser({ gender: 'm', isBlock: true, token: 'tok-7' });
+    const { stack } = await openPartnerList(underReview, (service) => {
+      withDirectory(service);
+      service.reply('search', { json: [userObject(5, 'ليلى')] });
+    });
+    await submit('ليلى');
+    fireEvent.press(screen.getByText('ليلى'));
+    expect(stack()).toEqual(['/marriage_page', '/acceptUserPage']);
+  });
+});
+
+describe('gender dialog', () => {
+  it.each([
+    ['ذكور', 'f'],
+    ['إناث', 'm'],
+    ['الكل', 'g'],
+  ])('"%s" then "موافق" before any text sends gender %s with an empty name search, and closes', async (label, gender) => {
+    const { searches } = await openPartnerList(member, (service) => {
+      withDirectory(service);
+      service.reply('search', { json: [] });
+    });
+    await searchByGender(label);
+    expect(searches()).toEqual([{ type: 'name', search: '', gender }]);
+    expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
+  });
+
+  it('sends the last submitted text, not what stands in the field; the next field search has no gender again', async () => {
+    const { searches } = await openPartnerList(member, (service) => {
+      withDirectory(service);
+      service.reply('search', { json: [] }, { json: [] }, { json: [] });
+    });
+    await chooseType('العمر');
+    await submit('25');
+    fireEvent.changeText(field(), '40');
+    await searchByGender('ذكور');
+    await submit('41');
+    expect(searches()).toEqual([
+      { type: 'age', search: '25', gender: 'm' },
+      { type: 'age', search: '25', gender: 'f' },
+      { type: 'age', search: '41', gender: 'm' },
+    ]);
+  });
+
+  it('keeps the label chosen last when reopened, and closing it starts no search', async () => {
+    const { searches } = await openPartnerList(member, withDirectory);
+    fireEvent.press(screen.getByLabelText(DIALOG_TITLE));
+    expect(screen.getByRole('radio', { name: 'الكل', checked: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: 'إناث' }));
+    fireEvent.press(screen.getByTestId('gender-dialog-backdrop'));
+    expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
+
+    fireEvent.press(screen.getByLabelText(DIALOG_TITLE));
+    expect(screen.getByRole('radio', { name: 'إناث', checked: true })).toBeTruthy();
+    expect(searches()).toEqual([]);
+  });
+});

@@ -1,0 +1,118 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import React, { useRef, useState } from 'react';
+import { Pressable, StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+
+import { useController } from '@/controllers/controllers';
+import { h, useFrame, w } from '@/core/sizing';
+import { ColorConst, marriagePrimaryLight } from '@/theme/colors';
+import { fontFamily } from '@/theme/fonts';
+
+import { FilterSheet, type SearchType } from './FilterSheet';
+import { GENDER_CHOICES, GenderDialog } from './GenderDialog';
+
+const genderPicture = require('../../../../assets/images/sex.svg');
+
+/** The lightest grey of the palette, the search box's colour in light mode. */
+const GREY_50 = '#FAFAFA';
+
+interface Props {
+  /** Redraws the partner list; called when a search starts and when it has ended. */
+  switchIsLoading: () => void;
+}
+
+/** The search panel above the partner list: a name or age search, and a gender filter. */
+export function SearchContainer({ switchIsLoading }: Props) {
+  useFrame();
+  const colorMode = useController('colorMode');
+  const marriageController = useController('marriageController');
+  const [searchType, setSearchType] = useState<SearchType>('name');
+  const [hintText, setHintText] = useState('البحث');
+  const [keyboardType, setKeyboardType] = useState<KeyboardTypeOptions>('default');
+  const [genderIndex, setGenderIndex] = useState(0);
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [dialogOpen, setDialogOpen] = useState(false);
+  // What stands in the field; only a submitted text is remembered for the gender search.
+  const typed = useRef('');
+  const searchText = useRef<string | undefined>(undefined);
+
+  const submit = async () => {
+    const text = typed.current;
+    searchText.current = text;
+    switchIsLoading();
+    await marriageController.submitSearch(text, searchType);
+    switchIsLoading();
+  };
+
+  const chooseType = (type: SearchType, label: string) => {
+    setKeyboardType(type === 'age' ? 'numeric' : 'default');
+    setSearchType(type);
+    setHintText(`حسب ${label}`);
+    setSheetOpen(false);
+  };
+
+  const switchGender = async () => {
+    const gender = GENDER_CHOICES[genderIndex].gender;
+    switchIsLoading();
+    await marriageController.submitSearch(searchText.current ?? '', searchType, { gender });
+    switchIsLoading();
+    setDialogOpen(false);
+  };
+
+  return (
+    <View style={styles.row}>
+      <View
+        style={[
+          styles.box,
+          { height: h(8), paddingHorizontal: w(3), backgroundColor: colorMode.isDarkMode ? ColorConst.darkCardColor : GREY_50 },
+        ]}
+      >
+        <MaterialIcons name="search" size={30} color={marriagePrimaryLight} />
+        <TextInput
+          accessibilityLabel="البحث"
+          placeholder={hintText}
+          placeholderTextColor={colorMode.textInputHintColor}
+          onChangeText={(text) => {
+            typed.current = text;
+          }}
+          onSubmitEditing={() => void submit()}
+          keyboardType={keyboardType}
+          returnKeyType="done"
+          caretHidden
+          autoCorrect={false}
+          style={[
+            styles.input,
+            { marginHorizontal: w(2), color: colorMode.isDarkMode ? '#FFFFFF' : '#000000', fontFamily: fontFamily('Tajawal', 500) },
+          ]}
+        />
+        <Pressable accessibilityRole="button" accessibilityLabel="نوع البحث" hitSlop={8} onPress={() => setSheetOpen(true)}>
+          <MaterialIcons name="filter-list" size={30} color={marriagePrimaryLight} />
+        </Pressable>
+      </View>
+      <Pressable
+        accessibilityRole="button"
+        accessibilityLabel="تصفية النتائج حسب الجنس"
+        hitSlop={8}
+        onPress={() => setDialogOpen(true)}
+        style={{ marginStart: w(2) }}
+      >
+        <Image source={genderPicture} tintColor={marriagePrimaryLight} style={styles.icon} contentFit="contain" />
+      </Pressable>
+      <FilterSheet visible={sheetOpen} onChoose={chooseType} onClose={() => setSheetOpen(false)} />
+      <GenderDialog
+        visible={dialogOpen}
+        genderIndex={genderIndex}
+        onSelect={setGenderIndex}
+        onConfirm={() => void switchGender()}
+        onClose={() => setDialogOpen(false)}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center' },
+  box: { flex: 1, flexDirection: 'row', alignItems: 'center', borderRadius: 40 },
+  input: { flex: 1, fontSize: 14, paddingVertical: 0 },
+  icon: { width: 30, height: 30 },
+});

@@ -1,0 +1,130 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { FlatList, RefreshControl } from 'react-native';
+
+import { DIRECTORY_ERROR_TEXT } from '@/controllers/marriageController';
+import type { User } from '@/models/user';
+import { recordFor } from '@/navigation/records';
+import { fakeUser } from '@/store/testing/fixtures';
+
+import { EMPTY_DIRECTORY_TEXT } from './MarriagePage';
+import { directoryPage, openPartnerList } from './partnerListFixture';
+
+const approved = fakeUser({ gender: 'f', isBlock: false, token: 'tok-7' });
+const underReview = fakeUser({ gender: 'f', isBlock: true, token: 'tok-7' });
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => log.mockRestore());
+// The list renders its cells in timed batches; each test lets them finish while it still owns the screen.
+afterEach(() => act(() => jest.runOnlyPendingTimers()));
+beforeAll(() => jest.useFakeTimers());
+afterAll(() => jest.useRealTimers());
+
+/** Tells the list that the cards up to `index` are in view, as scrolling does. */
+async function scrollTo(index: number) {
+  const list = screen.UNSAFE_getByType(FlatList);
+  const viewableItems = Array.from({ length: index + 1 }, (_, i) => ({ index: i, isViewable: true, item: undefined, key: String(i) }));
+  await act(async () => list.props.onViewableItemsChanged({ viewableItems, changed: viewableItems }));
+}
+
+async function pullToRefresh() {
+  await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+}
+
+describe('directory card taps', () => {
+  it.each([
+    ['a guest', 'get_all_user/', 'login_page', undefined],
+    ['a member under review', 'get_random/f', '/acceptUserPage', underReview],
+  ])('%s reads %s and is sent to %s', async (_, path, route, member) => {
+    const { paths, stack } = await openPartnerList(member, (service) => service.reply(path, directoryPage(['ليلى'])));
+    expect(paths()).toContain(path);
+    fireEvent.press(await screen.findByText('ليلى'));
+    expect(stack()).toEqual(['/marriage_page', route]);
+  });
+
+  it('an approved member opens the partner page with the partner tapped', async () => {
+    const { navigation, stack } = await openPartnerList(approved, (service) =>
+      service.reply('get_random/f', directoryPage(['ليلى', 'مريم'])),
+    );
+    fireEvent.press(await screen.findByText('مريم'));
+    expect(stack()).toEqual(['/marriage_page', '/partner_info_page']);
+    const params = navigation.getCurrentRoute()?.params as { partner?: string };
+    expect(recordFor<User>(params.partner)).toMatchObject({ id: 101, name: 'مريم', token: '', isBlock: false });
+  });
+});
+
+describe('directory pages', () => {
+  it('a first page that fails shows the connection text in place of the list', async () => {
+    await openPartnerList(undefined, () => {});
+    expect(await screen.findByText(DIRECTORY_ERROR_TEXT)).toBeTruthy();
+    expect(log).toHaveBeenCalled();
+  });
+
+  it('a directory without partners after its last page shows the empty placeholder', async () => {
+    await openPartnerList(undefined, (service) => service.reply('get_all_user/', directoryPage([])));
+    expect(await screen.findByText(EMPTY_DIRECTORY_TEXT)).toBeTruthy();
+    expect(screen.queryByText(DIRECTORY_ERROR_TEXT)).toBeNull();
+  });
+
+  it('asks for the next page when one of the last three cards comes into view, until the last page', async () => {
+    const { paths } = await openPartnerList(undefined, (service) =>
+      service.reply('get_all_user/', directoryPage(['أ', 'ب', 'ت', 'ث', 'ج'], 2), directoryPage(['ح'], 2, 200)),
+    );
+    await screen.findByText('أ');
+    await scrollTo(1);
+    expect(paths().filter((path) => path === 'get_all_user/')).toHaveLength(1);
+    await scrollTo(2);
+    expect(await screen.findByText('ح')).toBeTruthy();
+    await scrollTo(5);
+    expect(paths().filter((path) => path === 'get_all_user/')).toHaveLength(2);
+  });
+
+  it('a later page that fails keeps the loaded cards and shows the connection text below them', async () => {
+    await openPartnerList(undefined, (service) => service.reply('get_all_user/', directoryPage(['أ'], 3)));
+    await screen.findByText('أ');
+    await scrollTo(0);
+    expect(await screen.findByText(DIRECTORY_ERROR_TEXT)).toBeTruthy();
+    expect(screen.getByText('أ')).toBeTruthy();
+  });
+});
+
+describe('pull to refresh', () => {
+  it('asks for page 1 again and replaces what was loaded', async () => {
+    const { paths } = await openPartnerList(undefined, (service) =>
+      service.reply('get_all_user/', directoryPage(['ليلى']), directoryPage(['سلمى'], 1, 300)),
+    );
+    await screen.findByText('ليلى');
+    await pullToRefresh();
+    expect(await screen.findByText('سلمى')).toBeTruthy();
+    expect(screen.queryByText('ليلى')).toBeNull();
+    expect(paths().filter((path) => path === 'get_all_user/')).toHaveLength(2);
+  });
+
+  it('after a failed first page, loads the directory', async () => {
+    const { service } = await openPartnerList(undefined, () => {});
+    await screen.findByText(DIRECTORY_ERROR_TEXT);
+    service.reply('get_all_user/', directoryPage(['ليلى']));
+    await pullToRefresh();
+    expect(await screen.findByText('ليلى')).toBeTruthy();
+    expect(screen.queryByText(DIRECTORY_ERROR_TEXT)).toBeNull();
+  });
+});
+
+describe('advertisement', () => {
+  it('shows the service text and opens the contact page for a guest', async () => {
+    const { stack } = await openPartnerList(undefined, (service) => {
+      service.reply('app_ad', { json: { name: 'إعلان', content: 'تواصل معنا للإعلان هنا' } });
+      service.reply('get_all_user/', directoryPage(['ليلى']));
+    });
+    fireEvent.press(await screen.findByText('تواصل معنا للإعلان هنا'));
+    expect(stack()).toEqual(['/marriage_page', '/call_us_page']);
+  });
+
+  it('stays empty when the advertisement cannot be fetched, and the directory still shows', async () => {
+    await openPartnerList(undefined, (service) => service.reply('get_all_user/', directoryPage(['ليلى'])));
+    expect(await screen.findByText('ليلى')).toBeTruthy();
+    expect(screen.getByTestId('app-ad')).toHaveTextContent('');
+  });
+});

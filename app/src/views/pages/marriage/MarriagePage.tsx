@@ -1,0 +1,113 @@
+import { StackActions, useNavigation } from '@react-navigation/native';
+import React, { useCallback, useEffect, useReducer, useState } from 'react';
+import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View, type ViewToken } from 'react-native';
+
+import { useController, useControllers } from '@/controllers/controllers';
+import { PagingController } from '@/controllers/pagingController';
+import { debugLog } from '@/core/service';
+import { h, useFrame, w } from '@/core/sizing';
+import { useObservable } from '@/core/useObservable';
+import type { User } from '@/models/user';
+import { keepRecord } from '@/navigation/records';
+import { memberGate } from '@/navigation/routines';
+import { marriagePrimaryLight } from '@/theme/colors';
+import { EmptyWidget } from '@/views/components/EmptyWidget';
+import { AppAd } from '@/views/components/marriage/AppAd';
+import { MarriageUserItem } from '@/views/components/marriage/MarriageUserItem';
+import { SearchContainer } from '@/views/components/marriage/SearchContainer';
+
+/** What the directory shows when its last page brought no partner. */
+export const EMPTY_DIRECTORY_TEXT = 'لا يوجد أعضاء في الوقت الحالي';
+
+/** A page is asked for once one of the last few loaded cards comes into view. */
+const INVISIBLE_ITEMS_THRESHOLD = 3;
+
+const viewabilityConfig = { itemVisiblePercentThreshold: 1 };
+
+/** The first tab: the advertisement, the search panel, and the search results or the paged directory. */
+export function MarriagePage() {
+  useFrame();
+  const navigation = useNavigation();
+  const { userController, appInfoController } = useControllers();
+  const marriageController = useController('marriageController');
+  // The member as this screen first saw it: it chooses the directory call and guards the cards.
+  const [member] = useState(() => userController.user);
+  const [pagingController] = useState(() => new PagingController<number, User>(1));
+  useObservable(pagingController);
+  const [, switchIsLoading] = useReducer((count: number) => count + 1, 0);
+
+  useEffect(() => {
+    appInfoController.getAppAd().catch(debugLog);
+    const remove = pagingController.addPageRequestListener((pageKey) => {
+      void marriageController.fetchUsers(pageKey, pagingController, member);
+    });
+    pagingController.fetchNextPage();
+    return remove;
+  }, [appInfoController, marriageController, pagingController, member]);
+
+  const showingResults = marriageController.searchResults.length > 0;
+
+  // The list keeps its first viewability callback, so this one reads the controllers, not the render.
+  const onViewableItemsChanged = useCallback(
+    ({ viewableItems }: { viewableItems: ViewToken<User>[] }) => {
+      if (marriageController.searchResults.length > 0) return;
+      const furthest = Math.max(-1, ...viewableItems.map((token) => token.index ?? -1));
+      if (furthest >= pagingController.items.length - INVISIBLE_ITEMS_THRESHOLD) pagingController.fetchNextPage();
+    },
+    [marriageController, pagingController],
+  );
+
+  const openPartner = (partner: User) => {
+    if (!memberGate(member, navigation)) return;
+    navigation.dispatch(StackActions.push('/partner_info_page', { partner: keepRecord(partner) }));
+  };
+
+  const items = showingResults ? marriageController.searchResults : pagingController.items;
+  const progress = <ActivityIndicator testID="directory-progress" color={marriagePrimaryLight} style={{ marginVertical: h(2) }} />;
+
+  const directoryEmpty = () => {
+    if (pagingController.error !== undefined) return <EmptyWidget text={pagingController.error} />;
+    if (pagingController.isLoading) return progress;
+    if (pagingController.isLastPageLoaded) return <EmptyWidget text={EMPTY_DIRECTORY_TEXT} />;
+    return null;
+  };
+
+  const directoryFooter = () => {
+    if (items.length === 0) return null;
+    if (pagingController.error !== undefined) return <EmptyWidget text={pagingController.error} />;
+    if (pagingController.isLoading) return progress;
+    return null;
+  };
+
+  return (
+    <FlatList
+      testID="partner-list"
+      data={items}
+      keyExtractor={(partner, index) => `${partner.id}:${index}`}
+      renderItem={({ item }) => <MarriageUserItem user={item} onTap={() => openPartner(item)} />}
+      ListHeaderComponent={
+        <View style={{ marginBottom: h(2) }}>
+          <AppAd />
+          <View style={{ height: h(2) }} />
+          <SearchContainer switchIsLoading={switchIsLoading} />
+        </View>
+      }
+      ListEmptyComponent={showingResults ? null : directoryEmpty()}
+      ListFooterComponent={<View style={{ paddingBottom: h(2) }}>{showingResults ? null : directoryFooter()}</View>}
+      onViewableItemsChanged={onViewableItemsChanged}
+      viewabilityConfig={viewabilityConfig}
+      refreshControl={
+        <RefreshControl refreshing={false} onRefresh={() => pagingController.refresh()} colors={[marriagePrimaryLight]} tintColor={marriagePrimaryLight} />
+      }
+      alwaysBounceVertical
+      keyboardShouldPersistTaps="handled"
+      contentContainerStyle={[styles.content, { paddingHorizontal: w(4), paddingTop: h(2), paddingBottom: h(5) }]}
+      style={styles.list}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  list: { flex: 1 },
+  content: { flexGrow: 1 },
+});

@@ -1,0 +1,181 @@
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
+
+import { ServiceClient } from '@/core/service';
+import type { User } from '@/models/user';
+import { recordFor } from '@/navigation/records';
+import { snackBar } from '@/navigation/snackBar';
+import { fakeUser } from '@/store/testing/fixtures';
+import { fakeServices } from '@/testing/fakeServices';
+import { fakeControllers } from '@/testing/render';
+import { renderStack } from '@/testing/screenStack';
+import { fakeService, profileJson, type Reply } from '@/testing/serviceFixtures';
+
+import { MarriageRequestPage } from './MarriageRequestPage';
+
+const FAILURE = 'حدث خطأ ما الرجاء المحاولة لاحقا';
+const SHOW_SENT = 'عرض الطلبات المرسلة';
+const SHOW_RECEIVED = 'عرض الطلبات المستلمة';
+const approved = fakeUser({ id: 12, name: 'me', gender: 'm', token: 'tok-12', isBlock: false });
+
+const userObject = (id: number) => ({ id, email: '', name: `member-${id}`, profile: profileJson() });
+/** A request item from `from` to `to`. */
+const item = (id: number, from: number, to: number, status = 'في الإنتظار') => ({
+  id,
+  sender: userObject(from),
+  recipient: userObject(to),
+  message: null,
+  created_at: '2024-05-01T10:00:00Z',
+  status,
+});
+
+/** Two groups of received requests (two each) and one sent request. */
+const requests = {
+  send: { 'في الإنتظار': [item(5, 12, 40)] },
+  receive: { 'في الإنتظار': [item(1, 30, 12), item(2, 31, 12)], 'رفض': [item(3, 32, 12, 'رفض'), item(4, 33, 12, 'رفض')] },
+};
+
+interface Opening {
+  member?: User | null;
+  /** The member the store holds, which may lag behind the account controller. */
+  stored?: User;
+  answers?: Reply[];
+}
+
+async function openRequests({ member = approved, stored, answers = [{ json: requests }] }: Opening = {}) {
+  const service = fakeService();
+  service.reply('get_marriage_requests/12', ...answers);
+  const services = fakeServices({
+    service: new ServiceClient(service.base, service.fetchFn),
+    members: { current: () => stored, add: async () => 0, replace: async () => 0, clear: async () => {} },
+  });
+  const controllers = fakeControllers({}, services);
+  controllers.userController.user = member ?? undefined;
+  controllers.userController.notifyListeners();
+  const view = renderStack({
+    screens: { '/marriage_request_page': MarriageRequestPage },
+    initial: '/marriage_request_page',
+    services,
+    controllers,
+  });
+  await act(async () => void (await controllers.marriageController.getMarriageRequests()));
+  return { ...view, service, controllers };
+}
+
+const cardNames = () => screen.queryAllByTestId(/^request-/).map((card) => within(card).getByText(/member-/).props.children);
+const snack = () => screen.queryByTestId('snack-bar') && within(screen.getByTestId('snack-bar')).getByText(/.*/).props.children;
+const dialogOpen = () => screen.queryByTestId('request-dialog') !== null;
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  log.mockRestore();
+  act(() => snackBar.hide());
+});
+
+describe('requests list', () => {
+  it('shows only a progress indicator until the requests have loaded', async () => {
+    const { controllers } = await openRequests({ answers: [] });
+    expect(controllers.marriageController.requestsLoaded).toBe(false);
+    expect(screen.getByTestId('requests-progress')).toBeTruthy();
+    expect(screen.queryByText(SHOW_SENT)).toBeNull();
+  });
+
+  it('shows the senders of received requests and the recipients of sent ones, group by group', async () => {
+    await openRequests();
+    expect(cardNames()).toEqual(['member-30', 'member-31', 'member-32', 'member-33']);
+    expect(screen.getAllByText('رفض')).toHaveLength(2);
+    fireEvent.press(screen.getByText(SHOW_SENT));
+    expect(cardNames()).toEqual(['member-40']);
+    fireEvent.press(screen.getByText(SHOW_RECEIVED));
+    expect(cardNames()).toHaveLength(4);
+  });
+
+  it('a tap on a sent request opens nothing', async () => {
+    await openRequests();
+    fireEvent.press(screen.getByText(SHOW_SENT));
+    fireEvent.press(screen.getByTestId('request-5'));
+    expect(dialogOpen()).toBe(false);
+  });
+
+  it('with no requests of the shown kind shows the placeholder below the switch', async () => {
+    await openRequests({ answers: [{ json: { send: [], receive: {} } }] });
+    expect(screen.getByText(SHOW_SENT)).toBeTruthy();
+    expect(screen.getByText('لا يوجد طلبات زواج \nفي الوقت الحالي', { normalizer: (text) => text })).toBeTruthy();
+  });
+
+  it('a pull reloads the requests and keeps showing the sent list', async () => {
+    const { service } = await openRequests({ answers: [{ json: requests }, { json: { send: { x: [item(6, 12, 41)] } } }] });
+    fireEvent.press(screen.getByText(SHOW_SENT));
+    const { refreshControl } = screen.getByTestId('requests-list').props;
+    await act(async () => refreshControl.props.onRefresh());
+    expect(service.sent.filter((sent) => sent.url.endsWith('get_marriage_requests/12'))).toHaveLength(2);
+    expect(cardNames()).toEqual(['member-41']);
+    expect(screen.getByText(SHOW_RECEIVED)).toBeTruthy();
+  });
+});
+
+describe('answering a request', () => {
+  async function answer(status: 'قبول' | 'رفض', reply: Reply | undefined) {
+    const view = await openRequests();
+    if (reply) view.service.reply('marriage_request_update', reply);
+    fireEvent.press(screen.getByTestId('request-1'));
+    const dialog = within(screen.getByTestId('request-dialog'));
+    expect(dialog.getByText('member-30')).toBeTruthy();
+    fireEvent.press(dialog.getByRole('button', { name: status }));
+    await act(async () => {});
+    const update = view.service.sent.find((sent) => sent.url.endsWith('marriage_request_update'));
+    expect(update).toMatchObject({ method: 'POST', body: { id: 1, status }, headers: expect.objectContaining({ Authorization: 'Bearer tok-12' }) });
+    return view;
+  }
+
+  it.each(['قبول', 'رفض'] as const)('%j answered with 1 shows "تم " and opens the main screen at the requests tab', async (status) => {
+    const { navigation } = await answer(status, { raw: '1' });
+    expect(snack()).toBe('تم ');
+    const top = navigation.getRootState()?.routes.at(-1);
+    expect([top?.name, top?.params]).toEqual(['/main', { index: 1 }]);
+  });
+
+  it.each([
+    ['1 in quotes', { raw: '"1"' }],
+    ['1 and a line break', { raw: '1\n' }],
+    ['no answer', undefined],
+  ])('an answer of %s shows the failure text and closes the dialog', async (_, reply) => {
+    const { stack } = await answer('قبول', reply);
+    expect(snack()).toBe(FAILURE);
+    expect(dialogOpen()).toBe(false);
+    expect(stack()).toEqual(['/marriage_request_page']);
+  });
+});
+
+describe('the sender\'s profile from a request', () => {
+  it.each([
+    ['a guest', 'login_page', null],
+    ['a member under review', '/acceptUserPage', fakeUser({ ...approved, isBlock: true })],
+  ])('%s at the moment of the tap is sent to %s', async (_, route, member) => {
+    const { stack, controllers } = await openRequests();
+    fireEvent.press(screen.getByTestId('request-1'));
+    act(() => {
+      controllers.userController.user = member ?? undefined;
+      controllers.userController.notifyListeners();
+    });
+    fireEvent.press(screen.getByText('عرض التفاصيل'));
+    await act(async () => {});
+    expect(stack()).toEqual(['/marriage_request_page', route]);
+  });
+
+  it('an approved member gets the sender\'s profile in place of the dialog, even with an older member stored', async () => {
+    // The store still holds the sender's record from an earlier log-in on this device.
+    const { stack, navigation } = await openRequests({ stored: fakeUser({ id: 30, isBlock: false }) });
+    fireEvent.press(screen.getByTestId('request-1'));
+    fireEvent.press(screen.getByText('عرض التفاصيل'));
+    await act(async () => {});
+    expect(stack()).toEqual(['/marriage_request_page', '/partner_info_page']);
+    const params = navigation.getRootState()?.routes.at(-1)?.params as { partner?: string };
+    expect(recordFor<User>(params.partner)?.id).toBe(30);
+    act(() => navigation.goBack());
+    await act(async () => {});
+    expect(dialogOpen()).toBe(false);
+  });
+});

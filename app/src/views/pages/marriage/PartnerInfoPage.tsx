@@ -1,0 +1,59 @@
+import { StackActions, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import React, { useEffect } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+
+import { h, useFrame, w } from '@/core/sizing';
+import type { User } from '@/models/user';
+import { recordFor } from '@/navigation/records';
+import type { RootStackParamList } from '@/navigation/routeNames';
+import { basePrimary } from '@/theme/colors';
+import { AllInfoColumn } from '@/views/components/marriage/AllInfoColumn';
+import { MarriageAppBar } from '@/views/components/MarriageAppBar';
+
+type Navigation = NativeStackNavigationProp<RootStackParamList, '/partner_info_page'>;
+
+/** The full-screen profile of the partner handed over in memory. */
+export function PartnerInfoPage() {
+  useFrame();
+  const navigation = useNavigation<Navigation>();
+  const route = useRoute<RouteProp<RootStackParamList, '/partner_info_page'>>();
+  const partner = recordFor<User>(route.params?.partner);
+
+  // A reload on the web loses the record: leave rather than show an empty profile.
+  useEffect(() => {
+    if (partner) return;
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.dispatch(StackActions.replace('/main'));
+  }, [navigation, partner]);
+
+  if (!partner) return <View style={styles.screen} />;
+
+  return (
+    <View style={styles.screen}>
+      <MarriageAppBar title={partner.name ?? ''} />
+      <ScrollView contentContainerStyle={{ paddingHorizontal: w(6), paddingTop: h(2) }}>
+        <View style={{ height: h(8) }} />
+        <View style={[styles.card, { paddingHorizontal: w(5), paddingBottom: h(3) }]}>
+          <View style={{ marginTop: -w(15) }}>
+            <AllInfoColumn partner={partner} />
+          </View>
+        </View>
+        <View style={{ height: h(10) }} />
+      </ScrollView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  card: {
+    backgroundColor: basePrimary,
+    borderRadius: 40,
+    shadowColor: '#000000',
+    shadowOpacity: 0.15,
+    shadowRadius: 4,
+    shadowOffset: { width: 0, height: 2 },
+    elevation: 2,
+  },
+});

@@ -1,0 +1,155 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { FIRST_TIME_KEY } from '@/core/preferenceKeys';
+import { fakeNetwork, fakeServices } from '@/testing/fakeServices';
+import { memoryPreferences } from '@/testing/memoryPreferences';
+import { fakeControllers } from '@/testing/render';
+import { renderStack } from '@/testing/screenStack';
+import { NoInternetPage } from '@/views/pages/NoInternetPage';
+
+import { OnBoardingPage } from './OnBoardingPage';
+import { FAILURE_TEXT, pageOneText, pageThreeText, pageTowText } from './texts';
+
+const WIDTH = 360;
+const texts = [pageOneText, pageTowText, pageThreeText];
+
+interface Opening {
+  network?: ReturnType<typeof fakeNetwork>;
+  allowed?: boolean;
+  /** Holds the stored-member lookup until the test releases it. */
+  holdMember?: boolean;
+  memberFails?: boolean;
+}
+
+async function openOnboarding({ network = fakeNetwork(), allowed = true, holdMember = false, memberFails = false }: Opening = {}) {
+  const permission = { allowed, asked: 0 };
+  const preferences = memoryPreferences({ [FIRST_TIME_KEY]: '1' });
+  const services = fakeServices({
+    connectivity: network.connectivity,
+    preferences,
+    notificationPermission: {
+      areAllowed: async () => permission.allowed,
+      request: async () => {
+        permission.asked += 1;
+        return true;
+      },
+    },
+  });
+  const controllers = fakeControllers({}, services);
+  const { userController } = controllers;
+  const realLookup = userController.getLoggedInUser.bind(userController);
+  let release = () => {};
+  if (holdMember) userController.getLoggedInUser = () => new Promise((resolve) => (release = () => resolve(realLookup())));
+  if (memberFails) userController.getLoggedInUser = async () => Promise.reject(new Error('user box unreadable'));
+  const view = renderStack({ screens: { '/': OnBoardingPage, no_internet_page: NoInternetPage }, initial: '/', services, controllers });
+  await act(async () => {});
+  return { ...view, permission, preferences, releaseMember: () => act(async () => release()) };
+}
+
+const tapArrow = () => fireEvent.press(screen.getByRole('button', { name: 'التالي' }));
+const swipeTo = (page: number) =>
+  fireEvent.scroll(screen.getByTestId('onboarding-pager'), {
+    nativeEvent: { contentOffset: { x: page * WIDTH, y: 0 }, layoutMeasurement: { width: WIDTH, height: 640 } },
+  });
+const activeDot = () => [0, 1, 2].filter((index) => screen.getByTestId(`page-dot-${index}`).props.accessibilityState.selected);
+/** The page a reader can reach: the others are hidden from accessibility while off screen. */
+const shownPage = () => texts.findIndex((text) => screen.queryByText(text) !== null);
+
+describe('onboarding pages', () => {
+  it('steps through the pages with the arrow, the indicator following each step', async () => {
+    await openOnboarding();
+    expect([shownPage(), activeDot()]).toEqual([0, [0]]);
+    tapArrow();
+    expect([shownPage(), activeDot()]).toEqual([1, [1]]);
+    tapArrow();
+    expect([shownPage(), activeDot()]).toEqual([2, [2]]);
+  });
+
+  it('moves the pages but not the indicator on a swipe; the next arrow goes to counter + 1', async () => {
+    await openOnboarding();
+    swipeTo(1);
+    expect([shownPage(), activeDot()]).toEqual([1, [0]]);
+    tapArrow();
+    expect([shownPage(), activeDot()]).toEqual([1, [1]]);
+    tapArrow();
+    expect([shownPage(), activeDot()]).toEqual([2, [2]]);
+  });
+
+  it('keeps the last page and its dot when the arrow is tapped after swiping back from it', async () => {
+    await openOnboarding();
+    tapArrow();
+    tapArrow();
+    swipeTo(0);
+    tapArrow();
+    expect([shownPage(), activeDot()]).toEqual([2, [2]]);
+  });
+});
+
+describe('showing onboarding', () => {
+  it('marks onboarding as seen with 0', async () => {
+    const { preferences } = await openOnboarding();
+    expect(preferences.entries.get(FIRST_TIME_KEY)).toBe('0');
+  });
+
+  it.each([
+    ['already allowed', true, 0],
+    ['not yet allowed', false, 1],
+  ])('asks for notification permission only once the member is loaded, when %s', async (_, allowed, asks) => {
+    const { permission, releaseMember } = await openOnboarding({ allowed, holdMember: true });
+    expect(permission.asked).toBe(0);
+    await releaseMember();
+    expect(permission.asked).toBe(asks);
+  });
+});
+
+describe('last page', () => {
+  it('shows the progress indicator in place of the arrow until the member is loaded', async () => {
+    const { releaseMember } = await openOnboarding({ holdMember: true });
+    swipeTo(2);
+    expect(screen.getByTestId('onboarding-progress')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'التالي' })).toBeNull();
+    await releaseMember();
+    expect(screen.queryByTestId('onboarding-progress')).toBeNull();
+    expect(screen.getByRole('button', { name: 'التالي' })).toBeTruthy();
+  });
+
+  it('offers the arrow and says so when the stored member cannot be read', async () => {
+    await openOnboarding({ memberFails: true });
+    swipeTo(2);
+    expect(screen.getByRole('button', { name: 'التالي' })).toBeTruthy();
+    expect(await screen.findByText(FAILURE_TEXT)).toBeTruthy();
+  });
+
+  it.each([
+    ['online', fakeNetwork('wifi', true), ['/main']],
+    ['in flight mode', fakeNetwork('none', true), ['no_internet_page']],
+    ['on wi-fi without a route', fakeNetwork('wifi', false), ['no_internet_page']],
+  ])('replaces onboarding when %s', async (_, network, expected) => {
+    const { stack } = await openOnboarding({ network });
+    tapArrow();
+    tapArrow();
+    await act(async () => tapArrow());
+    expect(stack()).toEqual(expected);
+  });
+
+  it('comes back to onboarding from the offline screen once the network is back', async () => {
+    const network = fakeNetwork('wifi', false);
+    const { stack } = await openOnboarding({ network });
+    swipeTo(2);
+    await act(async () => tapArrow());
+    expect(await screen.findByText('لا يوجد اتصال')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'إعادة المحاولة' })));
+    expect(stack()).toEqual(['/']);
+    expect(screen.getByText(pageOneText)).toBeTruthy();
+  });
+
+  it('stays and reports the common failure when the connection check itself breaks', async () => {
+    const network = fakeNetwork();
+    network.connectivity.isOnline = async () => Promise.reject(new Error('lookup refused'));
+    const { stack } = await openOnboarding({ network });
+    swipeTo(2);
+    await act(async () => tapArrow());
+    expect(stack()).toEqual(['/']);
+    expect(await screen.findByText(FAILURE_TEXT)).toBeTruthy();
+  });
+});

@@ -1,0 +1,129 @@
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ScrollView,
+  StyleSheet,
+  View,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { FIRST_TIME_KEY } from '@/core/preferenceKeys';
+import { useController } from '@/controllers/controllers';
+import { debugLog } from '@/core/service';
+import { h, useFrame, w } from '@/core/sizing';
+import { showSnackBar } from '@/navigation/snackBar';
+import { ensureNotificationPermission } from '@/platform/notificationPermission';
+import { useServices } from '@/services';
+
+import { OnBoardingPageOne } from './OnBoardingPageOne';
+import { OnBoardingPageThree } from './OnBoardingPageThree';
+import { OnBoardingPageTow } from './OnBoardingPageTow';
+import { PageIndicator } from './PageIndicator';
+import { FAILURE_TEXT } from './texts';
+
+const PAGE_COUNT = 3;
+const LAST_PAGE = PAGE_COUNT - 1;
+
+/**
+ * The first-run introduction: three pages, swiped or stepped through with the arrow. The indicator
+ * follows the arrow's counter only, so a swipe moves the pages and leaves the dots where they were.
+ */
+export function OnBoardingPage() {
+  useFrame();
+  const services = useServices();
+  const userController = useController('userController');
+  const colorMode = useController('colorMode');
+  const pager = useRef<ScrollView>(null);
+  const [width, setWidth] = useState(() => w(100));
+  const [counter, setCounter] = useState(0);
+  // The page in view, from the last scroll; only screen readers and resizing use it.
+  const [shownPage, setShownPage] = useState(0);
+  const [memberLookupFailed, setMemberLookupFailed] = useState(false);
+
+  const checkAndAddNotifications = useCallback(() => {
+    services.preferences.setInt(FIRST_TIME_KEY, 0).catch(debugLog);
+    userController.getLoggedInUser().then(
+      () => ensureNotificationPermission(services.notificationPermission),
+      (error: unknown) => {
+        debugLog(error);
+        showSnackBar(FAILURE_TEXT);
+        setMemberLookupFailed(true);
+      },
+    );
+  }, [services, userController]);
+
+  // Runs again when the colour mode, which the screen watches, changes while it is shown.
+  useEffect(checkAndAddNotifications, [checkAndAddNotifications, colorMode.isDarkMode]);
+
+  const nextPage = () => {
+    // Swipes never move the counter, so after swiping back it could point past the last page.
+    const target = Math.min(counter + 1, LAST_PAGE);
+    pager.current?.scrollTo({ x: target * width, animated: true });
+    setShownPage(target);
+    setCounter(target);
+  };
+
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, layoutMeasurement } = event.nativeEvent;
+    const pageWidth = layoutMeasurement?.width || width;
+    const page = Math.min(Math.max(Math.round(contentOffset.x / pageWidth), 0), LAST_PAGE);
+    if (page !== shownPage) setShownPage(page);
+  };
+
+  const onLayout = (event: LayoutChangeEvent) => {
+    const next = event.nativeEvent.layout.width;
+    if (next > 0 && next !== width) setWidth(next);
+  };
+
+  // A new width (rotation, a resized window) keeps the same page in view.
+  useEffect(() => {
+    pager.current?.scrollTo({ x: shownPage * width, animated: false });
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new width moves the view
+  }, [width]);
+
+  const pages = [
+    <OnBoardingPageOne key="one" width={width} nextPage={nextPage} />,
+    <OnBoardingPageTow key="tow" width={width} nextPage={nextPage} />,
+    <OnBoardingPageThree key="three" width={width} memberLookupFailed={memberLookupFailed} />,
+  ];
+
+  return (
+    <View style={styles.screen}>
+      <ScrollView
+        ref={pager}
+        testID="onboarding-pager"
+        horizontal
+        pagingEnabled
+        bounces={false}
+        showsHorizontalScrollIndicator={false}
+        scrollEventThrottle={16}
+        onScroll={onScroll}
+        onLayout={onLayout}
+        // Against the right-to-left layout: the next page comes in from the right.
+        style={styles.ltr}
+        contentContainerStyle={styles.ltr}
+      >
+        {pages.map((page, index) => (
+          <View
+            key={index}
+            style={{ width }}
+            accessibilityElementsHidden={index !== shownPage}
+            importantForAccessibility={index === shownPage ? 'auto' : 'no-hide-descendants'}
+          >
+            {page}
+          </View>
+        ))}
+      </ScrollView>
+      <View pointerEvents="none" style={[styles.indicator, { bottom: h(6) }]}>
+        <PageIndicator count={PAGE_COUNT} position={counter} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  ltr: { direction: 'ltr' },
+  indicator: { position: 'absolute', start: 0, end: 0, alignItems: 'center' },
+});
