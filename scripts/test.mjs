@@ -47,12 +47,12 @@ function jest(name, cwd) {
   count(name, result.numPassedTests, result.numFailedTests + brokenSuites + (status !== 0 && result.numFailedTests + brokenSuites === 0 ? 1 : 0));
 }
 
-function nodeTests(name, cwd, files) {
+function nodeTests(name, cwd, files, concurrency = 4) {
   if (files.length === 0) return;
   const tap = join(scratch, `${name}.tap`);
   const status = run(
     'node',
-    ['--import', 'tsx', '--test', '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...files],
+    ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...files],
     cwd,
   );
   const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
@@ -69,7 +69,17 @@ check('app lint', 'npx', ['eslint', '.', '--max-warnings=0'], app);
 if (existsSync(join(server, 'tsconfig.json'))) check('server types', 'npx', ['tsc', '--noEmit', '-p', '.'], server);
 jest('app tests', app);
 nodeTests('server tests', server, findTests(join(server, 'src'), /\.test\.ts$/));
-nodeTests('browser journeys', root, findTests(join(root, 'e2e'), /\.test\.ts$/));
+// The journeys drive Debian's Chromium; as root on Debian it is installed when missing.
+const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
+if (!existsSync(chromium) && process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
+  run('apt-get', ['update'], root);
+  run('apt-get', ['install', '-y', '--no-install-recommends', 'chromium'], root);
+}
+if (!existsSync(chromium)) console.log(`\nChromium not found at ${chromium}: install it (apt-get install chromium) or set CHROMIUM_PATH.`);
+
+// One web build before the journeys, so that their harnesses find it fresh instead of racing to make it.
+check('web build', 'npm', ['run', '--silent', 'export:web'], app);
+nodeTests('browser journeys', root, findTests(join(root, 'e2e'), /\.test\.ts$/), 2);
 
 rmSync(scratch, { recursive: true, force: true });
 if (failures.length > 0) console.log(`\nFailed: ${failures.join('; ')}`);
