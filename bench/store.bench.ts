@@ -42,8 +42,8 @@ async function node(dir: string): Promise<void> {
     const open = await openWith(nativeCrc32);
     const openJs = await openWith(crc32);
     console.log(
-      `open ${box} (${RECORDS} frames, ${mb(bytes.length)}): ${fmt(open)} = ${ratio(open, base)} baseline (read + zlib.crc32: ${fmt(base)}); ` +
-        `with our CRC-32 ${ratio(openJs, base)}   goal: <= 3x`,
+      `open ${box} (${RECORDS} frames, ${mb(bytes.length)}): ${fmt(open)} = ${ratio(open, base)} baseline (read + zlib.crc32: ${fmt(base)}) ` +
+        `with the Node store's CRC-32 (zlib's, ours under 128 bytes); with our CRC-32 alone ${fmt(openJs)} = ${ratio(openJs, base)}   goal: <= 3x`,
     );
 
     gc?.();

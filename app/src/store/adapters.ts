@@ -44,6 +44,19 @@ USER_FIELDS.forEach((field, i) => {
   USER_SLOTS[i === 0 ? 0 : i + 1] = { field, tag: tagOf(field) };
 });
 const TOKEN_INDEX = USER_FIELDS.indexOf('token') + 1;
+// The value tag of each index, 0 for an index that holds no field.
+const SLOT_TAGS = Uint8Array.from(USER_SLOTS, (slot) => slot?.tag ?? 0);
+
+// Reused by every read: one index table, and the fields handed to the User constructor, which copies them.
+const userTable = new Array<unknown>(USER_SLOTS.length).fill(undefined);
+let tableInUse = false;
+const userFields: UserFields = {
+  id: 0, email: '', name: '', phoneNumber: '', fullName: '', gender: '', nationality: '', city: '', country: '',
+  religion: '', physique: '', skinColour: '', prayer: '', religiosity: '', beard: '', smoking: '',
+  financialStatus: '', employment: '', income: '', healthStatus: '', specifications: '', aboutYou: '', job: '',
+  birthDate: new Date(0), civilIdNo: '', imageUrl: '', childrenNumber: 0, height: 0, weight: 0, isBlock: false,
+  fcm: [], token: '', socialStatus: '', educational: '',
+};
 
 function readPayload(r: BinaryReader, tag: number): unknown {
   switch (tag) {
@@ -100,31 +113,45 @@ export class UserAdapter implements TypeAdapter<User> {
   read(r: BinaryReader): User {
     const start = r.pos;
     const count = r.readByte();
-    const values: unknown[] = new Array(USER_SLOTS.length).fill(undefined);
-    for (let i = 0; i < count; i++) {
-      const index = r.readByte();
-      const slot = USER_SLOTS[index];
-      if (!slot) {
-        r.readValue();
-        continue;
+    // A user record nested in an unknown field reads into its own table.
+    const values = tableInUse ? new Array<unknown>(USER_SLOTS.length) : userTable;
+    tableInUse = true;
+    try {
+      for (let i = 0; i < count; i++) {
+        const index = r.readByte();
+        const tag = index < SLOT_TAGS.length ? SLOT_TAGS[index] : 0;
+        if (tag === 0) {
+          r.readValue();
+          continue;
+        }
+        const at = r.pos;
+        const got = r.readByte();
+        if (got !== tag) throw new FormatError(`user field ${index} has value tag ${got}, expected ${tag}`, at);
+        values[index] = tag === TEXT ? r.readText() : readPayload(r, tag);
       }
-      r.expectTag(slot.tag, `user field ${index}`);
-      values[index] = readPayload(r, slot.tag);
+      for (let index = 0; index < USER_SLOTS.length; index++) {
+        if (SLOT_TAGS[index] !== 0 && values[index] === undefined) throw new FormatError(`user record lacks field ${index}`, start);
+      }
+      const v = values as never[];
+      const f = userFields;
+      f.id = v[0]; f.email = v[2]; f.name = v[3]; f.phoneNumber = v[4]; f.fullName = v[5]; f.gender = v[6];
+      f.nationality = v[7]; f.city = v[8]; f.country = v[9]; f.religion = v[10]; f.physique = v[11];
+      f.skinColour = v[12]; f.prayer = v[13]; f.religiosity = v[14]; f.beard = v[15]; f.smoking = v[16];
+      f.financialStatus = v[17]; f.employment = v[18]; f.income = v[19]; f.healthStatus = v[20];
+      f.specifications = v[21]; f.aboutYou = v[22]; f.job = v[23]; f.birthDate = v[24]; f.civilIdNo = v[25];
+      f.imageUrl = v[26]; f.childrenNumber = v[27]; f.height = v[28]; f.weight = v[29]; f.isBlock = v[30];
+      f.fcm = v[31]; f.socialStatus = v[33]; f.educational = v[34];
+      f.token = v[TOKEN_INDEX] === '' ? (this.tokens.current() ?? '') : v[TOKEN_INDEX];
+      const user = new User(f);
+      // The token must not stay behind in the shared object.
+      f.token = '';
+      return user;
+    } finally {
+      if (values === userTable) {
+        values.fill(undefined);
+        tableInUse = false;
+      }
     }
-    for (let index = 0; index < USER_SLOTS.length; index++) {
-      if (USER_SLOTS[index] && values[index] === undefined) throw new FormatError(`user record lacks field ${index}`, start);
-    }
-    const v = values as never[];
-    const token: string = v[TOKEN_INDEX] === '' ? (this.tokens.current() ?? '') : v[TOKEN_INDEX];
-    // Written out so that every record gets the same shape at once.
-    return new User({
-      id: v[0], email: v[2], name: v[3], phoneNumber: v[4], fullName: v[5], gender: v[6], nationality: v[7],
-      city: v[8], country: v[9], religion: v[10], physique: v[11], skinColour: v[12], prayer: v[13],
-      religiosity: v[14], beard: v[15], smoking: v[16], financialStatus: v[17], employment: v[18], income: v[19],
-      healthStatus: v[20], specifications: v[21], aboutYou: v[22], job: v[23], birthDate: v[24], civilIdNo: v[25],
-      imageUrl: v[26], childrenNumber: v[27], height: v[28], weight: v[29], isBlock: v[30], fcm: v[31], token,
-      socialStatus: v[33], educational: v[34],
-    });
   }
 }
 

@@ -1,4 +1,5 @@
 import * as zlib from 'node:zlib';
+import fc from 'fast-check';
 
 import { crc32, decodeUtf8, DELETED, encodeFrame, encodeUtf8, FormatError, readFrames } from './codec';
 import { fakeNotification, fakeUser, testAdapters } from './testing/fixtures';
@@ -155,5 +156,103 @@ describe('UTF-8', () => {
   it('turns invalid sequences into U+FFFD like TextDecoder', () => {
     const bad = Uint8Array.from([0x61, 0xc0, 0x80, 0xe2, 0x82, 0x62, 0xf5, 0xed, 0xa0, 0x80]);
     expect(decodeUtf8(bad, 0, bad.length)).toBe(new TextDecoder().decode(bad));
+  });
+});
+
+describe('UTF-8 decoding against TextDecoder', () => {
+  const reference = new TextDecoder();
+  // Bytes biased towards the lead and continuation ranges, so that broken sequences are common.
+  const utf8ish = fc.uint8Array({ maxLength: 90 }).chain((raw) =>
+    fc.constantFrom(0x00, 0x7f, 0x80, 0xbf, 0xc2, 0xd8, 0xd9, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff).chain((lead) =>
+      fc.array(fc.nat(raw.length), { maxLength: 8 }).map((spots) => {
+        const out = Uint8Array.from(raw);
+        for (const at of spots) if (at < out.length) out[at] = lead;
+        return out;
+      }),
+    ),
+  );
+
+  it('decodes any bytes, short or long, exactly as TextDecoder does', () => {
+    fc.assert(
+      fc.property(utf8ish, fc.nat(4), (bytes, pad) => {
+        const framed = new Uint8Array(bytes.length + 2 * pad);
+        framed.set(bytes, pad);
+        expect(decodeUtf8(framed, pad, pad + bytes.length)).toBe(reference.decode(bytes));
+      }),
+      { numRuns: 3000 },
+    );
+  });
+
+  it('round-trips any text, Arabic and astral characters included', () => {
+    fc.assert(
+      fc.property(fc.oneof(fc.string({ unit: 'grapheme', maxLength: 40 }), fc.string({ unit: fc.constantFrom('ا', 'ب', 'ة', 'ي', ' ', '😀', 'a') })), (s) => {
+        const bytes = new TextEncoder().encode(s);
+        expect(decodeUtf8(bytes, 0, bytes.length)).toBe(s);
+      }),
+    );
+  });
+
+  it.each([
+    ['a 2-byte lead at the end', [0x61, 0xd8]],
+    ['Arabic cut inside its last character', [0xd8, 0xb3, 0xd8, 0xa7, 0xd8]],
+    ['a 3-byte sequence missing its last byte', [0xe2, 0x82, 0x61]],
+    ['a surrogate encoded in UTF-8', [0xed, 0xa0, 0x80]],
+    ['an overlong form', [0xc0, 0xaf, 0xe0, 0x80, 0xaf]],
+    ['a code point past U+10FFFF', [0xf4, 0x90, 0x80, 0x80]],
+    ['16 and 17 units', [...'abcdefghijklmnop'].map((c) => c.charCodeAt(0))],
+    ['17 units', [...'abcdefghijklmnopq'].map((c) => c.charCodeAt(0))],
+    ['64 bytes of Arabic', Array.from({ length: 32 }, () => [0xd8, 0xa8]).flat()],
+    ['65 bytes', Array.from({ length: 65 }, (_, i) => 0x41 + (i % 26))],
+  ])('matches TextDecoder on %s', (_, raw) => {
+    const bytes = Uint8Array.from(raw);
+    expect(decodeUtf8(bytes, 0, bytes.length)).toBe(reference.decode(bytes));
+  });
+});
+
+describe('CRC-32 against zlib', () => {
+  it('matches on any bytes at any alignment, also when chained', () => {
+    fc.assert(
+      fc.property(fc.uint8Array({ maxLength: 600 }), fc.nat(7), (bytes, shift) => {
+        const view = new Uint8Array(bytes.length + 8).subarray(shift, shift + bytes.length);
+        view.set(bytes);
+        expect(crc32(view)).toBe(zlib.crc32(bytes));
+        const cut = bytes.length >> 1;
+        expect(crc32(view.subarray(cut), crc32(view.subarray(0, cut)))).toBe(zlib.crc32(bytes));
+      }),
+    );
+  });
+});
+
+describe('user records nested in unknown fields', () => {
+  const userBody = (user: ReturnType<typeof fakeUser>) => {
+    const bytes = encodeFrame(0, user, adapters);
+    return [...bytes.subarray(9, bytes.length - 4)];
+  };
+
+  it('reads the outer and the nested record each with its own fields', () => {
+    const inner = userBody(fakeUser({ id: 2, name: 'inner' }));
+    const outer = userBody(fakeUser({ id: 1, name: 'outer' }));
+    outer[1] = 35;
+    const bytes = frame([0, ...u32(0), ...outer.slice(0, 2), 99, ...inner, ...outer.slice(2)]);
+    const read = decodeAll(bytes).frames[0].value as ReturnType<typeof fakeUser>;
+    expect([read.id, read.name]).toEqual([1, 'outer']);
+  });
+
+  // A record without its last field (34), read after another record: nothing of that one may fill the gap.
+  const lacking = () => {
+    const body = userBody(fakeUser());
+    body[1] = 33;
+    return frame([0, ...u32(0), ...body.slice(0, body.lastIndexOf(34))]);
+  };
+  it.each([
+    ['read whole', () => decodeAll(encodeFrame(0, fakeUser(), adapters))],
+    ['failed after its fields', () => {
+      const body = userBody(fakeUser());
+      body[1] = 35;
+      expect(() => decodeAll(frame([0, ...u32(0), ...body, 99, 77]))).toThrow('unknown value tag 77');
+    }],
+  ])('still fails on a missing field after a record that %s', (_, before) => {
+    before();
+    expect(() => decodeAll(lacking())).toThrow('user record lacks field 34');
   });
 });

@@ -15,10 +15,10 @@ export class FormatError extends Error {
 
 export type Crc32 = (bytes: Uint8Array) => number;
 
-// ---------------------------------------------------------------- CRC-32 (zlib's), slice-by-8
+// ---------------------------------------------------------------- CRC-32 (zlib's), slice-by-16
 
-const CRC_TABLES = (() => {
-  const t = new Uint32Array(8 * 256);
+const CRC_TABLE = (() => {
+  const t = new Uint32Array(16 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -26,35 +26,56 @@ const CRC_TABLES = (() => {
   }
   for (let n = 0; n < 256; n++) {
     let c = t[n];
-    for (let k = 1; k < 8; k++) {
+    for (let k = 1; k < 16; k++) {
       c = t[c & 0xff] ^ (c >>> 8);
       t[k * 256 + n] = c;
     }
   }
   return t;
 })();
+// One view per table: indexing them needs no offset arithmetic in the loop.
+const [T0, T1, T2, T3, T4, T5, T6, T7, T8, T9, T10, T11, T12, T13, T14, T15] = Array.from({ length: 16 }, (_, k) =>
+  CRC_TABLE.subarray(k * 256, k * 256 + 256),
+);
+// Whole 32-bit words can be read through a Uint32Array only on a little-endian machine.
+const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
+// Below this length the word view costs more than it saves.
+const WORD_PATH = 64;
 
 /** CRC-32 of `bytes`, continuing from `previous` (the checksum of the bytes before them). */
 export function crc32(bytes: Uint8Array, previous = 0): number {
-  const t = CRC_TABLES;
   let c = ~previous;
   let i = 0;
   const n = bytes.length;
-  const end8 = n - (n & 7);
-  while (i < end8) {
-    c ^= bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24);
-    c =
-      t[1792 + (c & 0xff)] ^
-      t[1536 + ((c >>> 8) & 0xff)] ^
-      t[1280 + ((c >>> 16) & 0xff)] ^
-      t[1024 + (c >>> 24)] ^
-      t[768 + bytes[i + 4]] ^
-      t[512 + bytes[i + 5]] ^
-      t[256 + bytes[i + 6]] ^
-      t[bytes[i + 7]];
-    i += 8;
+  if (n >= WORD_PATH) {
+    while ((bytes.byteOffset + i) & 3) c = T0[(c ^ bytes[i++]) & 0xff] ^ (c >>> 8);
+    const words = ((n - i) >>> 4) << 2;
+    if (LITTLE_ENDIAN) {
+      const w = new Uint32Array(bytes.buffer, bytes.byteOffset + i, words);
+      for (let k = 0; k < words; k += 4) {
+        const a = c ^ w[k];
+        const b = w[k + 1];
+        const d = w[k + 2];
+        const e = w[k + 3];
+        c =
+          T15[a & 0xff] ^ T14[(a >>> 8) & 0xff] ^ T13[(a >>> 16) & 0xff] ^ T12[a >>> 24] ^
+          T11[b & 0xff] ^ T10[(b >>> 8) & 0xff] ^ T9[(b >>> 16) & 0xff] ^ T8[b >>> 24] ^
+          T7[d & 0xff] ^ T6[(d >>> 8) & 0xff] ^ T5[(d >>> 16) & 0xff] ^ T4[d >>> 24] ^
+          T3[e & 0xff] ^ T2[(e >>> 8) & 0xff] ^ T1[(e >>> 16) & 0xff] ^ T0[e >>> 24];
+      }
+    } else {
+      for (let k = i, stop = i + (words << 2); k < stop; k += 16) {
+        const a = c ^ (bytes[k] | (bytes[k + 1] << 8) | (bytes[k + 2] << 16) | (bytes[k + 3] << 24));
+        c =
+          T15[a & 0xff] ^ T14[(a >>> 8) & 0xff] ^ T13[(a >>> 16) & 0xff] ^ T12[a >>> 24] ^
+          T11[bytes[k + 4]] ^ T10[bytes[k + 5]] ^ T9[bytes[k + 6]] ^ T8[bytes[k + 7]] ^
+          T7[bytes[k + 8]] ^ T6[bytes[k + 9]] ^ T5[bytes[k + 10]] ^ T4[bytes[k + 11]] ^
+          T3[bytes[k + 12]] ^ T2[bytes[k + 13]] ^ T1[bytes[k + 14]] ^ T0[bytes[k + 15]];
+      }
+    }
+    i += words << 2;
   }
-  while (i < n) c = t[(c ^ bytes[i++]) & 0xff] ^ (c >>> 8);
+  while (i < n) c = T0[(c ^ bytes[i++]) & 0xff] ^ (c >>> 8);
   return ~c >>> 0;
 }
 
@@ -64,59 +85,138 @@ type Decoder = { decode(bytes: Uint8Array): string };
 const textDecoder: Decoder | undefined =
   typeof TextDecoder === 'function' ? new TextDecoder('utf-8') : undefined;
 
-// Below this length a JS loop beats the cost of calling into TextDecoder.
-const SHORT_TEXT = 48;
+// Up to this many bytes a JS loop beats the cost of calling into TextDecoder.
+const SHORT_TEXT = 64;
+// UNITS[n] holds n UTF-16 units: a short text becomes one fromCharCode call on a reused array.
+const UNITS: number[][] = [];
+for (let n = 0; n <= SHORT_TEXT; n++) UNITS.push(new Array<number>(n).fill(0));
+// Longer texts without TextDecoder are built in pieces of this many units.
+const PIECE = 4096;
+const pieceUnits = new Array<number>(PIECE).fill(0);
+
+// Where the last decodeUnits call stopped reading.
+let decodeStop = 0;
+
+/**
+ * Decodes bytes[start, end) as UTF-8 into `units` from index 0, stopping at a sequence boundary once
+ * `limit` units are written; invalid sequences become U+FFFD exactly as TextDecoder makes them.
+ * Returns the number of units written.
+ */
+function decodeUnits(bytes: Uint8Array, start: number, end: number, units: number[], limit: number): number {
+  let n = 0;
+  let i = start;
+  while (i < end && n < limit) {
+    const b = bytes[i++];
+    if (b < 0x80) {
+      units[n++] = b;
+      continue;
+    }
+    if (b >= 0xc2 && b <= 0xdf) {
+      const c1 = i < end ? bytes[i] : 0;
+      if ((c1 & 0xc0) === 0x80) {
+        units[n++] = ((b & 0x1f) << 6) | (c1 & 0x3f);
+        i++;
+      } else {
+        units[n++] = 0xfffd;
+      }
+      continue;
+    }
+    if (b >= 0xe0 && b <= 0xef) {
+      // The second byte's range excludes overlong forms and surrogates.
+      const c1 = i < end ? bytes[i] : 0;
+      if (c1 < (b === 0xe0 ? 0xa0 : 0x80) || c1 > (b === 0xed ? 0x9f : 0xbf)) {
+        units[n++] = 0xfffd;
+        continue;
+      }
+      i++;
+      const c2 = i < end ? bytes[i] : 0;
+      if ((c2 & 0xc0) !== 0x80) {
+        units[n++] = 0xfffd;
+        continue;
+      }
+      i++;
+      units[n++] = ((b & 0x0f) << 12) | ((c1 & 0x3f) << 6) | (c2 & 0x3f);
+      continue;
+    }
+    if (b >= 0xf0 && b <= 0xf4) {
+      // The second byte's range excludes overlong forms and code points past U+10FFFF.
+      const c1 = i < end ? bytes[i] : 0;
+      if (c1 < (b === 0xf0 ? 0x90 : 0x80) || c1 > (b === 0xf4 ? 0x8f : 0xbf)) {
+        units[n++] = 0xfffd;
+        continue;
+      }
+      i++;
+      const c2 = i < end ? bytes[i] : 0;
+      if ((c2 & 0xc0) !== 0x80) {
+        units[n++] = 0xfffd;
+        continue;
+      }
+      i++;
+      const c3 = i < end ? bytes[i] : 0;
+      if ((c3 & 0xc0) !== 0x80) {
+        units[n++] = 0xfffd;
+        continue;
+      }
+      i++;
+      const cp = (((b & 0x07) << 18) | ((c1 & 0x3f) << 12) | ((c2 & 0x3f) << 6) | (c3 & 0x3f)) - 0x10000;
+      units[n++] = 0xd800 | (cp >> 10);
+      units[n++] = 0xdc00 | (cp & 0x3ff);
+      continue;
+    }
+    units[n++] = 0xfffd;
+  }
+  decodeStop = i;
+  return n;
+}
+
+const fromCharCode = String.fromCharCode;
+
+/** The string of units[0, n) for n <= 16; fixed-arity calls copy no argument array. */
+function shortString(u: number[], n: number): string {
+  switch (n) {
+    case 0: return '';
+    case 1: return fromCharCode(u[0]);
+    case 2: return fromCharCode(u[0], u[1]);
+    case 3: return fromCharCode(u[0], u[1], u[2]);
+    case 4: return fromCharCode(u[0], u[1], u[2], u[3]);
+    case 5: return fromCharCode(u[0], u[1], u[2], u[3], u[4]);
+    case 6: return fromCharCode(u[0], u[1], u[2], u[3], u[4], u[5]);
+    case 7: return fromCharCode(u[0], u[1], u[2], u[3], u[4], u[5], u[6]);
+    case 8: return fromCharCode(u[0], u[1], u[2], u[3], u[4], u[5], u[6], u[7]);
+    case 9: return fromCharCode(u[0], u[1], u[2], u[3], u[4], u[5], u[6], u[7], u[8]);
+    case 10: return fromCharCode(u[0], u[1], u[2], u[3], u[4], u[5], u[6], u[7], u[8], u[9]);
+    case 11: return fromCharCode(u[0], u[1], u[2], u[3], u[4], u[5], u[6], u[7], u[8], u[9], u[10]);
+    case 12: return fromCharCode(u[0], u[1], u[2], u[3], u[4], u[5], u[6], u[7], u[8], u[9], u[10], u[11]);
+    case 13: return fromCharCode(u[0], u[1], u[2], u[3], u[4], u[5], u[6], u[7], u[8], u[9], u[10], u[11], u[12]);
+    case 14: return fromCharCode(u[0], u[1], u[2], u[3], u[4], u[5], u[6], u[7], u[8], u[9], u[10], u[11], u[12], u[13]);
+    case 15: return fromCharCode(u[0], u[1], u[2], u[3], u[4], u[5], u[6], u[7], u[8], u[9], u[10], u[11], u[12], u[13], u[14]);
+    default: return fromCharCode(u[0], u[1], u[2], u[3], u[4], u[5], u[6], u[7], u[8], u[9], u[10], u[11], u[12], u[13], u[14], u[15]);
+  }
+}
+const SHORT_UNITS = 16;
+const shortUnits = UNITS[SHORT_TEXT];
 
 /** Decodes UTF-8 (invalid sequences become U+FFFD, as TextDecoder does). */
 export function decodeUtf8(bytes: Uint8Array, start: number, end: number): string {
-  if (textDecoder && end - start > SHORT_TEXT) return textDecoder.decode(bytes.subarray(start, end));
-  const units: number[] = [];
+  const size = end - start;
+  if (size <= SHORT_TEXT) {
+    // Never more units than bytes, so every array below has room for them all.
+    const n = decodeUnits(bytes, start, end, shortUnits, size);
+    if (n <= SHORT_UNITS) return shortString(shortUnits, n);
+    const exact = UNITS[n];
+    for (let k = 0; k < n; k++) exact[k] = shortUnits[k];
+    return fromCharCode.apply(null, exact);
+  }
+  if (textDecoder) return textDecoder.decode(bytes.subarray(start, end));
   let out = '';
   let i = start;
   while (i < end) {
-    const b = bytes[i++];
-    if (b < 0x80) {
-      units.push(b);
-    } else {
-      let cp = 0xfffd;
-      let need = 0;
-      if (b >= 0xc2 && b <= 0xdf) {
-        need = 1;
-        cp = b & 0x1f;
-      } else if (b >= 0xe0 && b <= 0xef) {
-        need = 2;
-        cp = b & 0x0f;
-      } else if (b >= 0xf0 && b <= 0xf4) {
-        need = 3;
-        cp = b & 0x07;
-      }
-      // The second byte's range excludes overlong forms, surrogates and code points past U+10FFFF.
-      let lower = b === 0xe0 ? 0xa0 : b === 0xf0 ? 0x90 : 0x80;
-      let upper = b === 0xed ? 0x9f : b === 0xf4 ? 0x8f : 0xbf;
-      let k = 0;
-      while (k < need && i < end) {
-        const c = bytes[i];
-        if (c < lower || c > upper) break;
-        lower = 0x80;
-        upper = 0xbf;
-        cp = (cp << 6) | (c & 0x3f);
-        i++;
-        k++;
-      }
-      if (k < need || need === 0) cp = 0xfffd;
-      if (cp > 0xffff) {
-        cp -= 0x10000;
-        units.push(0xd800 | (cp >> 10), 0xdc00 | (cp & 0x3ff));
-      } else {
-        units.push(cp);
-      }
-    }
-    if (units.length >= 4096) {
-      out += String.fromCharCode.apply(null, units);
-      units.length = 0;
-    }
+    // One unit short of a piece, so that a surrogate pair always fits.
+    const n = decodeUnits(bytes, i, end, pieceUnits, PIECE - 1);
+    i = decodeStop;
+    out += fromCharCode.apply(null, n === PIECE ? pieceUnits : pieceUnits.slice(0, n));
   }
-  return out + String.fromCharCode.apply(null, units);
+  return out;
 }
 
 /** Writes `text` as UTF-8 at `at` (room for 3 bytes per UTF-16 unit is the caller's); returns the end. */
@@ -171,6 +271,16 @@ export const Tag = {
 
 export const MAX_TYPE_ID = 223;
 
+// Plain constants: reading a property of an imported object costs a lookup per use in bundled code.
+const TAG_NULL = 0;
+const TAG_INT = 1;
+const TAG_REAL = 2;
+const TAG_BOOL = 3;
+const TAG_TEXT = 4;
+const TAG_TEXT_LIST = 9;
+const TAG_DATE = 18;
+const TAG_FIRST_RECORD = 32;
+
 export interface TypeAdapter<T> {
   readonly typeId: number;
   /** Class of the records this adapter writes; used to pick the adapter for a value. */
@@ -186,6 +296,10 @@ export interface AdapterLookup {
 
 // ---------------------------------------------------------------- reader
 
+function tooShort(n: number, at: number): FormatError {
+  return new FormatError(`payload shorter than its fields (${n} bytes needed)`, at);
+}
+
 export class BinaryReader {
   readonly view: DataView;
   pos: number;
@@ -200,23 +314,26 @@ export class BinaryReader {
     this.pos = start;
   }
 
-  private need(n: number): number {
-    const at = this.pos;
-    if (at + n > this.end) throw new FormatError(`payload shorter than its fields (${n} bytes needed)`, at);
-    this.pos = at + n;
-    return at;
-  }
-
   readByte(): number {
-    return this.bytes[this.need(1)];
+    const at = this.pos;
+    if (at >= this.end) throw tooShort(1, at);
+    this.pos = at + 1;
+    return this.bytes[at];
   }
 
   readUint32(): number {
-    return this.view.getUint32(this.need(4), true);
+    const at = this.pos;
+    if (at + 4 > this.end) throw tooShort(4, at);
+    this.pos = at + 4;
+    const b = this.bytes;
+    return (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
   }
 
   readDouble(): number {
-    return this.view.getFloat64(this.need(8), true);
+    const at = this.pos;
+    if (at + 8 > this.end) throw tooShort(8, at);
+    this.pos = at + 8;
+    return this.view.getFloat64(at, true);
   }
 
   /** Payload of tag 1: an integer stored as a double. */
@@ -234,14 +351,17 @@ export class BinaryReader {
   /** Payload of tag 4: byte count, then UTF-8. */
   readText(): string {
     const n = this.readUint32();
-    const at = this.need(n);
+    const at = this.pos;
+    if (at + n > this.end) throw tooShort(n, at);
+    this.pos = at + n;
     return decodeUtf8(this.bytes, at, at + n);
   }
 
   readTextList(): string[] {
     const count = this.readUint32();
-    const list: string[] = [];
-    for (let i = 0; i < count; i++) list.push(this.readText());
+    // Each element takes at least its 4-byte count, so a larger count fails below as it always did.
+    const list: string[] = count <= (this.end - this.pos) >>> 2 ? new Array<string>(count) : [];
+    for (let i = 0; i < count; i++) list[i] = this.readText();
     return list;
   }
 
@@ -263,22 +383,22 @@ export class BinaryReader {
     const at = this.pos;
     const tag = this.readByte();
     switch (tag) {
-      case Tag.null:
+      case TAG_NULL:
         return null;
-      case Tag.int:
+      case TAG_INT:
         return this.readInt();
-      case Tag.real:
+      case TAG_REAL:
         return this.readDouble();
-      case Tag.bool:
+      case TAG_BOOL:
         return this.readBool();
-      case Tag.text:
+      case TAG_TEXT:
         return this.readText();
-      case Tag.textList:
+      case TAG_TEXT_LIST:
         return this.readTextList();
-      case Tag.date:
+      case TAG_DATE:
         return this.readDate();
       default: {
-        const adapter = tag >= Tag.firstRecord ? this.adapters.byTypeId(tag - Tag.firstRecord) : undefined;
+        const adapter = tag >= TAG_FIRST_RECORD ? this.adapters.byTypeId(tag - TAG_FIRST_RECORD) : undefined;
         if (!adapter) throw new FormatError(`unknown value tag ${tag}`, at);
         return adapter.read(this);
       }
@@ -433,7 +553,7 @@ export function encodeFrame(
   const length = w.length + 4;
   w.setUint32(0, length);
   w.writeUint32(checksum(w.bytes()));
-  return w.bytes().slice();
+  return w.bytes();
 }
 
 export type FrameVisitor = (key: BoxKey, value: unknown, offset: number, length: number) => void;

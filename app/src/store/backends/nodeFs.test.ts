@@ -2,9 +2,10 @@ import { spawnSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
+import * as zlib from 'node:zlib';
 
 import { LockedError } from '../byteFile';
-import { NodeFolder } from './nodeFs';
+import { nativeCrc32, NodeFolder } from './nodeFs';
 
 const root = mkdtempSync(path.join(tmpdir(), 'nodefs-'));
 afterAll(() => rmSync(root, { recursive: true, force: true }));
@@ -52,5 +53,12 @@ describe('the Node folder', () => {
     const attempt = f.lock('user.lock');
     if (refused) await expect(attempt).rejects.toThrow(/locked by process \d+/);
     else await (await attempt).release();
+  });
+});
+
+describe('the Node CRC-32', () => {
+  it.each([0, 1, 127, 128, 129, 5000])('matches zlib on %i bytes, on either side of the switch to zlib', (n) => {
+    const bytes = Uint8Array.from({ length: n }, (_, i) => (i * 2654435761) >>> 24);
+    expect(nativeCrc32?.(bytes)).toBe(zlib.crc32(bytes));
   });
 });

@@ -3,16 +3,18 @@ import * as path from 'node:path';
 import * as zlib from 'node:zlib';
 
 import { InProcessLocks, LockedError, type ByteFolder, type ByteLock } from '../byteFile';
-import type { Crc32 } from '../codec';
+import { crc32, type Crc32 } from '../codec';
 
 // Shared by every folder object of this process, so two opens of one path meet.
 const processLocks = new InProcessLocks();
 
-/** zlib's own CRC-32 where this Node has it (20.15 and later). */
+const zlibCrc32 = (zlib as { crc32?: (bytes: Uint8Array) => number }).crc32;
+// Below this many bytes the call into zlib costs more than our own loop over them.
+const NATIVE_FROM = 128;
+
+/** zlib's own CRC-32 where this Node has it (20.15 and later), ours for inputs too short to gain from it. */
 export const nativeCrc32: Crc32 | undefined =
-  typeof (zlib as { crc32?: unknown }).crc32 === 'function'
-    ? (bytes) => (zlib as unknown as { crc32(b: Uint8Array): number }).crc32(bytes)
-    : undefined;
+  typeof zlibCrc32 === 'function' ? (bytes) => (bytes.length < NATIVE_FROM ? crc32(bytes) : zlibCrc32(bytes)) : undefined;
 
 function isCode(error: unknown, ...codes: string[]): boolean {
   return codes.includes((error as NodeJS.ErrnoException)?.code ?? '');
