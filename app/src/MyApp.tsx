@@ -35,7 +35,7 @@ interface Props {
 export function createControllers(services: AppServices, savedThemeMode: ThemeMode | undefined): Controllers {
   const userController = new UserController(services.members, services.service, services.preferences);
   const marriageController = new MarriageController(services.service, services.members, userController);
-  const editUserController = new EditUserController();
+  const editUserController = new EditUserController(services.service, services.members);
   const appInfoController = new AppInfoController(services.service);
   const colorMode = new ColorMode(savedThemeMode === ThemeMode.dark);
   const themeFacility = new ThemeFacility(services.preferences, savedThemeMode);

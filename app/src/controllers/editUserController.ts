@@ -1,4 +1,75 @@
 import { Observable } from '@/core/observable';
+import type { ServiceClient } from '@/core/service';
+import type { User } from '@/models/user';
+import type { PickedImage } from '@/platform/imagePicker';
 
-/** Profile editing; nothing is loaded until the editor first asks. */
-export class EditUserController extends Observable {}
+import type { StoredMembers } from './userController';
+
+/** Record keys whose service name differs; every other key is sent as it is. */
+const SERVICE_PROPS: Readonly<Record<string, string>> = {
+  childrenNumber: 'children_number',
+  socialStatus: 'social_status',
+  civilIdNo: 'civil_id_no',
+};
+
+/** The part name of a picture: the last segment of its address. */
+export function fileNameOf(path: string): string {
+  const segments = path.split(/[/\\]/).filter(Boolean);
+  return segments[segments.length - 1] ?? 'image';
+}
+
+/** The upload form: the member id, and the picture as a browser file on web or as a device file part. */
+export function imageForm(memberId: number, picture: PickedImage): FormData {
+  const form = new FormData();
+  form.append('id', String(memberId));
+  if (picture.file) {
+    const bytes = new Blob([picture.file], { type: 'application/octet-stream' });
+    form.append('image', bytes, picture.fileName ?? fileNameOf(picture.uri));
+  } else {
+    // React Native's FormData streams a file part from the device given its address.
+    const part = { uri: picture.uri, name: fileNameOf(picture.uri), type: 'application/octet-stream' };
+    form.append('image', part as unknown as Blob);
+  }
+  return form;
+}
+
+/** Profile editing: sends one property or the picture of the member kept in the store. */
+export class EditUserController extends Observable {
+  user: User | undefined;
+
+  constructor(
+    private readonly service: ServiceClient,
+    private readonly members: StoredMembers,
+  ) {
+    super();
+  }
+
+  /** The stored member, also kept in `user`; an empty store leaves `user` as it was. */
+  getLoggedInUser(): User | undefined {
+    const stored = this.members.current();
+    if (stored) this.user = stored;
+    return stored;
+  }
+
+  private member(): User | undefined {
+    if (!this.user) this.getLoggedInUser();
+    return this.user;
+  }
+
+  /** True only when the service answers exactly 1; a failure of the call reaches the caller. */
+  async editUserInfo(prop: string, value: string): Promise<boolean> {
+    const member = this.member();
+    if (!member) return false;
+    const body = { id: member.id, value: String(value), prop: SERVICE_PROPS[prop] ?? prop };
+    const answer = await this.service.call('editUserData', { body, token: member.token });
+    return answer.text === '1';
+  }
+
+  /** True when the service took the picture (200 or 201); a failure of the call reaches the caller. */
+  async addImage(picture: PickedImage): Promise<boolean> {
+    const member = this.member();
+    if (!member) return false;
+    const answer = await this.service.call('addImage', { form: imageForm(member.id, picture), token: member.token });
+    return answer.status === 200 || answer.status === 201;
+  }
+}

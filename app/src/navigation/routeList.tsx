@@ -5,8 +5,12 @@ import { CallUsPage } from '@/views/pages/appInfo/CallUsPage';
 import { MarriageExplainPage } from '@/views/pages/appInfo/MarriageExplainPage';
 import { MarriagePage } from '@/views/pages/marriage/MarriagePage';
 import { MarriageRequestPage } from '@/views/pages/marriage/MarriageRequestPage';
+import { MessagePage } from '@/views/pages/marriage/MessagePage';
+import { MessagesWithUserRoute } from '@/views/pages/marriage/MessagesWithUserPage';
 import { PartnerInfoPage } from '@/views/pages/marriage/PartnerInfoPage';
 import { OnBoardingPage } from '@/views/pages/onboarding/OnBoardingPage';
+import { SettingsPage } from '@/views/pages/SettingsPage';
+import { EditUserPage } from '@/views/pages/user/EditUserPage';
 import { pendingScreen } from '@/views/pages/PendingScreen';
 import { MainLayout } from '@/views/MainLayout';
 import { NoInternetPage } from '@/views/pages/NoInternetPage';
@@ -22,18 +26,19 @@ const pending: Record<Exclude<RouteName, '/'>, React.ComponentType> = {
   '/main': MainLayout,
   '/sign_up': SignUpPage,
   login_page: LoginPage,
-  settings_page: pendingScreen('الإعدادات'),
+  settings_page: SettingsPage,
   '/marriage_page': MarriagePage,
   '/partner_info_page': PartnerInfoPage,
   no_internet_page: NoInternetPage,
-  '/message_page': pendingScreen('الرسائل'),
-  '/edit_user_page': pendingScreen('تعديل الملف الشخصي'),
+  '/message_page': MessagePage,
+  '/edit_user_page': EditUserPage,
   '/acceptUserPage': AcceptUserPage,
   '/about_us': AboutUsPage,
   '/notification_page': pendingScreen('الإشعارات'),
   '/call_us_page': CallUsPage,
   '/marriage_explain_page': MarriageExplainPage,
   '/marriage_request_page': MarriageRequestPage,
+  '/messages_with_user_page': MessagesWithUserRoute,
 };
 
 /** Only the value 0 means onboarding was seen; absent or any other integer counts as a first run. */

@@ -16,6 +16,7 @@ export const RouteNames = {
   callUs: '/call_us_page',
   marriageExplain: '/marriage_explain_page',
   marriageRequest: '/marriage_request_page',
+  messagesWithUser: '/messages_with_user_page',
 } as const;
 
 export type RouteName = (typeof RouteNames)[keyof typeof RouteNames];
@@ -39,6 +40,8 @@ export type RootStackParamList = {
   '/call_us_page': undefined;
   '/marriage_explain_page': undefined;
   '/marriage_request_page': undefined;
+  /** The conversation travels in memory (see records.ts); only its handle is in the route. */
+  '/messages_with_user_page': { conversation?: string } | undefined;
 };
 
 /** Web paths: an explicit one per name, so "/main" is served at /main and not /%2Fmain. */
@@ -59,4 +62,5 @@ export const webPaths: Record<RouteName, string> = {
   '/call_us_page': 'call_us_page',
   '/marriage_explain_page': 'marriage_explain_page',
   '/marriage_request_page': 'marriage_request_page',
+  '/messages_with_user_page': 'messages_with_user_page',
 };

@@ -1,24 +1,12 @@
 import React from 'react';
-import { View } from 'react-native';
 
-import { useController } from '@/controllers/controllers';
-import { w } from '@/core/sizing';
+import { AppDrawer } from '@/views/components/layout/AppDrawer';
 import { MarriagePage } from '@/views/pages/marriage/MarriagePage';
 import { MarriageRequestPage } from '@/views/pages/marriage/MarriageRequestPage';
+import { MessagePage } from '@/views/pages/marriage/MessagePage';
 import { LoginPageWithoutHeader } from '@/views/pages/register/LoginPageWithoutHeader';
-
-/** A tab whose screen is not built yet: an empty page in its place. */
-function slot(name: string): React.ComponentType {
-  function Slot() {
-    return <View style={{ flex: 1 }} />;
-  }
-  Slot.displayName = name;
-  return Slot;
-}
-
-export const MessagePage = slot('MessagePage');
-export const EditUserPage = slot('EditUserPage');
-export const SettingsPage = slot('SettingsPage');
+import { SettingsPage } from '@/views/pages/SettingsPage';
+import { EditUserPage } from '@/views/pages/user/EditUserPage';
 
 export interface MainTab {
   title: string;
@@ -48,8 +36,4 @@ export interface AppDrawerProps {
   close: () => void;
 }
 
-/** The side menu's slot: an empty panel until the menu itself is built. */
-export const AppDrawer: React.ComponentType<AppDrawerProps> = function AppDrawer() {
-  const colorMode = useController('colorMode');
-  return <View style={{ width: w(65), backgroundColor: colorMode.isDarkMode ? '#000A16' : '#FFFFFF' }} />;
-};
+export { AppDrawer };

@@ -3,7 +3,7 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
-import { h, sp, useFrame, w } from '@/core/sizing';
+import { h, useFrame, w } from '@/core/sizing';
 import { basePrimary, ColorConst } from '@/theme/colors';
 
 import { AppText } from './AppText';
@@ -41,7 +41,7 @@ export function BlockWidget({ message, isLoading }: Props) {
         width={w(50)}
         onPressed={() => navigation.dispatch(StackActions.replace('/main'))}
         label={
-          <AppText size={sp(4)} weight={500} color="#FFFFFF">
+          <AppText size={15} weight={500} color="#FFFFFF">
             العودة إلى التطبيق
           </AppText>
         }

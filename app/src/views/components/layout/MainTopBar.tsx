@@ -5,7 +5,7 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useController } from '@/controllers/controllers';
-import { h, sp, useFrame, w } from '@/core/sizing';
+import { h, useFrame, w } from '@/core/sizing';
 import { basePrimaryDark } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
 
@@ -33,7 +33,7 @@ export function MainTopBar({ title, onOpenMenu, onOpenNotifications }: Props) {
         <Pressable accessibilityRole="button" accessibilityLabel="فتح قائمة التنقل" hitSlop={8} onPress={onOpenMenu} style={styles.action}>
           <Image source={menu} tintColor={ink} style={styles.menu} contentFit="contain" />
         </Pressable>
-        <AppText size={sp(5)} weight={500} color={ink} align="center" numberOfLines={1} style={styles.title}>
+        <AppText size={18} weight={500} color={ink} align="center" numberOfLines={1} style={styles.title}>
           {title}
         </AppText>
         <Pressable accessibilityRole="button" accessibilityLabel="الإشعارات" hitSlop={8} onPress={onOpenNotifications} style={styles.action}>

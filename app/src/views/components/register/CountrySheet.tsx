@@ -2,7 +2,7 @@ import React, { useMemo, useState } from 'react';
 import { FlatList, Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
-import { h, sp, w } from '@/core/sizing';
+import { h, w } from '@/core/sizing';
 import { ColorConst } from '@/theme/colors';
 import { fontFamily } from '@/theme/fonts';
 
@@ -46,7 +46,7 @@ export function CountrySheet({ visible, countries, onSelect, onClose }: Props) {
           placeholder="بحث"
           placeholderTextColor={colorMode.textInputHintColor}
           autoCorrect={false}
-          style={[styles.search, { color: textColor, borderColor: colorMode.textInputIconColor, marginHorizontal: w(4), fontSize: sp(4) }]}
+          style={[styles.search, { color: textColor, borderColor: colorMode.textInputIconColor, marginHorizontal: w(4), fontSize: 15 }]}
         />
         <FlatList
           data={shown}
@@ -55,10 +55,10 @@ export function CountrySheet({ visible, countries, onSelect, onClose }: Props) {
           renderItem={({ item }) => (
             <Pressable accessibilityRole="button" onPress={() => choose(item)} style={[styles.item, { paddingHorizontal: w(4) }]}>
               <AppText size={24}>{item.flag}</AppText>
-              <AppText size={sp(4)} style={styles.name}>
+              <AppText size={15} style={styles.name}>
                 {item.name}
               </AppText>
-              <AppText size={sp(4)}>{ltr(item.dialCode)}</AppText>
+              <AppText size={15}>{ltr(item.dialCode)}</AppText>
             </Pressable>
           )}
         />

@@ -3,7 +3,6 @@ import React, { useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
-import { sp } from '@/core/sizing';
 import { fontFamily } from '@/theme/fonts';
 
 import type { IconName } from './FieldFrame';
@@ -55,7 +54,7 @@ export function CustomTextField({ onSaved, keyboardType, isPassword, suffixIcon,
           returnKeyType={isLast ? 'done' : 'next'}
           submitBehavior={isLast ? 'blurAndSubmit' : 'submit'}
           onSubmitEditing={onSubmitEditing}
-          style={[styles.input, { color: colorMode.isDarkMode ? '#FFFFFF' : '#000000', fontSize: sp(4) }]}
+          style={[styles.input, { color: colorMode.isDarkMode ? '#FFFFFF' : '#000000', fontSize: 15 }]}
         />
         {suffixIcon &&
           (isPassword ? (

@@ -4,7 +4,6 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
-import { sp } from '@/core/sizing';
 
 import { AppText } from '../AppText';
 import type { IconName } from './FieldFrame';
@@ -46,7 +45,7 @@ export function CustomTextField({ hint, initialDate, onSaved, suffixIcon }: Date
     <View>
       <Pressable accessibilityRole="button" accessibilityLabel={hint} onPress={open} style={styles.row}>
         <AppText
-          size={sp(4)}
+          size={15}
           color={text ? undefined : colorMode.textInputHintColor}
           numberOfLines={2}
           style={styles.text}

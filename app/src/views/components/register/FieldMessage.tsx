@@ -1,6 +1,5 @@
 import React from 'react';
 
-import { sp } from '@/core/sizing';
 
 import { AppText } from '../AppText';
 
@@ -8,7 +7,7 @@ import { AppText } from '../AppText';
 export function FieldMessage({ message }: { message: string | null }) {
   if (message === null) return null;
   return (
-    <AppText size={sp(3.2)} color="#D32F2F" style={{ paddingBottom: 4 }}>
+    <AppText size={12} color="#D32F2F" style={{ paddingBottom: 4 }}>
       {message}
     </AppText>
   );

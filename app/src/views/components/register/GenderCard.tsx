@@ -2,7 +2,7 @@ import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
-import { sp, w } from '@/core/sizing';
+import { w } from '@/core/sizing';
 import { argb, marriagePrimary } from '@/theme/colors';
 
 import { AppText } from '../AppText';
@@ -34,7 +34,7 @@ export function GenderCard({ onChanged, gender }: Props) {
   };
 
   return (
-    <FieldFrame leading={<AppText size={sp(4)}>الجنس</AppText>} divider={false}>
+    <FieldFrame leading={<AppText size={15}>الجنس</AppText>} divider={false}>
       <View style={[styles.row, { gap: w(6) }]}>
         {choices.map(({ value, label }) => {
           const checked = value === selected;
@@ -49,7 +49,7 @@ export function GenderCard({ onChanged, gender }: Props) {
               style={styles.choice}
             >
               <View style={[styles.ring, { borderColor: color }]}>{checked && <View style={[styles.dot, { backgroundColor: color }]} />}</View>
-              <AppText size={sp(4)}>{label}</AppText>
+              <AppText size={15}>{label}</AppText>
             </Pressable>
           );
         })}

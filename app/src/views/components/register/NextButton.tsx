@@ -1,7 +1,6 @@
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
-import { sp } from '@/core/sizing';
 import { marriagePrimaryLight } from '@/theme/colors';
 
 import { AppText } from '../AppText';
@@ -16,7 +15,7 @@ interface Props {
 export function NextButton({ width, onPressed, label }: Props) {
   return (
     <Pressable accessibilityRole="button" onPress={onPressed} style={[styles.button, { width }]}>
-      <AppText size={sp(4.5)} weight={500} color="#FFFFFF">
+      <AppText size={16} weight={500} color="#FFFFFF">
         {label}
       </AppText>
     </Pressable>

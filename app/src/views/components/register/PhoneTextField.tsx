@@ -2,7 +2,6 @@ import React, { useEffect, useMemo, useRef, useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
-import { sp } from '@/core/sizing';
 import { fontFamily } from '@/theme/fonts';
 
 import { AppText } from '../AppText';
@@ -65,7 +64,7 @@ export function PhoneTextField({ hint, onSaved, initialValue }: PhoneTextFieldPr
                 <AppText size={20} style={styles.flag} accessibilityLabel={country.name}>
                   {country.flag}
                 </AppText>
-                <AppText size={sp(4)}>{ltr(country.dialCode)}</AppText>
+                <AppText size={15}>{ltr(country.dialCode)}</AppText>
               </>
             )}
           </Pressable>
@@ -80,7 +79,7 @@ export function PhoneTextField({ hint, onSaved, initialValue }: PhoneTextFieldPr
             returnKeyType="next"
             submitBehavior="submit"
             onSubmitEditing={() => Utility.nextEditableTextFocus({ chain, entry })}
-            style={[styles.input, { color: colorMode.isDarkMode ? '#FFFFFF' : '#000000', fontSize: sp(4) }]}
+            style={[styles.input, { color: colorMode.isDarkMode ? '#FFFFFF' : '#000000', fontSize: 15 }]}
           />
         </View>
         <FieldMessage message={message} />

@@ -2,7 +2,6 @@ import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { sp } from '@/core/sizing';
 import { ColorConst } from '@/theme/colors';
 
 import { AppText } from '../AppText';
@@ -28,7 +27,7 @@ export function PreviousButton({ width, onPressed }: Props) {
         </Defs>
         <Rect width={width} height={50} fill="url(#previous)" />
       </Svg>
-      <AppText size={sp(4.5)} weight={500} color="#FFFFFF">
+      <AppText size={16} weight={500} color="#FFFFFF">
         السابق
       </AppText>
     </Pressable>

@@ -4,7 +4,7 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useControllers } from '@/controllers/controllers';
 import { debugLog } from '@/core/service';
-import { h, sp, useFrame, w } from '@/core/sizing';
+import { h, useFrame, w } from '@/core/sizing';
 import { FAILURE_TEXT, showSnackBar } from '@/navigation/snackBar';
 import { basePrimary } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
@@ -78,19 +78,19 @@ export function LoginForm({ header }: Props) {
           width={w(60)}
           onPressed={() => void logUserIn()}
           label={
-            <AppText size={sp(4.5)} weight={500} color="#FFFFFF">
+            <AppText size={16} weight={500} color="#FFFFFF">
               تسجيل دخول
             </AppText>
           }
         />
-        <AppText size={sp(4)} align="center" style={{ marginVertical: h(2) }}>
+        <AppText size={15} align="center" style={{ marginVertical: h(2) }}>
           غير مشترك؟ قم بتسجيل حساب
         </AppText>
         <RoundedButtonWidget
           width={w(60)}
           onPressed={openSignUp}
           label={
-            <AppText size={sp(4.5)} weight={500} color="#FFFFFF">
+            <AppText size={16} weight={500} color="#FFFFFF">
               تسجيل حساب
             </AppText>
           }

@@ -4,7 +4,7 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { useController } from '@/controllers/controllers';
-import { h, sp, w } from '@/core/sizing';
+import { h, w } from '@/core/sizing';
 import type { AppNavigation } from '@/navigation/routines';
 import { showSnackBar } from '@/navigation/snackBar';
 import { ColorConst } from '@/theme/colors';
@@ -72,11 +72,11 @@ export function RegisterDialog({ visible, onClose }: Props) {
           ]}
           testID="register-dialog"
         >
-          <AppText size={sp(4)} weight={500} align="center" lineHeight={1.6}>
+          <AppText size={15} weight={500} align="center" lineHeight={1.6}>
             {oath}
           </AppText>
           <GradientBox>
-            <AppText size={sp(3.8)} weight={500} align="center" color="#FFFFFF">
+            <AppText size={14} weight={500} align="center" color="#FFFFFF">
               {responsibility}
             </AppText>
           </GradientBox>
@@ -85,7 +85,7 @@ export function RegisterDialog({ visible, onClose }: Props) {
               width={w(50)}
               onPressed={() => void confirm()}
               label={
-                <AppText size={sp(4.5)} weight={700} color="#FFFFFF">
+                <AppText size={16} weight={700} color="#FFFFFF">
                   متابعة
                 </AppText>
               }
@@ -94,7 +94,7 @@ export function RegisterDialog({ visible, onClose }: Props) {
               width={w(50)}
               onPressed={onClose}
               label={
-                <AppText size={sp(4.5)} weight={700} color="#FFFFFF">
+                <AppText size={16} weight={700} color="#FFFFFF">
                   تراجع
                 </AppText>
               }

@@ -1,7 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { h, sp, w } from '@/core/sizing';
+import { h, w } from '@/core/sizing';
 import { showSnackBar } from '@/navigation/snackBar';
 import { AppText } from '@/views/components/AppText';
 import { usePrimaryColor } from '@/views/components/register/FieldFrame';
@@ -30,7 +30,7 @@ function Notice({ text }: { text: string }) {
   const primary = usePrimaryColor();
   return (
     <View style={[styles.notice, { backgroundColor: primary, marginHorizontal: w(4), marginVertical: h(1), padding: w(3) }]}>
-      <AppText size={sp(3.6)} weight={500} color="#000000">
+      <AppText size={13} weight={500} color="#000000">
         {text}
       </AppText>
     </View>

@@ -1,0 +1,81 @@
+import { Image } from 'expo-image';
+import React, { useState } from 'react';
+import { ActivityIndicator, StyleSheet, View } from 'react-native';
+
+import { useController } from '@/controllers/controllers';
+import { FAILURE_TEXT } from '@/controllers/marriageController';
+import { debugLog } from '@/core/service';
+import { useFrame, w } from '@/core/sizing';
+import type { User } from '@/models/user';
+import { showSnackBar } from '@/navigation/snackBar';
+import { pickImage, type PickedImage } from '@/platform/imagePicker';
+import { ColorConst } from '@/theme/colors';
+import { AppText } from '@/views/components/AppText';
+import { RoundedButtonWidget } from '@/views/components/RoundedButtonWidget';
+
+export const IMAGE_CHANGED_TEXT = 'تم تعديل الصورة بنجاح';
+
+const caption = (text: string) => (
+  <AppText size={16} weight={500} color="#FFFFFF">
+    {text}
+  </AppText>
+);
+
+/** The member's picture with the choice of a new one from the gallery and its upload. */
+export function ChangeImage({ user }: { user: User }) {
+  useFrame();
+  const editUserController = useController('editUserController');
+  const [pickedImage, setPickedImage] = useState<PickedImage>();
+  const [uploading, setUploading] = useState(false);
+
+  const getImage = async () => {
+    try {
+      const picked = await pickImage();
+      if (picked) setPickedImage(picked);
+    } catch (error) {
+      debugLog(error);
+    }
+  };
+
+  const uploadImage = async (picture: PickedImage) => {
+    setUploading(true);
+    const ok = await editUserController.addImage(picture).catch((error: unknown) => {
+      debugLog(error);
+      return false;
+    });
+    showSnackBar(ok ? IMAGE_CHANGED_TEXT : FAILURE_TEXT);
+    setUploading(false);
+  };
+
+  const diameter = w(40);
+  return (
+    <View style={styles.row}>
+      <View style={[styles.circle, { width: diameter, height: diameter, borderRadius: diameter / 2 }]}>
+        <Image
+          testID="profile-picture"
+          source={{ uri: pickedImage?.uri ?? user.imageUrl }}
+          style={styles.picture}
+          contentFit="cover"
+        />
+      </View>
+      <View style={{ width: w(4) }} />
+      <View style={styles.buttons}>
+        <RoundedButtonWidget width={w(40)} onPressed={getImage} label={caption('اختيار الصورة')} />
+        {pickedImage && <RoundedButtonWidget width={w(40)} onPressed={() => uploadImage(pickedImage)} label={caption('موافق')} />}
+      </View>
+      {uploading && (
+        <View style={styles.overlay} pointerEvents="none">
+          <ActivityIndicator testID="upload-progress" size="large" color={ColorConst.lightBlue} />
+        </View>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingVertical: 16 },
+  circle: { backgroundColor: '#FFFFFF', overflow: 'hidden' },
+  picture: { width: '100%', height: '100%' },
+  buttons: { gap: 12 },
+  overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+});

@@ -1,0 +1,115 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StackActions, useNavigation } from '@react-navigation/native';
+import { Image } from 'expo-image';
+import React from 'react';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+
+import { useController } from '@/controllers/controllers';
+import { debugLog } from '@/core/service';
+import { h, useFrame, w } from '@/core/sizing';
+import type { RouteName } from '@/navigation/routeNames';
+import { gotToEditUserPage, type AppNavigation } from '@/navigation/routines';
+import { openLink } from '@/platform/openLink';
+import { settings } from '@/settings';
+import { argb, ColorConst } from '@/theme/colors';
+import { AppText } from '@/views/components/AppText';
+import type { AppDrawerProps } from '@/views/mainTabs';
+import { useReportSheet } from '@/views/pages/SendMessageAdminModal';
+
+import { MenuListITem } from './MenuListITem';
+import { UserAuthButton } from './UserAuthButton';
+
+const logo = require('../../../../assets/images/no_bg_logo.png');
+
+export const GUEST_NAME = 'ضيف';
+const DARK_PANEL = argb(0xff000a16);
+const NEAR_BLACK = '#212121';
+
+/** Opens the donation page outside the client; a refusal reaches only the debug log. */
+export async function launchDonationPage(address: string = settings.donationUrl): Promise<void> {
+  if (!(await openLink(address))) debugLog(new Error(`Could not launch ${address}`));
+}
+
+/** The side menu: who is logged in, the tabs, the log-in or log-out, the report and the information pages. */
+export function AppDrawer({ selectedIndex, onSelect, close }: AppDrawerProps) {
+  useFrame();
+  const colorMode = useController('colorMode');
+  const userController = useController('userController');
+  const navigation = useNavigation<AppNavigation>();
+  const report = useReportSheet();
+  const { user } = userController;
+
+  const tab = (index: number) => () => {
+    close();
+    onSelect(index);
+  };
+  const push = (route: RouteName) => () => navigation.dispatch(StackActions.push(route));
+  const pictureSize = w(30);
+
+  return (
+    <View
+      style={[styles.panel, { width: w(65), backgroundColor: colorMode.isDarkMode ? DARK_PANEL : '#FFFFFF' }]}
+      testID="app-drawer"
+    >
+      <ScrollView contentContainerStyle={{ paddingVertical: h(4) }}>
+        <View style={[styles.picture, { width: pictureSize, height: pictureSize, borderRadius: pictureSize / 2 }]}>
+          <Image
+            testID="drawer-picture"
+            source={user ? { uri: user.imageUrl } : logo}
+            style={styles.fill}
+            contentFit={user ? 'cover' : 'contain'}
+          />
+        </View>
+        <View style={[styles.nameRow, { marginVertical: h(2) }]}>
+          <AppText size={18} weight={500} color={colorMode.isDarkMode ? ColorConst.lightBlue : NEAR_BLACK}>
+            {user ? user.name : GUEST_NAME}
+          </AppText>
+          {user && (
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel="تعديل الملف الشخصي"
+              hitSlop={8}
+              onPress={() => gotToEditUserPage(navigation, user)}
+              style={styles.edit}
+            >
+              <MaterialIcons name="edit" size={20} color={colorMode.isDarkMode ? ColorConst.lightBlue : NEAR_BLACK} />
+            </Pressable>
+          )}
+        </View>
+        <MenuListITem itemIndex={0} selectedIndex={selectedIndex} onTap={tab(0)} title="الرئيسية" icon="home" selectedIcon="home-filled" />
+        <MenuListITem itemIndex={4} selectedIndex={selectedIndex} onTap={tab(4)} title="الإعدادت" icon="settings" selectedIcon="settings" />
+        <UserAuthButton selectedIndex={selectedIndex} onLoggedOut={close} />
+        <MenuListITem itemIndex={13} selectedIndex={selectedIndex} onTap={report.open} title="ابلاغ إساءة" icon="error-outline" selectedIcon="error" />
+        <View style={styles.divider} />
+        <MenuListITem
+          itemIndex={14}
+          selectedIndex={selectedIndex}
+          onTap={() => void launchDonationPage()}
+          title="تبرع لمشاريعنا"
+          icon="error-outline"
+          selectedIcon="error"
+        />
+        <MenuListITem itemIndex={13} selectedIndex={selectedIndex} onTap={push('/about_us')} title="حول التطبيق" icon="error-outline" selectedIcon="error" />
+        <MenuListITem
+          itemIndex={14}
+          selectedIndex={selectedIndex}
+          onTap={push('/marriage_explain_page')}
+          title="آلية الزواج"
+          icon="people-outline"
+          selectedIcon="people"
+        />
+        <MenuListITem itemIndex={15} selectedIndex={selectedIndex} onTap={push('/call_us_page')} title="اتصل بنا" icon="call" selectedIcon="call" />
+      </ScrollView>
+      {report.sheet}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: { height: '100%', borderTopLeftRadius: 20, borderBottomLeftRadius: 20, overflow: 'hidden' },
+  picture: { alignSelf: 'center', backgroundColor: '#9E9E9E', overflow: 'hidden', elevation: 4 },
+  fill: { width: '100%', height: '100%' },
+  nameRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  edit: { marginStart: 8 },
+  divider: { height: 1, backgroundColor: '#9E9E9E', marginVertical: 8, marginHorizontal: 16 },
+});

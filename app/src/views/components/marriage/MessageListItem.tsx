@@ -1,0 +1,164 @@
+import { format } from 'date-fns';
+import React, { useState } from 'react';
+import { Animated, Easing, I18nManager, PanResponder, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+
+import { useController } from '@/controllers/controllers';
+import { h, useFrame, w } from '@/core/sizing';
+import type { Message } from '@/models/message';
+import type { User } from '@/models/user';
+import { basePrimary, basePrimaryDark, basePrimaryLight } from '@/theme/colors';
+import { AppText } from '@/views/components/AppText';
+
+import { DeleteMessagesDialog, reportDeleteFailure } from './DeleteMessagesDialog';
+
+const SLIDE_MS = 200;
+const SHRINK_MS = 300;
+const RADIUS = 20;
+/** How far (share of the bubble's row) a drag must go before deleting is asked. */
+const DISMISS_SHARE = 0.4;
+
+// The root lays every screen out right to left (forced on native, the root's dir on the web), so
+// the physical right edge is the start edge; a device left in LTR keeps it at the end.
+const rightIsStart = Platform.OS === 'web' || I18nManager.isRTL;
+
+/** Style keys for a fixed physical side, whatever the layout direction. */
+function physical(side: 'right' | 'left') {
+  const start = (side === 'right') === rightIsStart;
+  return {
+    align: (start ? 'flex-start' : 'flex-end') as ViewStyle['alignSelf'],
+    lowerRadius: start ? 'borderBottomStartRadius' : 'borderBottomEndRadius',
+    upperRadius: start ? 'borderTopStartRadius' : 'borderTopEndRadius',
+  } as const;
+}
+
+/** A bubble's shape and colours: own messages at the right with the lower-left corner rounded, the partner's at the left. */
+export function bubbleLook(own: boolean): { row: ViewStyle; bubble: ViewStyle; text: string; details: string } {
+  if (own) {
+    return {
+      row: { alignSelf: physical('right').align },
+      bubble: { backgroundColor: basePrimaryLight, [physical('left').lowerRadius]: RADIUS, alignItems: 'flex-start' },
+      text: basePrimaryDark,
+      details: basePrimary,
+    };
+  }
+  return {
+    row: { alignSelf: physical('left').align },
+    bubble: { backgroundColor: basePrimary, [physical('right').upperRadius]: RADIUS, alignItems: 'flex-end' },
+    text: '#FFFFFF',
+    details: '#FFFFFF',
+  };
+}
+
+/** The other member of a conversation, decided by who wrote its first message; a guest sees the writer. */
+export function conversationPartner(first: Message, currentUser: User | undefined): User {
+  return currentUser !== undefined && first.sender.id === currentUser.id ? first.recipient : first.sender;
+}
+
+interface Props {
+  message: Message;
+  currentUser: User | undefined;
+  /** After a confirmed deletion, once the bubble has shrunk away. */
+  onDeleted?: (message: Message) => void;
+}
+
+type Answer = boolean | undefined;
+
+/** One message; dragging it from left to right asks to delete the whole conversation. */
+export function MessageListItem({ message, currentUser, onDeleted }: Props) {
+  const frame = useFrame();
+  const marriageController = useController('marriageController');
+  const own = currentUser !== undefined && message.sender.id === currentUser.id;
+  const look = bubbleLook(own);
+  const [offset] = useState(() => new Animated.Value(0));
+  const [size] = useState(() => new Animated.Value(0));
+  const [measured, setMeasured] = useState<number>();
+  const [shrinking, setShrinking] = useState(false);
+  const [gone, setGone] = useState(false);
+  // The pending confirmation's answer, while the dialog is shown.
+  const [asking, setAsking] = useState<(value: Answer) => void>();
+
+  const slide = (to: number, done?: () => void) =>
+    Animated.timing(offset, { toValue: to, duration: SLIDE_MS, easing: Easing.out(Easing.quad), useNativeDriver: false }).start(done);
+
+  /** Asks for the confirmation; true when deleted, false when cancelled or failed, none when dismissed. */
+  const showAlertDialog = () => new Promise<Answer>((resolve) => setAsking(() => resolve));
+
+  const finish = (value: Answer) => {
+    setAsking(undefined);
+    asking?.(value);
+  };
+
+  const confirm = () => {
+    marriageController.deleteAllMessage(message.recipient.id, message.sender.id).then(
+      () => finish(true),
+      (error: unknown) => {
+        finish(false);
+        reportDeleteFailure(error);
+      },
+    );
+  };
+
+  const dismissBubble = () => {
+    if (measured !== undefined) size.setValue(measured);
+    setShrinking(true);
+    Animated.timing(size, { toValue: 0, duration: SHRINK_MS, easing: Easing.inOut(Easing.ease), useNativeDriver: false }).start(() => {
+      setGone(true);
+      onDeleted?.(message);
+    });
+  };
+
+  const askToDelete = async () => {
+    if ((await showAlertDialog()) === true) dismissBubble();
+    else slide(0);
+  };
+
+  const rowWidth = frame.width;
+  const responder = PanResponder.create({
+    // Only a clearly horizontal drag to the right, so the list keeps its vertical scrolling.
+    onMoveShouldSetPanResponder: (_, g) => g.dx > 10 && Math.abs(g.dx) > Math.abs(g.dy) * 2,
+    onPanResponderMove: (_, g) => offset.setValue(Math.max(0, g.dx)),
+    onPanResponderRelease: (_, g) => {
+      if (g.dx > rowWidth * DISMISS_SHARE || g.vx > 1) slide(rowWidth, () => void askToDelete());
+      else slide(0);
+    },
+    onPanResponderTerminate: () => slide(0),
+  });
+
+  if (gone) return null;
+
+  return (
+    <Animated.View
+      testID={`item ${message.id}`}
+      onLayout={(event) => {
+        if (!shrinking) setMeasured(event.nativeEvent.layout.height);
+      }}
+      style={[styles.clip, shrinking && { height: size }]}
+      {...responder.panHandlers}
+    >
+      <Animated.View style={[{ width: w(70), marginVertical: h(0.6) }, look.row, { transform: [{ translateX: offset }] }]}>
+        <View style={[styles.bubble, { paddingHorizontal: w(4), paddingVertical: h(1.2) }, look.bubble]}>
+          <AppText size={15} color={look.text}>
+            {message.message}
+          </AppText>
+          <View style={[styles.details, { marginTop: h(0.6) }]}>
+            <AppText size={11} color={look.details}>
+              {format(message.createdAt, 'yyyy-MM-dd')}
+            </AppText>
+            <View style={[styles.divider, { backgroundColor: look.details, marginHorizontal: w(2) }]} />
+            <AppText size={11} color={look.details}>
+              {own ? message.status : message.sender.name}
+            </AppText>
+          </View>
+        </View>
+      </Animated.View>
+      <DeleteMessagesDialog visible={asking !== undefined} onCancel={() => finish(false)} onDismiss={() => finish(undefined)} onContinue={confirm} />
+    </Animated.View>
+  );
+}
+
+const styles = StyleSheet.create({
+  clip: { overflow: 'hidden' },
+  bubble: { borderRadius: 0 },
+  details: { flexDirection: 'row', alignItems: 'center' },
+  divider: { width: 1, height: 12 },
+});

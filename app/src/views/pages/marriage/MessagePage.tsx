@@ -1,0 +1,26 @@
+import React, { useEffect } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { useControllers } from '@/controllers/controllers';
+import { h, useFrame } from '@/core/sizing';
+import { MessageList } from '@/views/components/marriage/MessageList';
+
+/** The messages tab: fetches the conversations and the marriage requests together, then shows the list. */
+export function MessagePage() {
+  useFrame();
+  const { marriageController } = useControllers();
+
+  useEffect(() => {
+    void marriageController.getMessages();
+    void marriageController.getMarriageRequests();
+  }, [marriageController]);
+
+  return (
+    <View style={styles.page}>
+      <View style={{ height: h(2) }} />
+      <MessageList />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({ page: { flex: 1 } });

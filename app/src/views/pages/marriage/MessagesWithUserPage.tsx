@@ -1,0 +1,225 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StackActions, useNavigation, useRoute, type NavigationProp, type RouteProp } from '@react-navigation/native';
+import React, { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  Animated,
+  Easing,
+  FlatList,
+  I18nManager,
+  KeyboardAvoidingView,
+  Platform,
+  Pressable,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { useController } from '@/controllers/controllers';
+import { h, useFrame, w } from '@/core/sizing';
+import type { Message } from '@/models/message';
+import type { User } from '@/models/user';
+import { keepRecord, recordFor } from '@/navigation/records';
+import { RouteNames, type RootStackParamList } from '@/navigation/routeNames';
+import { useAppTheme } from '@/theme/appTheme';
+import { basePrimary, marriagePrimaryLight } from '@/theme/colors';
+import { AppText } from '@/views/components/AppText';
+import { conversationPartner, MessageListItem } from '@/views/components/marriage/MessageListItem';
+import { SendMessageField } from '@/views/components/marriage/SendMessageField';
+
+/** The conversation screen's route; the conversation travels in memory, only its handle is in the route. */
+export const MESSAGES_WITH_USER_ROUTE = RouteNames.messagesWithUser;
+
+/** What the conversations list hands to the conversation screen. */
+export interface ConversationRecord {
+  conversationKey: string;
+  currentUser: User | undefined;
+}
+
+const SCROLL_MS = 1000;
+/** The toolkit's "fast out, slow in" curve. */
+const fastOutSlowIn = Easing.bezier(0.4, 0, 0.2, 1);
+const backIcon = Platform.OS === 'web' || I18nManager.isRTL ? 'arrow-forward' : 'arrow-back';
+
+/** The route's screen: the conversation it was given, or back where it came from after a reload lost it. */
+export function MessagesWithUserRoute() {
+  const route = useRoute<RouteProp<RootStackParamList, typeof MESSAGES_WITH_USER_ROUTE>>();
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const record = recordFor<ConversationRecord>(route.params?.conversation);
+
+  useEffect(() => {
+    if (record) return;
+    if (navigation.canGoBack()) navigation.goBack();
+    else navigation.dispatch(StackActions.replace('/main'));
+  }, [record, navigation]);
+
+  if (!record) return null;
+  return <MessagesWithUserPage conversationKey={record.conversationKey} currentUser={record.currentUser} />;
+}
+
+interface Props {
+  conversationKey: string;
+  currentUser: User | undefined;
+}
+
+/** One conversation with one partner, oldest message at the top, and the input bar below. */
+export function MessagesWithUserPage({ conversationKey, currentUser }: Props) {
+  useFrame();
+  const colorMode = useController('colorMode');
+  const marriageController = useController('marriageController');
+  const theme = useAppTheme();
+  const insets = useSafeAreaInsets();
+  const navigation = useNavigation<NavigationProp<RootStackParamList>>();
+  const [conversationMessages, setConversationMessages] = useState<Message[]>([]);
+  const [title, setTitle] = useState('');
+  const [partner, setPartner] = useState<User>();
+  const [loading, setLoading] = useState(true);
+  // A new value gives the input bar a fresh, empty text.
+  const [inputGeneration, setInputGeneration] = useState(0);
+  const list = useRef<FlatList<Message>>(null);
+  const scroll = useRef({ offset: 0, content: 0, viewport: 0, pending: false });
+  const [progress] = useState(() => new Animated.Value(0));
+  const mounted = useRef(true);
+  const ink = colorMode.isDarkMode ? '#FFFFFF' : '#000000';
+
+  useEffect(() => {
+    mounted.current = true;
+    let live = true;
+    const initPage = async () => {
+      setConversationMessages([]);
+      const messages = await marriageController.getMessageByID(currentUser?.id ?? 0, conversationKey);
+      if (!live) return;
+      const first = messages[0];
+      setConversationMessages(messages);
+      if (first) {
+        const other = conversationPartner(first, currentUser);
+        setTitle(other.name);
+        setPartner(other);
+      }
+      setLoading(false);
+      setInputGeneration((generation) => generation + 1);
+    };
+    void initPage();
+    return () => {
+      live = false;
+      mounted.current = false;
+    };
+  }, [marriageController, conversationKey, currentUser]);
+
+  const scrollToEnd = useCallback(() => {
+    const { offset, content, viewport } = scroll.current;
+    const target = Math.max(0, content - viewport);
+    progress.stopAnimation();
+    progress.removeAllListeners();
+    progress.setValue(0);
+    progress.addListener(({ value }) => list.current?.scrollToOffset({ offset: offset + (target - offset) * value, animated: false }));
+    Animated.timing(progress, { toValue: 1, duration: SCROLL_MS, easing: fastOutSlowIn, useNativeDriver: false }).start(() =>
+      progress.removeAllListeners(),
+    );
+  }, [progress]);
+
+  useEffect(() => () => progress.removeAllListeners(), [progress]);
+
+  const sendMessage = async (text: string) => {
+    if (!currentUser || !partner) return;
+    const sent = await marriageController.sendMessage(text, partner.id, { senderID: currentUser.id });
+    if (!sent || !mounted.current) return;
+    scroll.current.pending = true;
+    setConversationMessages((messages) => [...messages, sent]);
+    setInputGeneration((generation) => generation + 1);
+  };
+
+  // The service has deleted the whole conversation, so none of its other bubbles stays either.
+  const dropConversation = useCallback((deleted: Message) => {
+    setConversationMessages((messages) => messages.filter((m) => !m.isBetween(deleted.recipient.id, deleted.sender.id)));
+  }, []);
+
+  const openPartner = () => {
+    if (!partner) return;
+    navigation.dispatch(StackActions.push('/partner_info_page', { partner: keepRecord(partner) }));
+  };
+
+  return (
+    <View style={styles.screen}>
+      <View style={[styles.bar, { backgroundColor: theme.primaryColor, paddingTop: insets.top, paddingHorizontal: w(2) }]}>
+        <View style={[styles.barRow, { minHeight: h(8) }]}>
+          <Pressable accessibilityRole="button" accessibilityLabel="رجوع" hitSlop={8} onPress={() => navigation.goBack()} style={styles.icon}>
+            <MaterialIcons name={backIcon} size={24} color={ink} />
+          </Pressable>
+          <AppText size={16} weight={500} color={ink} align="center" numberOfLines={1} style={styles.title} testID="conversation-title">
+            {title}
+          </AppText>
+          <Pressable accessibilityRole="button" accessibilityLabel="المزيد" hitSlop={8} onPress={openPartner} style={styles.more}>
+            <MaterialIcons name="info-outline" size={20} color={ink} />
+            <AppText size={14} weight={500} color={ink} style={{ marginStart: w(1) }}>
+              المزيد
+            </AppText>
+          </Pressable>
+        </View>
+      </View>
+      <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
+        {loading ? (
+          <View style={styles.centre}>
+            <ActivityIndicator testID="conversation-progress" color={basePrimary} size="large" />
+          </View>
+        ) : (
+          <FlatList
+            ref={list}
+            testID="conversation-list"
+            style={{ marginTop: h(1), marginBottom: h(12) }}
+            data={conversationMessages}
+            keyExtractor={(message) => `item ${message.id}`}
+            renderItem={({ item }) => <MessageListItem message={item} currentUser={currentUser} onDeleted={dropConversation} />}
+            onScroll={(event) => {
+              scroll.current.offset = event.nativeEvent.contentOffset.y;
+            }}
+            scrollEventThrottle={16}
+            onLayout={(event) => {
+              scroll.current.viewport = event.nativeEvent.layout.height;
+            }}
+            onContentSizeChange={(_, height) => {
+              scroll.current.content = height;
+              if (scroll.current.pending) {
+                scroll.current.pending = false;
+                scrollToEnd();
+              }
+            }}
+          />
+        )}
+        <Pressable
+          accessibilityRole="button"
+          accessibilityLabel="إلى آخر الرسائل"
+          onPress={scrollToEnd}
+          style={[styles.fab, { bottom: h(13), end: w(4) }]}
+        >
+          <MaterialIcons name="arrow-downward" size={24} color="#FFFFFF" />
+        </Pressable>
+        <View style={styles.input}>
+          <SendMessageField key={`${inputGeneration}:${colorMode.version}`} onSend={(text) => void sendMessage(text)} />
+        </View>
+      </KeyboardAvoidingView>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1 },
+  bar: { borderBottomLeftRadius: 30, borderBottomRightRadius: 30 },
+  barRow: { flexDirection: 'row', alignItems: 'center' },
+  icon: { width: 44, height: 44, alignItems: 'center', justifyContent: 'center' },
+  title: { flex: 1 },
+  more: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, height: 44 },
+  body: { flex: 1 },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fab: {
+    position: 'absolute',
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: marriagePrimaryLight,
+    elevation: 6,
+  },
+  input: { position: 'absolute', start: 0, end: 0, bottom: 0 },
+});

@@ -1,0 +1,264 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import React from 'react';
+import { Pressable } from 'react-native';
+
+import { EditUserController } from '@/controllers/editUserController';
+import { FAILURE_TEXT } from '@/controllers/marriageController';
+import type { StoredMembers } from '@/controllers/userController';
+import { ServiceClient, type Fetch } from '@/core/service';
+import type { User } from '@/models/user';
+import { snackBar } from '@/navigation/snackBar';
+import type { DatePickerProps } from '@/platform/datePicker';
+import { pickImage } from '@/platform/imagePicker';
+import { fakeUser } from '@/store/testing/fixtures';
+import { fakeServices } from '@/testing/fakeServices';
+import { fakeControllers, renderWithProviders } from '@/testing/render';
+import { fakeService, memberJson } from '@/testing/serviceFixtures';
+import { IMAGE_CHANGED_TEXT } from '@/views/components/editUser/ChangeImage';
+import { FieldPlatformProvider } from '@/views/components/register/fieldPlatform';
+import { requiredMessage } from '@/views/components/register/validators';
+
+import { EDITED_TEXT, EditUserPage, INVALID_PHONE_TEXT, REFRESHED_TEXT, typedPhoneNumber } from './EditUserPage';
+
+jest.mock('@/platform/imagePicker', () => ({ pickImage: jest.fn() }));
+
+/** The "user" box as a list: the first record is the stored member. */
+function memoryMembers(initial: User[]): StoredMembers {
+  const records: User[] = [];
+  let nextKey = 1;
+  const keep = (user: User) => {
+    user.key = nextKey++;
+    records.push(user);
+    return user.key;
+  };
+  initial.forEach(keep);
+  return {
+    current: () => records[0],
+    add: async (user) => keep(user),
+    replace: async (oldKey, user) => {
+      records.splice(records.findIndex((r) => r.key === oldKey), 1);
+      return keep(user);
+    },
+    clear: async () => void records.splice(0),
+  };
+}
+
+/** A date picker that answers with `choice` when its sheet is pressed. */
+function FakeDatePicker(props: DatePickerProps) {
+  if (!props.visible) return null;
+  return <Pressable testID="fake-picker" onPress={() => props.onPicked(new Date(2001, 6, 9, 13, 0))} />;
+}
+
+async function openProfile({ stored = [fakeUser({ id: 57, token: 'tok-57' })], fetchFn }: { stored?: User[]; fetchFn?: Fetch } = {}) {
+  const service = fakeService();
+  const client = new ServiceClient(service.base, fetchFn ?? service.fetchFn);
+  const members = memoryMembers(stored);
+  const services = fakeServices({ service: client, members });
+  const controllers = fakeControllers({ editUserController: new EditUserController(client, members) }, services);
+  controllers.userController.user = members.current();
+  renderWithProviders(
+    <FieldPlatformProvider value={{ simRegion: async () => 'DZ', DatePicker: FakeDatePicker }}>
+      <EditUserPage />
+    </FieldPlatformProvider>,
+    { services, controllers },
+  );
+  await act(async () => {});
+  return { service };
+}
+
+const choose = (label: string) => {
+  fireEvent.press(screen.getByTestId('property-list'));
+  fireEvent.press(screen.getByRole('menuitem', { name: label }));
+};
+const press = async (label: string) => {
+  fireEvent.press(screen.getByText(label));
+  await act(async () => {});
+};
+const snack = () => snackBar.current?.text;
+const edits = (service: ReturnType<typeof fakeService>) => service.sent.filter((r) => r.url.endsWith('edit_user_data')).map((r) => r.body);
+
+let log: jest.SpyInstance;
+beforeEach(() => {
+  log = jest.spyOn(console, 'log').mockImplementation(() => {});
+  snackBar.hide();
+});
+afterEach(() => {
+  log.mockRestore();
+  jest.clearAllMocks();
+});
+
+describe('changing a property', () => {
+  it.each([
+    ['عدد الإولاد', '0', '3', 'children_number'],
+    ['الطول (سم)', '165.5', '170', 'height'],
+    ['الرقم المدني', '295051700000', '1234', 'civil_id_no'],
+    ['الوظيفة', 'معلمة', 'طبيبة', 'job'],
+  ])('"%s" starts from %s and sends the typed text under its service name', async (label, shown, typed, prop) => {
+    const { service } = await openProfile();
+    service.reply('edit_user_data', { raw: '1' });
+    choose(label);
+    expect(screen.getByPlaceholderText(label).props.value).toBe(shown);
+    fireEvent.changeText(screen.getByPlaceholderText(label), typed);
+    await press('تعديل');
+    expect(edits(service)).toEqual([{ id: 57, value: typed, prop }]);
+    expect(snack()).toBe(EDITED_TEXT);
+  });
+
+  it.each([
+    ['unchanged, in the form every date travels in', false, '1995-05-17'],
+    ['picked in the calendar', true, '2001-07-09'],
+  ])('sends the birth date %s', async (_, pick, value) => {
+    const { service } = await openProfile();
+    service.reply('edit_user_data', { raw: '1' });
+    choose('تاريخ الميلاد');
+    if (pick) {
+      fireEvent.press(screen.getByText('1995-05-17'));
+      fireEvent.press(screen.getByTestId('fake-picker'));
+    }
+    await press('تعديل');
+    expect(edits(service)).toEqual([{ id: 57, value, prop: 'birthDate' }]);
+  });
+
+  it.each([
+    ['the digit 1 in quotes', { raw: '"1"' }],
+    ['1 and a line break', { raw: '1\n' }],
+    ['no connection', new TypeError('Network request failed')],
+  ])('shows the failure text for %s', async (_, answer) => {
+    const { service } = await openProfile();
+    service.reply('edit_user_data', answer);
+    choose('الوظيفة');
+    await press('تعديل');
+    expect(edits(service)).toHaveLength(1);
+    expect(snack()).toBe(FAILURE_TEXT);
+  });
+
+  it('sends nothing for an empty entry and says the field is required', async () => {
+    const { service } = await openProfile();
+    choose('الوظيفة');
+    fireEvent.changeText(screen.getByPlaceholderText('الوظيفة'), '');
+    await press('تعديل');
+    expect(screen.getByText(requiredMessage)).toBeTruthy();
+    expect(service.sent).toHaveLength(0);
+  });
+
+  it('discards typed text when another property is chosen', async () => {
+    await openProfile();
+    choose('الجنسية');
+    fireEvent.changeText(screen.getByPlaceholderText('الجنسية'), 'مصرية');
+    choose('المدنية');
+    expect(screen.getByPlaceholderText('المدنية').props.value).toBe('الكويت');
+    choose('الجنسية');
+    expect(screen.getByPlaceholderText('الجنسية').props.value).toBe('كويتية');
+  });
+
+  it('shows the old value after a change until the update brings the new record', async () => {
+    const { service } = await openProfile();
+    service.reply('edit_user_data', { raw: '1' });
+    choose('الوظيفة');
+    fireEvent.changeText(screen.getByPlaceholderText('الوظيفة'), 'طبيبة');
+    await press('تعديل');
+    choose('الجنسية');
+    choose('الوظيفة');
+    expect(screen.getByPlaceholderText('الوظيفة').props.value).toBe('معلمة');
+
+    service.reply('refresh_user/57', { json: memberJson({ id: 57 }, { job: 'طبيبة' }) });
+    await press('تحديث');
+    expect(snack()).toBe(REFRESHED_TEXT);
+    expect(screen.getByPlaceholderText('الوظيفة').props.value).toBe('طبيبة');
+  });
+
+  it('keeps the stored member and says so when the update fails', async () => {
+    const { service } = await openProfile();
+    service.reply('refresh_user/57', { json: { errors: { id: ['x'] } } });
+    choose('الوظيفة');
+    await press('تحديث');
+    expect(snack()).toBe(FAILURE_TEXT);
+    expect(screen.getByPlaceholderText('الوظيفة').props.value).toBe('معلمة');
+  });
+
+  it('shows an empty screen when no member is stored', async () => {
+    await openProfile({ stored: [] });
+    expect(screen.getByTestId('edit-user-empty')).toBeTruthy();
+    expect(screen.queryByText('تعديل')).toBeNull();
+  });
+});
+
+describe('changing the phone number', () => {
+  it('sends a valid number with the calling code in front', async () => {
+    const { service } = await openProfile();
+    service.reply('edit_user_data', { raw: '1' });
+    fireEvent.changeText(screen.getByPlaceholderText('رقم الهاتف'), '555123456');
+    await press('تعديل');
+    expect(edits(service)).toEqual([{ id: 57, value: '+213555123456', prop: 'phone_number' }]);
+    expect(snack()).toBe(EDITED_TEXT);
+  });
+
+  it('sends nothing for an invalid number', async () => {
+    const { service } = await openProfile();
+    fireEvent.changeText(screen.getByPlaceholderText('رقم الهاتف'), '12');
+    await press('تعديل');
+    expect(service.sent).toHaveLength(0);
+    expect(snack()).toBe(INVALID_PHONE_TEXT);
+  });
+
+  it.each([
+    ['+96550000000', '50000000'],
+    ['+213555000000', '555000000'],
+    ['0555', '55'],
+    ['5', ''],
+  ])('starts the entry of the stored %s with %j', (stored, typed) => {
+    expect(typedPhoneNumber(stored)).toBe(typed);
+  });
+});
+
+describe('changing the picture', () => {
+  /** Answers the upload with `status`; other calls fail. A 204 answer cannot carry a body. */
+  const uploads = (status: number) => {
+    const sent: RequestInit[] = [];
+    const fetchFn: Fetch = async (url, init) => {
+      if (!url.endsWith('add_image')) throw new TypeError('Network request failed');
+      sent.push(init);
+      return new Response(status === 204 ? null : '{}', { status });
+    };
+    return { sent, fetchFn };
+  };
+
+  // The device's own FormData, which streams a file part from its address.
+  const hostFormData = global.FormData;
+  beforeEach(() => {
+    global.FormData = jest.requireActual('react-native/Libraries/Network/FormData').default;
+  });
+  afterEach(() => {
+    global.FormData = hostFormData;
+  });
+
+  it.each([
+    [201, IMAGE_CHANGED_TEXT],
+    [204, FAILURE_TEXT],
+  ])('an upload answered %i shows its text and removes the indicator', async (status, text) => {
+    jest.mocked(pickImage).mockResolvedValue({ uri: 'file:///data/cache/ImagePicker/ab12.jpg' });
+    const { sent, fetchFn } = uploads(status);
+    await openProfile({ fetchFn });
+    expect(screen.queryByText('موافق')).toBeNull();
+    await press('اختيار الصورة');
+    expect(screen.getByTestId('profile-picture').props.source).toEqual([expect.objectContaining({ uri: 'file:///data/cache/ImagePicker/ab12.jpg' })]);
+    await press('موافق');
+    expect(snack()).toBe(text);
+    expect(screen.queryByTestId('upload-progress')).toBeNull();
+    const parts = (sent[0].body as unknown as { getParts(): { fieldName: string; uri?: string; name?: string; string?: string }[] }).getParts();
+    expect(parts.map(({ fieldName, uri, name, string }) => ({ fieldName, uri, name, string }))).toEqual([
+      { fieldName: 'id', uri: undefined, name: undefined, string: '57' },
+      { fieldName: 'image', uri: 'file:///data/cache/ImagePicker/ab12.jpg', name: 'ab12.jpg', string: undefined },
+    ]);
+    // The picked picture stays, ready to be sent again.
+    expect(screen.getByText('موافق')).toBeTruthy();
+  });
+
+  it('keeps the member picture when the gallery is left without a choice', async () => {
+    jest.mocked(pickImage).mockResolvedValue(undefined);
+    await openProfile();
+    await press('اختيار الصورة');
+    expect(screen.queryByText('موافق')).toBeNull();
+    expect(screen.getByTestId('profile-picture').props.source).toEqual([expect.objectContaining({ uri: 'http://127.0.0.1:8080/storage/images/7.png' })]);
+  });
+});
