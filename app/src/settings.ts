@@ -35,7 +35,7 @@ export const settings = {
   imageBaseUrl: given(process.env.EXPO_PUBLIC_IMAGE_BASE_URL) ?? `${origin}/storage/images/`,
   // The service's own host answers whenever the service is reachable, which is what "online" must mean here.
   reachabilityHost: given(process.env.EXPO_PUBLIC_REACHABILITY_HOST) ?? new URL(apiBaseUrl).hostname,
-  donationUrl: given(process.env.EXPO_PUBLIC_DONATION_URL) ?? 'https://example.org/donate',
+  donationUrl: given(process.env.EXPO_PUBLIC_DONATION_URL) ?? 'https://example.org/donation_s',
   producerUrl: given(process.env.EXPO_PUBLIC_PRODUCER_URL) ?? 'https://example.org',
 };
 

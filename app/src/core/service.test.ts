@@ -34,6 +34,14 @@ describe('service conventions', () => {
     });
   });
 
+  it('sends an upload as multipart with its boundary left to fetch, and asks for JSON', async () => {
+    const { fetchFn, requests } = fakeFetch();
+    const form = new FormData();
+    form.append('id', '57');
+    await new ServiceClient(base, fetchFn).call('addImage', { form, token: 'T0K' });
+    expect(requests[0].init).toEqual({ method: 'POST', headers: { Accept: JSON_CONTENT_TYPE, Authorization: 'Bearer T0K' }, body: form });
+  });
+
   it('sends the notification history request with no headers at all', async () => {
     const { fetchFn, requests } = fakeFetch({ body: '[]' });
     await new ServiceClient(base, fetchFn).call('marriageNotification');

@@ -41,10 +41,8 @@ export class ServiceClient {
   async call(name: CallName, { segments = [], body, token, form }: CallOptions = {}): Promise<Answer> {
     const spec: CallSpec = calls[name];
     const headers: Record<string, string> = {};
-    if (spec.request === 'json') {
-      headers['Content-Type'] = JSON_CONTENT_TYPE;
-      headers.Accept = JSON_CONTENT_TYPE;
-    }
+    if (spec.request === 'json') headers['Content-Type'] = JSON_CONTENT_TYPE;
+    if (spec.request !== 'bare') headers.Accept = JSON_CONTENT_TYPE;
     if (spec.authorised) {
       if (!token) throw new ServiceError(`${spec.path}: no member token`);
       headers.Authorization = `Bearer ${token}`;
