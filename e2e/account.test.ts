@@ -1,24 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
-
 import { ACCOUNT_TEXT } from '../server/src/routes/account';
 import { type Harness, startHarness } from './harness';
-
-// Screens beneath the top one stay mounted on the web, so every lookup takes the visible match.
-const shown = (locator: Locator) => locator.filter({ visible: true }).first();
-const field = (page: Page, hint: string) => shown(page.getByPlaceholder(hint, { exact: true }));
-const press = (page: Page, label: string) => shown(page.getByRole('button', { name: label, exact: true })).click();
-
-async function fillPage(page: Page, answers: Record<string, string>): Promise<void> {
-  for (const [hint, value] of Object.entries(answers)) await field(page, hint).fill(value);
-}
-
-async function logIn(page: Page, url: string, email: string, password: string): Promise<void> {
-  await page.goto(`${url}login_page`);
-  await fillPage(page, { 'البريد الإلكتروني': email, 'كلمة المرور': password });
-  await press(page, 'تسجيل دخول');
-}
+import { field, fillPage, logIn, phonePage, press, shown, tryLogIn } from './journeys';
 
 describe('an account from sign-up to approval', () => {
   let harness: Harness;
@@ -29,7 +13,7 @@ describe('an account from sign-up to approval', () => {
   after(() => harness?.close());
 
   it('registers through the seven pages and the oath, and waits for approval', async () => {
-    const page = await harness.newPage();
+    const page = await phonePage(harness);
     await page.goto(`${harness.url}login_page`);
     await press(page, 'تسجيل حساب');
 
@@ -64,17 +48,14 @@ describe('an account from sign-up to approval', () => {
 
   it('lets the member through once an operator approves the account', async () => {
     assert.match(harness.admin('approve', email), /./);
-    const page = await harness.newPage();
-    await logIn(page, harness.url, email, password);
-    await shown(page.getByText('الزواج المبارك', { exact: true })).waitFor();
+    const page = await logIn(harness, { email, password });
     await shown(page.getByRole('tab', { name: 'طلبات الزواج' })).click();
     await shown(page.getByText('طلبات الزواج', { exact: true })).waitFor();
     assert.equal(await page.getByText(ACCOUNT_TEXT.review, { exact: true }).count(), 0);
   });
 
   it('refuses a wrong password with the log-in message', async () => {
-    const page = await harness.newPage();
-    await logIn(page, harness.url, email, 'not-the-password');
+    const page = await tryLogIn(harness, { email, password: 'not-the-password' });
     await shown(page.getByText('تأكد من معلومات الدخول', { exact: true })).waitFor();
   });
 });

@@ -1,36 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
-import type { DemoLogin } from '../server/src/seed/demo';
 import { type Harness, startHarness } from './harness';
+import { demoLogin, logIn, openPartner } from './journeys';
 
 // One directory answer holds every demo member, so the partner sought is on the list.
 process.env.DIRECTORY_PAGE_SIZE = '500';
-
-/** Logs in through the login screen (in a page of its own) and waits for the main screen. */
-async function logIn(harness: Harness, login: DemoLogin): Promise<Page> {
-  const page = await harness.newPage();
-  // A phone-shaped window leaves room for several cards above the bottom bar.
-  await page.setViewportSize({ width: 412, height: 915 });
-  await page.goto(`${harness.url}login_page`);
-  await page.getByPlaceholder('البريد الإلكتروني').fill(login.email);
-  await page.getByPlaceholder('كلمة المرور').fill(login.password);
-  await page.getByRole('button', { name: 'تسجيل دخول', exact: true }).click();
-  await page.getByRole('tab', { name: 'طلبات الزواج' }).waitFor();
-  return page;
-}
-
-/** Scrolls the partner list until the card of `name` is there, then opens it. */
-async function openPartner(page: Page, name: string): Promise<void> {
-  const card = page.getByTestId('partner-list').getByText(name, { exact: true }).first();
-  await page.getByTestId('partner-list').waitFor();
-  for (let turn = 0; turn < 60 && !(await card.isVisible()); turn += 1) {
-    await page.getByTestId('partner-list').hover();
-    await page.mouse.wheel(0, 600);
-    await page.waitForTimeout(150);
-  }
-  await card.click();
-}
 
 /** Opens the messages tab by the centre button; returns its card of the conversation with `name`. */
 async function conversationCard(page: Page, name: string) {
@@ -47,9 +22,7 @@ describe('messages', () => {
   after(() => harness?.close());
 
   it('a message written from a profile is answered, seen by both, and deleted for both', async () => {
-    const man = harness.demoLogins.find((login) => login.email.startsWith('demo.man'));
-    const woman = harness.demoLogins.find((login) => login.email.startsWith('demo.woman'));
-    assert.ok(man && woman, 'the demo logins are seeded');
+    const [man, woman] = [demoLogin(harness, 'man'), demoLogin(harness, 'woman')];
     const [manName, womanName] = ['أحمد', 'فاطمة'];
     const greeting = 'السلام عليكم ورحمة الله وبركاته';
     const reply = 'وعليكم السلام';

@@ -5,16 +5,14 @@ import type { Locator, Page } from 'playwright-core';
 
 import type { DemoLogin } from '../server/src/seed/demo';
 import { type Harness, startHarness } from './harness';
+import { logIn, phonePage, seen, shown } from './journeys';
 
-// Screens beneath the top one and hidden tabs stay mounted on the web, so lookups take the visible match.
-const shown = (locator: Locator) => locator.filter({ visible: true }).first();
 /** Presses a text's button once it is scrolled clear of the bars that lie over the tab's lower edge. */
 async function press(page: Page, label: string): Promise<void> {
   const target = shown(page.getByText(label, { exact: true }));
   await target.evaluate((element) => element.scrollIntoView({ block: 'center' }));
   await target.click();
 }
-const seen = (page: Page, text: string) => shown(page.getByText(text, { exact: true })).waitFor();
 
 const DARK_BACKGROUND = 'rgb(18, 59, 80)';
 
@@ -61,23 +59,6 @@ async function waitForDark(page: Page, dark: boolean): Promise<void> {
       }) === wanted,
     [DARK_BACKGROUND, dark] as const,
   );
-}
-
-/** A page of a phone's size. */
-async function phonePage(harness: Harness): Promise<Page> {
-  const page = await harness.newPage();
-  await page.setViewportSize({ width: 412, height: 860 });
-  return page;
-}
-
-async function logIn(harness: Harness, login: DemoLogin): Promise<Page> {
-  const page = await phonePage(harness);
-  await page.goto(`${harness.url}login_page`);
-  await shown(page.getByPlaceholder('البريد الإلكتروني', { exact: true })).fill(login.email);
-  await shown(page.getByPlaceholder('كلمة المرور', { exact: true })).fill(login.password);
-  await page.getByRole('button', { name: 'تسجيل دخول', exact: true }).click();
-  await page.getByRole('tab', { name: 'الملف الشخصي' }).waitFor();
-  return page;
 }
 
 async function chooseProperty(page: Page, label: string): Promise<Locator> {

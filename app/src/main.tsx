@@ -5,6 +5,7 @@ import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { appLocale } from '@/core/locale';
 import { FIRST_TIME_KEY } from '@/core/preferenceKeys';
+import { initializeLocalNotifications, NotificationController } from '@/controllers/notificationController';
 import { ServiceClient } from '@/core/service';
 import type { FcmNotification } from '@/models/fcmNotification';
 import { defaultByteFolder } from '@/platform/byteFiles';
@@ -53,6 +54,9 @@ export async function initHive(folder: ByteFolder = defaultByteFolder()): Promis
 /** The start-up sequence; any failure here ends start-up before the first screen. */
 async function startUp(): Promise<Started> {
   const members = await initHive();
+  // Neither waits: the first screens never depend on the notification channel or on push.
+  void initializeLocalNotifications();
+  void NotificationController.instance;
   const service = new ServiceClient(checkServiceAddress(settings.apiBaseUrl, 'apiBaseUrl'));
   const firstTime = await devicePreferences.getInt(FIRST_TIME_KEY);
   const savedThemeMode = await getSavedThemeMode(devicePreferences);

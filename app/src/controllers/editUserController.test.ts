@@ -78,7 +78,7 @@ describe('addImage', () => {
     service.reply('add_image', { status: 201 });
     await controller.addImage(webPicture());
     const [request] = service.sent;
-    expect(request.headers).toEqual({ Authorization: 'Bearer tok-57' });
+    expect(request.headers).toEqual({ Accept: 'application/json; charset=UTF-8', Authorization: 'Bearer tok-57' });
     const form = request.body as FormData;
     expect(form.get('id')).toBe('57');
     const image = form.get('image') as File;

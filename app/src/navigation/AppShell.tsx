@@ -7,6 +7,7 @@ import { appLocale } from '@/core/locale';
 import { SizingFrame } from '@/core/sizing';
 import { AppThemeContext } from '@/theme/appTheme';
 import { effectiveTheme, type ThemePair } from '@/theme/chooseThemes';
+import { NotificationBanner } from '@/views/components/NotificationBanner';
 import { SnackBarHost } from '@/views/components/SnackBarHost';
 
 import { routeList } from './routeList';
@@ -56,6 +57,7 @@ export function AppShell({ theme, darkTheme, firstTime }: Props) {
               ))}
             </Stack.Navigator>
             <SnackBarHost />
+            <NotificationBanner />
           </View>
         </SizingFrame>
       </NavigationContainer>

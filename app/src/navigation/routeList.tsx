@@ -11,9 +11,9 @@ import { PartnerInfoPage } from '@/views/pages/marriage/PartnerInfoPage';
 import { OnBoardingPage } from '@/views/pages/onboarding/OnBoardingPage';
 import { SettingsPage } from '@/views/pages/SettingsPage';
 import { EditUserPage } from '@/views/pages/user/EditUserPage';
-import { pendingScreen } from '@/views/pages/PendingScreen';
 import { MainLayout } from '@/views/MainLayout';
 import { NoInternetPage } from '@/views/pages/NoInternetPage';
+import { NotificationPage } from '@/views/pages/NotificationPage';
 import { LoginPage } from '@/views/pages/register/LoginPage';
 import { AcceptUserPage } from '@/views/pages/user/AcceptUserPage';
 import { SignUpPage } from '@/views/pages/register/SignUpPage';
@@ -21,8 +21,8 @@ import { SplashScreen } from '@/views/pages/SplashScreen';
 
 import type { RouteName } from './routeNames';
 
-// Screens that later work replaces; each keeps its route resolvable in the meantime.
-const pending: Record<Exclude<RouteName, '/'>, React.ComponentType> = {
+// Every named screen but "/", whose screen depends on the first-run value.
+const screens: Record<Exclude<RouteName, '/'>, React.ComponentType> = {
   '/main': MainLayout,
   '/sign_up': SignUpPage,
   login_page: LoginPage,
@@ -34,7 +34,7 @@ const pending: Record<Exclude<RouteName, '/'>, React.ComponentType> = {
   '/edit_user_page': EditUserPage,
   '/acceptUserPage': AcceptUserPage,
   '/about_us': AboutUsPage,
-  '/notification_page': pendingScreen('الإشعارات'),
+  '/notification_page': NotificationPage,
   '/call_us_page': CallUsPage,
   '/marriage_explain_page': MarriageExplainPage,
   '/marriage_request_page': MarriageRequestPage,
@@ -46,5 +46,5 @@ export const isFirstRun = (firstTime: number | undefined): boolean => firstTime 
 
 /** The route table; "/" decides between onboarding and the splash screen each time it is built. */
 export function routeList(firstTime: number | undefined): Record<RouteName, React.ComponentType> {
-  return { '/': isFirstRun(firstTime) ? OnBoardingPage : SplashScreen, ...pending };
+  return { '/': isFirstRun(firstTime) ? OnBoardingPage : SplashScreen, ...screens };
 }

@@ -17,14 +17,14 @@ import { fakeService, memberJson, type Reply } from '@/testing/serviceFixtures';
 import { ColorMode } from '@/theme/colorMode';
 import { FieldPlatformProvider } from '@/views/components/register/fieldPlatform';
 import { SnackBarHost } from '@/views/components/SnackBarHost';
-import { pendingScreen } from '@/views/pages/PendingScreen';
+import { standInScreen } from '@/testing/standInScreen';
 
 import { SignUpPage } from './SignUpPage';
 import { failureText, invalidPhoneText, passwordsDifferText } from './signUp/texts';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
-const LoginStandIn = pendingScreen('تسجيل الدخول');
-const MainStandIn = pendingScreen('الرئيسية');
+const LoginStandIn = standInScreen('تسجيل الدخول');
+const MainStandIn = standInScreen('الرئيسية');
 
 /** A date picker that picks 4 March 1990 as soon as its sheet is pressed. */
 function FakeDatePicker(props: DatePickerProps) {

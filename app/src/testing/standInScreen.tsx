@@ -3,9 +3,9 @@ import { StyleSheet, View } from 'react-native';
 
 import { AppText } from '@/views/components/AppText';
 
-/** Stands in a route's slot until its screen is built: the route resolves and says what it is. */
-export function pendingScreen(title: string) {
-  function Pending() {
+/** A screen that only says its name: stands in for a route a test does not look into. */
+export function standInScreen(title: string) {
+  function StandIn() {
     return (
       <View style={styles.page}>
         <AppText size={20} weight={500} align="center">
@@ -14,8 +14,8 @@ export function pendingScreen(title: string) {
       </View>
     );
   }
-  Pending.displayName = `Pending(${title})`;
-  return Pending;
+  StandIn.displayName = `StandIn(${title})`;
+  return StandIn;
 }
 
 const styles = StyleSheet.create({ page: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 } });

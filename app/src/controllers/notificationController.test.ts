@@ -1,0 +1,253 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import * as path from 'node:path';
+
+import { ServiceClient } from '@/core/service';
+import type { FcmNotification } from '@/models/fcmNotification';
+import type { LocalNotificationContent, LocalNotifications } from '@/platform/localNotifications';
+import type { PushFacility, PushMessage, PushMessaging } from '@/platform/push';
+import { NodeFolder } from '@/store/backends/nodeFs';
+import { MemoryFolder } from '@/store/backends/memory';
+import { makeStore, fakeUser } from '@/store/testing/fixtures';
+import { BoxStore } from '@/store/store';
+import { FcmNotificationAdapter } from '@/store/adapters';
+import { memoryPreferences } from '@/testing/memoryPreferences';
+import { fakeService, type Reply } from '@/testing/serviceFixtures';
+
+import {
+  FCM_BOX,
+  NotificationController,
+  openOwnFcmBox,
+  type NotificationDependencies,
+} from './notificationController';
+import { TOKEN_SHARED_KEY } from './userController';
+
+// Built here: under jest the platform module resolves to a device build, never to its inert one.
+const noPushMessaging: PushMessaging = {
+  getToken: async () => undefined,
+  onTokenRefresh: () => () => {},
+  setForegroundPresentationOptions: async () => {},
+  subscribeToTopic: async () => {},
+  onMessage: () => () => {},
+  setBackgroundMessageHandler: () => {},
+};
+const noPush: PushFacility = { initialize: async () => noPushMessaging, registerBackgroundHandler: () => {} };
+
+const member = fakeUser({ email: 'sara@example.org', fcm: ['old-token'], token: 'bearer-1' });
+
+function localNotificationsSpy() {
+  const shown: LocalNotificationContent[] = [];
+  const notifications: LocalNotifications = {
+    initialize: async () => {},
+    createNotification: async (content) => void shown.push(content),
+  };
+  return { notifications, shown };
+}
+
+function setUp({ stored = member as typeof member | null, push = noPush as PushFacility, random = 0.4567 } = {}) {
+  const service = fakeService();
+  const preferences = memoryPreferences();
+  const local = localNotificationsSpy();
+  const deps: NotificationDependencies = {
+    push,
+    localNotifications: local.notifications,
+    preferences,
+    members: { current: () => stored ?? undefined },
+    service: new ServiceClient(service.base, service.fetchFn),
+    random: () => random,
+  };
+  return { controller: new NotificationController(deps), service, preferences, shown: local.shown };
+}
+
+const flush = () => new Promise((resolve) => setImmediate(resolve));
+
+describe('storeToken', () => {
+  it('makes no call and keeps the preference when the member already holds the token', async () => {
+    const { controller, service, preferences } = setUp();
+    await controller.storeToken('old-token');
+    expect(service.sent).toHaveLength(0);
+    expect(preferences.entries.has(TOKEN_SHARED_KEY)).toBe(false);
+  });
+
+  it.each<[string, Reply | Error, string | undefined]>([
+    ['the reply 1', { raw: '1' }, 'new-token'],
+    ['the reply 0', { raw: '0' }, undefined],
+    ['a quoted "1"', { json: '1' }, undefined],
+    ['an error status with 1', { status: 500, raw: 'error' }, undefined],
+    ['no connection', new TypeError('Network request failed'), undefined],
+  ])('offers a new token to the service and saves it only after %s', async (_, reply, saved) => {
+    const { controller, service, preferences } = setUp();
+    service.reply('update_fcm', reply);
+    await controller.storeToken('new-token');
+    expect(service.sent).toHaveLength(1);
+    expect(service.sent[0]).toMatchObject({
+      method: 'POST',
+      url: 'https://service.example/api/update_fcm',
+      headers: { Authorization: 'Bearer bearer-1' },
+      body: { email: 'sara@example.org', fire_base_token: 'new-token' },
+    });
+    expect(preferences.entries.get(TOKEN_SHARED_KEY)).toBe(saved);
+  });
+
+  it('saves the token at once when no member is stored', async () => {
+    const { controller, service, preferences } = setUp({ stored: null });
+    await controller.storeToken('guest-token');
+    expect(service.sent).toHaveLength(0);
+    expect(preferences.entries.get(TOKEN_SHARED_KEY)).toBe('guest-token');
+  });
+
+  it('does nothing without a token', async () => {
+    const { controller, service, preferences } = setUp({ stored: null });
+    await controller.storeToken(undefined);
+    await controller.storeToken('');
+    expect(service.sent).toHaveLength(0);
+    expect(preferences.entries.size).toBe(0);
+  });
+
+  it('stores a renewed token by the same rules as the first one', async () => {
+    let renew: (token: string) => void = () => {};
+    const push: PushFacility = {
+      ...noPush,
+      initialize: async () => ({
+        ...noPushMessaging,
+        getToken: async () => 'old-token',
+        onTokenRefresh: (listener) => {
+          renew = listener;
+          return () => {};
+        },
+      }),
+    };
+    const { controller, service, preferences } = setUp({ push });
+    await controller.initializeFcm();
+    await flush();
+    expect(service.sent).toHaveLength(0);
+
+    service.reply('update_fcm', { raw: '1' });
+    renew('renewed-token');
+    await flush();
+    expect(service.sent.map((request) => request.body)).toEqual([
+      { email: 'sara@example.org', fire_base_token: 'renewed-token' },
+    ]);
+    expect(preferences.entries.get(TOKEN_SHARED_KEY)).toBe('renewed-token');
+  });
+});
+
+describe('initializeFcm', () => {
+  it('subscribes to the topic, shows foreground messages and registers the background handler', async () => {
+    const topics: string[] = [];
+    let deliver: (message: PushMessage) => void = () => {};
+    let background: unknown;
+    const push: PushFacility = {
+      ...noPush,
+      initialize: async () => ({
+        ...noPushMessaging,
+        subscribeToTopic: async (topic) => void topics.push(topic),
+        onMessage: (listener) => {
+          deliver = listener;
+          return () => {};
+        },
+        setBackgroundMessageHandler: (handler) => void (background = handler),
+      }),
+    };
+    const { controller, shown } = setUp({ push });
+    await controller.initializeFcm();
+    deliver({ notification: { title: 'طلب زواج', body: 'لديك طلب جديد' } });
+    await flush();
+    expect(topics).toEqual(['marriage']);
+    expect(shown.map((n) => n.title)).toEqual(['طلب زواج']);
+    expect(background).toBeInstanceOf(Function);
+  });
+
+  it('ends quietly when the push service cannot start', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { controller } = setUp({ push: { ...noPush, initialize: async () => Promise.reject(new Error('no push here')) } });
+    await expect(controller.initializeFcm()).resolves.toBeUndefined();
+    expect(controller.messaging).toBeUndefined();
+    expect(log).toHaveBeenCalledWith('no push here');
+    log.mockRestore();
+  });
+});
+
+describe('createNotification', () => {
+  it('shows a title without a body on the channel, with an identifier below 1000', async () => {
+    const { controller, shown } = setUp();
+    await controller.createNotification({ notification: { title: 'رسالة جديدة' } });
+    expect(shown).toEqual([
+      {
+        id: 456,
+        channelKey: 'fcm_channel',
+        title: 'رسالة جديدة',
+        body: undefined,
+        category: 'message',
+        color: '#FFFFFF',
+        backgroundColor: '#184B6CFF',
+      },
+    ]);
+  });
+
+  it('shows nothing for a message without a notification part', async () => {
+    const { controller, shown } = setUp();
+    await controller.createNotification({ data: { type: 'message' } });
+    expect(shown).toEqual([]);
+  });
+
+  it.each([
+    [0, 0],
+    [0.9999999, 999],
+  ])('draws identifiers from 0 to 999 (random %p gives %p)', async (random, id) => {
+    const { controller, shown } = setUp({ random });
+    await controller.createNotification({ notification: { title: 't', body: 'b' } });
+    expect(shown[0].id).toBe(id);
+  });
+});
+
+describe('the background handler', () => {
+  let dir: string;
+  beforeEach(() => (dir = mkdtempSync(path.join(tmpdir(), 'fcmbox-'))));
+  afterEach(() => rmSync(dir, { recursive: true, force: true }));
+
+  const at = new Date(2023, 6, 4, 18, 30);
+  const handle = (message: PushMessage, shared = new BoxStore()) =>
+    NotificationController._firebaseMessagingBackgroundHandler(message, {
+      push: noPush,
+      openFcmBox: () => openOwnFcmBox(new NodeFolder(dir), shared),
+      now: () => at,
+    });
+
+  async function readBack(): Promise<{ title: string; body: string; createdAt: Date }[]> {
+    const reader = makeStore(new NodeFolder(dir));
+    const box = await reader.openBox<FcmNotification>(FCM_BOX);
+    const values = box.values.map(({ title, body, createdAt }) => ({ title, body, createdAt }));
+    await reader.close();
+    return values;
+  }
+
+  it('stores each message in the box file, an absent title or body as the empty text', async () => {
+    await handle({ notification: { body: 'تمت الموافقة على حسابك' } });
+    await handle({ notification: { title: 'طلب زواج' } });
+    expect(await readBack()).toEqual([
+      { title: '', body: 'تمت الموافقة على حسابك', createdAt: at },
+      { title: 'طلب زواج', body: '', createdAt: at },
+    ]);
+  });
+
+  it('stores nothing for a message without a notification part', async () => {
+    await handle({ data: { type: 'message' } });
+    expect(await readBack()).toEqual([]);
+  });
+
+  it('adds through the client\'s own view when the client holds the box in this context', async () => {
+    const folder = new MemoryFolder();
+    const client = new BoxStore();
+    client.init(folder);
+    client.registerAdapter(new FcmNotificationAdapter());
+    const clientBox = await client.openBox<FcmNotification>(FCM_BOX);
+
+    await NotificationController._firebaseMessagingBackgroundHandler(
+      { notification: { title: 'رسالة', body: 'مرحبا' } },
+      { push: noPush, openFcmBox: () => openOwnFcmBox(folder, client) },
+    );
+    expect(clientBox.values.map((n) => n.title)).toEqual(['رسالة']);
+    expect(client.isBoxOpen(FCM_BOX)).toBe(true);
+  });
+});

@@ -1,0 +1,222 @@
+import { calls } from '@/core/calls';
+import { debugLog, ServiceClient } from '@/core/service';
+import { FcmNotification } from '@/models/fcmNotification';
+import type { User } from '@/models/user';
+import { defaultByteFolder } from '@/platform/byteFiles';
+import {
+  localNotifications as deviceLocalNotifications,
+  type LocalNotifications,
+  type NotificationChannel,
+} from '@/platform/localNotifications';
+import { devicePreferences, type Preferences } from '@/platform/preferences';
+import { pushFacility, type PushFacility, type PushMessage, type PushMessaging } from '@/platform/push';
+import { checkServiceAddress, settings } from '@/settings';
+import { FcmNotificationAdapter } from '@/store/adapters';
+import type { Box } from '@/store/box';
+import type { ByteFolder } from '@/store/byteFile';
+import { USER_BOX } from '@/store/memberStore';
+import { BoxStore, store } from '@/store/store';
+import { argb } from '@/theme/colors';
+
+import { TOKEN_SHARED_KEY } from './userController';
+
+export const FCM_BOX = 'fcmBox';
+export const FCM_CHANNEL_KEY = 'fcm_channel';
+export const MARRIAGE_TOPIC = 'marriage';
+export const DEFAULT_NOTIFICATION_ICON = 'resource://drawable/logo';
+
+/** The one local-notification channel. */
+export const fcmChannel: NotificationChannel = {
+  channelKey: FCM_CHANNEL_KEY,
+  channelName: 'اشعارات عامة',
+  channelDescription: 'الإشعارات المرسلة من فريق الإدارة',
+  importance: 'high',
+  playSound: true,
+  ledColor: '#FFFFFF',
+  defaultColor: argb(0xff2196f3),
+};
+
+const NOTIFICATION_COLOR = '#FFFFFF';
+const NOTIFICATION_BACKGROUND = argb(0xff184b6c);
+
+/** The "user" box as the controller reads it: the stored member, if any. */
+export interface MemberReader {
+  current(): User | undefined;
+}
+
+/** A view of "fcmBox" opened for one background message, and how to let go of it. */
+export interface FcmBoxView {
+  box: Box<FcmNotification>;
+  close(): Promise<void>;
+}
+
+export interface NotificationDependencies {
+  push: PushFacility;
+  localNotifications: LocalNotifications;
+  preferences: Preferences;
+  members: MemberReader;
+  service: ServiceClient;
+  /** A number in [0, 1); numbers the local notifications. */
+  random?: () => number;
+}
+
+export interface BackgroundDependencies {
+  push: PushFacility;
+  openFcmBox: () => Promise<FcmBoxView>;
+  now?: () => Date;
+}
+
+/**
+ * Opens "fcmBox" in a store of its own. When the client runs in this same JS context it already
+ * holds the box and its lock, and the message goes through the client's view instead.
+ */
+export async function openOwnFcmBox(folder: ByteFolder = defaultByteFolder(), shared: BoxStore = store): Promise<FcmBoxView> {
+  if (shared.isBoxOpen(FCM_BOX)) return { box: shared.box<FcmNotification>(FCM_BOX), close: async () => {} };
+  const own = new BoxStore();
+  own.init(folder);
+  own.registerAdapter(new FcmNotificationAdapter());
+  const box = await own.openBox<FcmNotification>(FCM_BOX);
+  // Closed after each message, so that the client can take the lock when it starts.
+  return { box, close: () => own.closeBox(FCM_BOX) };
+}
+
+function deviceDependencies(): NotificationDependencies {
+  return {
+    push: pushFacility,
+    localNotifications: deviceLocalNotifications,
+    preferences: devicePreferences,
+    members: {
+      current: () => {
+        if (!store.isBoxOpen(USER_BOX)) return undefined;
+        const box = store.box<User>(USER_BOX);
+        return box.isEmpty ? undefined : box.values[0];
+      },
+    },
+    service: new ServiceClient(checkServiceAddress(settings.apiBaseUrl, 'apiBaseUrl')),
+  };
+}
+
+const deviceBackground = (): BackgroundDependencies => ({ push: pushFacility, openFcmBox: () => openOwnFcmBox() });
+
+/** Push messaging: the device's token at the service, the topic, foreground and background messages. */
+export class NotificationController {
+  private static single: NotificationController | undefined;
+
+  /** The push-messaging client, set by `initializeFcm`. */
+  messaging: PushMessaging | undefined;
+  private readonly random: () => number;
+
+  constructor(private readonly deps: NotificationDependencies) {
+    this.random = deps.random ?? Math.random;
+  }
+
+  /** The single instance; the first access creates it and starts the push set-up without waiting. */
+  static get instance(): NotificationController {
+    if (!NotificationController.single) {
+      const controller = new NotificationController(deviceDependencies());
+      NotificationController.single = controller;
+      void controller.initializeFcm();
+    }
+    return NotificationController.single;
+  }
+
+  /** Any failing step ends the set-up there; the client runs on without push. */
+  async initializeFcm(): Promise<void> {
+    try {
+      const messaging = await this.deps.push.initialize();
+      this.messaging = messaging;
+      const token = await messaging.getToken();
+      void this.storeToken(token);
+      messaging.onTokenRefresh((renewed) => void this.storeToken(renewed));
+      await messaging.setForegroundPresentationOptions();
+      this.subscribeAndListen();
+      messaging.setBackgroundMessageHandler((message) => NotificationController._firebaseMessagingBackgroundHandler(message));
+    } catch (error) {
+      debugLog(error);
+    }
+  }
+
+  /** Tells the service of a token the stored member does not have yet; a failure leaves the preference as it was. */
+  async storeToken(token: string | undefined): Promise<void> {
+    if (!token) return;
+    try {
+      const member = this.deps.members.current();
+      if (!member) {
+        // Registration sends this token to the service.
+        await this.deps.preferences.setString(TOKEN_SHARED_KEY, token);
+        return;
+      }
+      if (member.fcm.includes(token)) return;
+      if (await this.updateUserFcmToken(token, member)) await this.deps.preferences.setString(TOKEN_SHARED_KEY, token);
+    } catch (error) {
+      debugLog(error);
+    }
+  }
+
+  /** True when the service answered exactly "1"; other failures reach the caller. */
+  async updateUserFcmToken(token: string, member: User): Promise<boolean> {
+    const answer = await this.deps.service.call('updateFcm', {
+      body: { email: member.email, fire_base_token: token },
+      token: member.token,
+    });
+    return answer.text === calls.updateFcm.answer.successText;
+  }
+
+  subscribeAndListen(): void {
+    const messaging = this.messaging;
+    if (!messaging) return;
+    messaging.subscribeToTopic(MARRIAGE_TOPIC).catch(debugLog);
+    messaging.onMessage((message) => {
+      this.createNotification(message).catch(debugLog);
+    });
+  }
+
+  /** Shows one local notification for a foreground message; a message without a notification part shows none. */
+  async createNotification(message: PushMessage): Promise<void> {
+    const id = Math.floor(this.random() * 1000);
+    const part = message.notification;
+    if (!part) return;
+    await this.deps.localNotifications.createNotification({
+      id,
+      channelKey: FCM_CHANNEL_KEY,
+      title: part.title,
+      body: part.body,
+      category: 'message',
+      color: NOTIFICATION_COLOR,
+      backgroundColor: NOTIFICATION_BACKGROUND,
+    });
+  }
+
+  /** Keeps a message that arrived in the background; the push service shows its own notification. */
+  static async _firebaseMessagingBackgroundHandler(
+    message: PushMessage,
+    deps: BackgroundDependencies = deviceBackground(),
+  ): Promise<void> {
+    await deps.push.initialize();
+    const part = message.notification;
+    if (!part) return;
+    const view = await deps.openFcmBox();
+    try {
+      const createdAt = deps.now?.() ?? new Date();
+      await view.box.add(new FcmNotification({ title: part.title ?? '', body: part.body ?? '', createdAt }));
+    } finally {
+      await view.close();
+    }
+  }
+}
+
+/** Prepares the local-notification channel; a failure is only logged, start-up goes on. */
+export async function initializeLocalNotifications(
+  notifications: LocalNotifications = deviceLocalNotifications,
+): Promise<void> {
+  try {
+    await notifications.initialize(DEFAULT_NOTIFICATION_ICON, [fcmChannel], { debug: false });
+  } catch (error) {
+    debugLog(error);
+  }
+}
+
+/** For the top of the entry file: the handler must be known before a headless start delivers a message. */
+export function registerBackgroundMessageHandler(push: PushFacility = pushFacility): void {
+  push.registerBackgroundHandler((message) => NotificationController._firebaseMessagingBackgroundHandler(message));
+}
