@@ -1,33 +1,12 @@
 import { ServiceClient, type Fetch } from '@/core/service';
 import type { User } from '@/models/user';
 import { fakeUser } from '@/store/testing/fixtures';
+import { memoryMembers } from '@/testing/memoryMembers';
 import { memoryPreferences } from '@/testing/memoryPreferences';
 import { fakeService, memberJson, profileJson } from '@/testing/serviceFixtures';
 
 import { MarriageController, PENDING_STATUS } from './marriageController';
-import { UserController, type StoredMembers } from './userController';
-
-/** The "user" box as a list: the first record is the stored member. */
-function memoryMembers(initial: User[] = []): StoredMembers & { records: User[] } {
-  const records: User[] = [];
-  let nextKey = 1;
-  const keep = (user: User) => {
-    user.key = nextKey++;
-    records.push(user);
-    return user.key;
-  };
-  initial.forEach(keep);
-  return {
-    records,
-    current: () => records[0],
-    add: async (user) => keep(user),
-    replace: async (oldKey, user) => {
-      records.splice(records.findIndex((r) => r.key === oldKey), 1);
-      return keep(user);
-    },
-    clear: async () => void records.splice(0),
-  };
-}
+import { UserController } from './userController';
 
 const member = fakeUser({ id: 12, gender: 'm', token: 'tok-12' });
 

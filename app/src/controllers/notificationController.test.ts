@@ -5,7 +5,8 @@ import * as path from 'node:path';
 import { ServiceClient } from '@/core/service';
 import type { FcmNotification } from '@/models/fcmNotification';
 import type { LocalNotificationContent, LocalNotifications } from '@/platform/localNotifications';
-import type { PushFacility, PushMessage, PushMessaging } from '@/platform/push';
+import { noPush, noPushMessaging } from '@/platform/noPush';
+import type { PushFacility, PushMessage } from '@/platform/push';
 import { NodeFolder } from '@/store/backends/nodeFs';
 import { MemoryFolder } from '@/store/backends/memory';
 import { makeStore, fakeUser } from '@/store/testing/fixtures';
@@ -21,17 +22,6 @@ import {
   type NotificationDependencies,
 } from './notificationController';
 import { TOKEN_SHARED_KEY } from './userController';
-
-// Built here: under jest the platform module resolves to a device build, never to its inert one.
-const noPushMessaging: PushMessaging = {
-  getToken: async () => undefined,
-  onTokenRefresh: () => () => {},
-  setForegroundPresentationOptions: async () => {},
-  subscribeToTopic: async () => {},
-  onMessage: () => () => {},
-  setBackgroundMessageHandler: () => {},
-};
-const noPush: PushFacility = { initialize: async () => noPushMessaging, registerBackgroundHandler: () => {} };
 
 const member = fakeUser({ email: 'sara@example.org', fcm: ['old-token'], token: 'bearer-1' });
 

@@ -1,38 +1,20 @@
 import { imageBaseUrl } from '../settings';
+import { profileJson } from '../testing/serviceFixtures';
 import { parseIsoDate, User, USER_FIELDS } from './user';
 
-const profile = (overrides: Record<string, unknown> = {}): Record<string, unknown> => ({
-  phone_number: '+96550000000',
-  fullName: 'سارة أحمد',
-  gender: 'f',
-  nationality: 'كويتية',
-  city: 'الكويت',
-  country: 'الكويت',
-  religion: 'مسلمة',
-  physique: 'متوسطة',
-  skinColour: 'حنطي',
-  prayer: 'ملتزمة',
-  religiosity: 'متدينة',
-  beard: '',
-  smoking: 'لا',
-  financialStatus: 'جيد',
-  employment: 'التعليم',
-  income: '1000',
-  healthStatus: 'سليمة',
-  specifications: 'خلوق',
-  aboutYou: 'هادئة',
-  job: 'معلمة',
-  birthdate: '1995-05-17',
-  civil_id_no: '295051700000',
-  image_url: '7.png',
-  children_number: 2,
-  height: 165.5,
-  weight: 60,
-  fire_base_token: ['t1'],
-  social_status: 'عزباء',
-  educational: 'بكالوريوس',
-  ...overrides,
-});
+// The shared profile, with the values the cases below read back.
+const profile = (overrides: Record<string, unknown> = {}): Record<string, unknown> =>
+  profileJson({
+    phone_number: '+96550000000',
+    birthdate: '1995-05-17',
+    civil_id_no: '295051700000',
+    image_url: '7.png',
+    children_number: 2,
+    height: 165.5,
+    fire_base_token: ['t1'],
+    social_status: 'عزباء',
+    ...overrides,
+  });
 
 const make = (overrides: Record<string, unknown> = {}, isBlock = false) =>
   User.fromJson(profile(overrides), 7, 'sara@example.org', 'sara', 'bearer', isBlock);

@@ -4,6 +4,8 @@ import type * as FirebaseMessaging from '@react-native-firebase/messaging';
 // Types only: at run time './push' names this very file on native builds.
 import type { PushFacility, PushMessage, PushMessaging } from './push';
 
+import { noPushMessaging } from './noPush';
+
 export type { BackgroundMessageHandler, PushFacility, PushMessage, PushMessaging } from './push';
 
 type Messaging = typeof FirebaseMessaging;
@@ -30,15 +32,6 @@ function firebase(): { api: Messaging; messaging: FirebaseMessaging.Messaging } 
   }
   return loaded;
 }
-
-const noPushMessaging: PushMessaging = {
-  getToken: async () => undefined,
-  onTokenRefresh: () => () => {},
-  setForegroundPresentationOptions: async () => {},
-  subscribeToTopic: async () => {},
-  onMessage: () => () => {},
-  setBackgroundMessageHandler: () => {},
-};
 
 function toPushMessage(message: FirebaseMessaging.RemoteMessage): PushMessage {
   const part = message.notification;

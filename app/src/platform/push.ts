@@ -1,4 +1,5 @@
 // Seen by tsc, jest and Expo Go builds without Firebase; Metro picks push.native.ts or push.web.ts for the app.
+import { noPush } from './noPush';
 
 /** The part of a push message the client reads. */
 export interface PushMessage {
@@ -29,20 +30,6 @@ export interface PushFacility {
   registerBackgroundHandler(handler: BackgroundMessageHandler): void;
 }
 
-/** A client that never receives anything: no token, no messages. */
-export const noPushMessaging: PushMessaging = {
-  getToken: async () => undefined,
-  onTokenRefresh: () => () => {},
-  setForegroundPresentationOptions: async () => {},
-  subscribeToTopic: async () => {},
-  onMessage: () => () => {},
-  setBackgroundMessageHandler: () => {},
-};
-
-/** Push where the platform has none (tests, tools, Expo Go). */
-export const noPush: PushFacility = {
-  initialize: async () => noPushMessaging,
-  registerBackgroundHandler: () => {},
-};
+export { noPush, noPushMessaging } from './noPush';
 
 export const pushFacility: PushFacility = noPush;

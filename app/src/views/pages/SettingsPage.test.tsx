@@ -1,15 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
-import { ServiceClient } from '@/core/service';
 import type { User } from '@/models/user';
 import { snackBar } from '@/navigation/snackBar';
 import { fakeUser } from '@/store/testing/fixtures';
-import { fakeServices } from '@/testing/fakeServices';
 import { memoryPreferences } from '@/testing/memoryPreferences';
-import { fakeControllers } from '@/testing/render';
-import { renderStack } from '@/testing/screenStack';
-import { fakeService, type Reply } from '@/testing/serviceFixtures';
+import { fakeSession, quietConsole, renderStack } from '@/testing/screenStack';
+import type { fakeService, Reply } from '@/testing/serviceFixtures';
 import { THEME_PREFERENCE_KEY } from '@/theme/themeFacility';
 import { AppDrawer } from '@/views/components/layout/AppDrawer';
 
@@ -20,11 +17,8 @@ const member = fakeUser({ id: 57, token: 'tok-57' });
 
 /** The settings tab on the main route, with the side menu beside it. */
 async function openSettings(user?: User) {
-  const service = fakeService();
   const preferences = memoryPreferences();
-  const services = fakeServices({ service: new ServiceClient(service.base, service.fetchFn), preferences });
-  const controllers = fakeControllers({}, services);
-  controllers.userController.user = user;
+  const { service, services, controllers } = fakeSession({ user, services: { preferences } });
   function Host() {
     return (
       <>
@@ -47,12 +41,8 @@ const settingsReport = () => screen.getByRole('button', { name: 'ابلاغ إس
 const menuReport = () => screen.getByRole('menuitem', { name: 'ابلاغ إساءة' });
 const reports = (service: ReturnType<typeof fakeService>) => service.sent.filter((r) => r.url.endsWith('user_message'));
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  snackBar.hide();
-});
-afterEach(() => log.mockRestore());
+quietConsole();
+beforeEach(() => snackBar.hide());
 
 describe('dark-mode switch', () => {
   it('flips the colour mode and the stored mode, and back', async () => {

@@ -2,16 +2,12 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import React from 'react';
 
 import { FAILURE_TEXT } from '@/controllers/marriageController';
-import { ServiceClient } from '@/core/service';
 import type { User } from '@/models/user';
 import { snackBar } from '@/navigation/snackBar';
 import { openLink } from '@/platform/openLink';
 import { settings } from '@/settings';
 import { fakeUser } from '@/store/testing/fixtures';
-import { fakeServices } from '@/testing/fakeServices';
-import { fakeControllers } from '@/testing/render';
-import { renderStack } from '@/testing/screenStack';
-import { fakeService } from '@/testing/serviceFixtures';
+import { fakeSession, quietConsole, renderStack } from '@/testing/screenStack';
 
 import { AppDrawer, GUEST_NAME } from './AppDrawer';
 
@@ -20,10 +16,7 @@ jest.mock('@/platform/openLink', () => ({ openLink: jest.fn(async () => true) })
 const member = fakeUser({ id: 57, name: 'sara', token: 'tok-57' });
 
 async function openDrawer({ user, selectedIndex = 0 }: { user?: User; selectedIndex?: number } = {}) {
-  const service = fakeService();
-  const services = fakeServices({ service: new ServiceClient(service.base, service.fetchFn) });
-  const controllers = fakeControllers({}, services);
-  controllers.userController.user = user;
+  const { service, services, controllers } = fakeSession({ user });
   const onSelect = jest.fn();
   const close = jest.fn();
   function Host() {
@@ -41,15 +34,9 @@ const tap = async (title: string) => {
 };
 const selectedEntries = () => screen.queryAllByRole('menuitem', { selected: true }).map((item) => item.props.accessibilityLabel);
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  snackBar.hide();
-});
-afterEach(() => {
-  log.mockRestore();
-  jest.clearAllMocks();
-});
+const log = quietConsole();
+beforeEach(() => snackBar.hide());
+afterEach(() => jest.clearAllMocks());
 
 describe('side menu', () => {
   it('shows a guest the logo, "ضيف", no edit button and the log-in entry', async () => {

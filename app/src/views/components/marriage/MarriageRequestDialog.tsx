@@ -1,16 +1,16 @@
 import { StackActions, useIsFocused, useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import React from 'react';
-import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { Pressable, StyleSheet, View } from 'react-native';
 
-import { useController, useControllers } from '@/controllers/controllers';
+import { useControllers } from '@/controllers/controllers';
 import { h, useFrame, w } from '@/core/sizing';
 import type { Message } from '@/models/message';
 import type { User } from '@/models/user';
 import { keepRecord } from '@/navigation/records';
 import { memberGate, type AppNavigation } from '@/navigation/routines';
-import { ColorConst } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
+import { DialogCard, DialogFrame } from '@/views/components/DialogFrame';
 import { RoundedButtonWidget } from '@/views/components/RoundedButtonWidget';
 
 export const ACCEPT_STATUS = 'قبول';
@@ -31,7 +31,6 @@ interface Props {
 /** A received request: its sender, the way to the sender's profile, and the two answers. */
 export function MarriageRequestDialog({ request, onAnswer, onClose }: Props) {
   useFrame();
-  const colorMode = useController('colorMode');
   const { userController } = useControllers();
   const navigation = useNavigation<AppNavigation>();
   // A dialog is drawn above every screen: it hides while another screen is on top of its own.
@@ -58,44 +57,39 @@ export function MarriageRequestDialog({ request, onAnswer, onClose }: Props) {
   );
 
   return (
-    <Modal transparent visible={request !== undefined && focused} animationType="fade" onRequestClose={onClose}>
-      <View style={styles.centre}>
-        <Pressable testID="request-dialog-barrier" accessibilityLabel="إغلاق" style={styles.barrier} onPress={onClose} />
-        {request && (
-          <View testID="request-dialog" style={[styles.card, { width: w(85), backgroundColor: colorMode.isDarkMode ? ColorConst.darkCardColor : '#FFFFFF' }]}>
-            <View style={styles.row}>
-              <Image
-                source={{ uri: request.sender.imageUrl }}
-                style={{ width: w(30), height: w(30), borderRadius: w(15) }}
-                contentFit="cover"
-              />
-              <View style={[styles.names, { marginStart: w(4) }]}>
-                <AppText size={16} weight={500} numberOfLines={1}>
-                  {request.sender.name}
+    <DialogFrame visible={request !== undefined && focused} onDismiss={onClose} barrierTestID="request-dialog-barrier">
+      {request && (
+        <DialogCard testID="request-dialog" width={w(85)} style={styles.card}>
+          <View style={styles.row}>
+            <Image
+              source={{ uri: request.sender.imageUrl }}
+              style={{ width: w(30), height: w(30), borderRadius: w(15) }}
+              contentFit="cover"
+            />
+            <View style={[styles.names, { marginStart: w(4) }]}>
+              <AppText size={16} weight={500} numberOfLines={1}>
+                {request.sender.name}
+              </AppText>
+              <Pressable accessibilityRole="button" hitSlop={6} onPress={() => getUser(request)} style={{ marginTop: h(1) }}>
+                <AppText size={14} weight={500}>
+                  عرض التفاصيل
                 </AppText>
-                <Pressable accessibilityRole="button" hitSlop={6} onPress={() => getUser(request)} style={{ marginTop: h(1) }}>
-                  <AppText size={14} weight={500}>
-                    عرض التفاصيل
-                  </AppText>
-                </Pressable>
-              </View>
-            </View>
-            <View style={[styles.divider, { marginVertical: h(2) }]} />
-            <View style={styles.actions}>
-              {answer(ACCEPT_STATUS)}
-              {answer(REFUSE_STATUS)}
+              </Pressable>
             </View>
           </View>
-        )}
-      </View>
-    </Modal>
+          <View style={[styles.divider, { marginVertical: h(2) }]} />
+          <View style={styles.actions}>
+            {answer(ACCEPT_STATUS)}
+            {answer(REFUSE_STATUS)}
+          </View>
+        </DialogCard>
+      )}
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.54)' },
-  card: { borderRadius: 20, padding: 20, elevation: 24 },
+  card: { padding: 20 },
   row: { flexDirection: 'row', alignItems: 'center' },
   names: { flex: 1 },
   divider: { height: StyleSheet.hairlineWidth, backgroundColor: '#BDBDBD' },

@@ -1,20 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { fakeUser } from '@/store/testing/fixtures';
-import { directoryPage, openPartnerList, profileObject, userObject } from '@/views/pages/marriage/partnerListFixture';
+import { directoryPage, openPartnerList, partnerListTestHooks, profileObject, userObject } from '@/views/pages/marriage/partnerListFixture';
 
 const member = fakeUser({ gender: 'm', isBlock: false, token: 'tok-7' });
 const DIALOG_TITLE = 'تصفية النتائج حسب الجنس';
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => log.mockRestore());
-// The list renders its cells in timed batches; each test lets them finish while it still owns the screen.
-afterEach(() => act(() => jest.runOnlyPendingTimers()));
-beforeAll(() => jest.useFakeTimers());
-afterAll(() => jest.useRealTimers());
+partnerListTestHooks();
 
 const field = () => screen.getByLabelText('البحث');
 

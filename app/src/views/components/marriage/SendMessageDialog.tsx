@@ -1,12 +1,12 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import React from 'react';
-import { Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { StyleSheet, TextInput, View } from 'react-native';
 
-import { useController } from '@/controllers/controllers';
 import { h, useFrame, w } from '@/core/sizing';
 import { fontFamily } from '@/theme/fonts';
-import { ColorConst, marriagePrimaryLight } from '@/theme/colors';
+import { marriagePrimaryLight } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
+import { DialogCard, DialogFrame } from '@/views/components/DialogFrame';
 import { RoundedButtonWidget } from '@/views/components/RoundedButtonWidget';
 
 /** The text field's state, created empty by the caller for each opening. */
@@ -27,54 +27,48 @@ interface Props {
 /** The dialog in which a message to a partner is written. */
 export function SendMessageDialog({ visible, field, onSend, onDismiss }: Props) {
   useFrame();
-  const colorMode = useController('colorMode');
   const send = () => {
     if (field.text !== '') onSend(field.text);
   };
   return (
-    <Modal transparent visible={visible} animationType="fade" onRequestClose={onDismiss}>
-      <View style={styles.centre}>
-        <Pressable testID="message-dialog-barrier" accessibilityLabel="إغلاق" style={styles.barrier} onPress={onDismiss} />
-        <View style={[styles.card, { width: w(85), backgroundColor: colorMode.isDarkMode ? ColorConst.darkCardColor : '#FFFFFF' }]}>
-          <AppText size={18} weight={500}>
-            ارسل رسالة
-          </AppText>
-          <View style={[styles.field, { marginVertical: h(2) }]}>
-            <MaterialIcons name="send" size={30} color={marriagePrimaryLight} />
-            <TextInput
-              value={field.text}
-              onChangeText={field.setText}
-              placeholder="الرسالة"
-              placeholderTextColor="#9E9E9E"
-              multiline
-              numberOfLines={2}
-              caretHidden
-              autoCorrect={false}
-              returnKeyType="done"
-              submitBehavior="blurAndSubmit"
-              onSubmitEditing={send}
-              style={[styles.input, { fontFamily: fontFamily('Tajawal', 500) }]}
-            />
-          </View>
-          <RoundedButtonWidget
-            width={w(40)}
-            onPressed={send}
-            label={
-              <AppText size={16} weight={500} color="#FFFFFF">
-                إرسال
-              </AppText>
-            }
+    <DialogFrame visible={visible} onDismiss={onDismiss} barrierTestID="message-dialog-barrier">
+      <DialogCard width={w(85)} style={styles.card}>
+        <AppText size={18} weight={500}>
+          ارسل رسالة
+        </AppText>
+        <View style={[styles.field, { marginVertical: h(2) }]}>
+          <MaterialIcons name="send" size={30} color={marriagePrimaryLight} />
+          <TextInput
+            value={field.text}
+            onChangeText={field.setText}
+            placeholder="الرسالة"
+            placeholderTextColor="#9E9E9E"
+            multiline
+            numberOfLines={2}
+            caretHidden
+            autoCorrect={false}
+            returnKeyType="done"
+            submitBehavior="blurAndSubmit"
+            onSubmitEditing={send}
+            style={[styles.input, { fontFamily: fontFamily('Tajawal', 500) }]}
           />
         </View>
-      </View>
-    </Modal>
+        <RoundedButtonWidget
+          width={w(40)}
+          onPressed={send}
+          label={
+            <AppText size={16} weight={500} color="#FFFFFF">
+              إرسال
+            </AppText>
+          }
+        />
+      </DialogCard>
+    </DialogFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.54)' },
-  card: { borderRadius: 20, padding: 20, elevation: 24 },
+  card: { padding: 20 },
   field: { flexDirection: 'row', alignItems: 'center', backgroundColor: '#EEEEEE', borderRadius: 20, paddingHorizontal: 10 },
   input: { flex: 1, minHeight: 48, maxHeight: 72, fontSize: 14, color: '#000000', borderWidth: 0, marginStart: 8 },
 });

@@ -7,20 +7,12 @@ import { recordFor } from '@/navigation/records';
 import { fakeUser } from '@/store/testing/fixtures';
 
 import { EMPTY_DIRECTORY_TEXT } from './MarriagePage';
-import { directoryPage, openPartnerList } from './partnerListFixture';
+import { directoryPage, openPartnerList, partnerListTestHooks } from './partnerListFixture';
 
 const approved = fakeUser({ gender: 'f', isBlock: false, token: 'tok-7' });
 const underReview = fakeUser({ gender: 'f', isBlock: true, token: 'tok-7' });
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => log.mockRestore());
-// The list renders its cells in timed batches; each test lets them finish while it still owns the screen.
-afterEach(() => act(() => jest.runOnlyPendingTimers()));
-beforeAll(() => jest.useFakeTimers());
-afterAll(() => jest.useRealTimers());
+const log = partnerListTestHooks();
 
 /** Tells the list that the cards up to `index` are in view, as scrolling does. */
 async function scrollTo(index: number) {

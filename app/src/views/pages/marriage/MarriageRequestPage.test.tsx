@@ -1,14 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { ServiceClient } from '@/core/service';
 import type { User } from '@/models/user';
 import { recordFor } from '@/navigation/records';
-import { snackBar } from '@/navigation/snackBar';
 import { fakeUser } from '@/store/testing/fixtures';
-import { fakeServices } from '@/testing/fakeServices';
-import { fakeControllers } from '@/testing/render';
-import { renderStack } from '@/testing/screenStack';
-import { fakeService, profileJson, type Reply } from '@/testing/serviceFixtures';
+import { fakeSession, quietScreenTests, renderStack } from '@/testing/screenStack';
+import { profileJson, type Reply } from '@/testing/serviceFixtures';
 
 import { MarriageRequestPage } from './MarriageRequestPage';
 
@@ -42,14 +38,8 @@ interface Opening {
 }
 
 async function openRequests({ member = approved, stored, answers = [{ json: requests }] }: Opening = {}) {
-  const service = fakeService();
+  const { service, services, controllers } = fakeSession({ user: member ?? undefined, stored });
   service.reply('get_marriage_requests/12', ...answers);
-  const services = fakeServices({
-    service: new ServiceClient(service.base, service.fetchFn),
-    members: { current: () => stored, add: async () => 0, replace: async () => 0, clear: async () => {} },
-  });
-  const controllers = fakeControllers({}, services);
-  controllers.userController.user = member ?? undefined;
   controllers.userController.notifyListeners();
   const view = renderStack({
     screens: { '/marriage_request_page': MarriageRequestPage },
@@ -65,14 +55,7 @@ const cardNames = () => screen.queryAllByTestId(/^request-/).map((card) => withi
 const snack = () => screen.queryByTestId('snack-bar') && within(screen.getByTestId('snack-bar')).getByText(/.*/).props.children;
 const dialogOpen = () => screen.queryByTestId('request-dialog') !== null;
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  log.mockRestore();
-  act(() => snackBar.hide());
-});
+quietScreenTests();
 
 describe('requests list', () => {
   it('shows only a progress indicator until the requests have loaded', async () => {

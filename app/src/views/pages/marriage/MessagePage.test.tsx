@@ -2,7 +2,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { FAILURE_TEXT } from '@/controllers/marriageController';
 import type { Fetch } from '@/core/service';
-import { snackBar } from '@/navigation/snackBar';
+import { quietScreenTests } from '@/testing/screenStack';
 
 import { MessagePage } from './MessagePage';
 import { item, renderMessaging } from './messagingTestKit';
@@ -11,14 +11,7 @@ const REQUESTS = 'get_marriage_requests/12';
 const MESSAGES = 'getMessages/12';
 const noRequests = { json: { send: [], receive: [] } };
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  log.mockRestore();
-  act(() => snackBar.hide());
-});
+quietScreenTests();
 
 /** Holds every request to `path` until `release` is called. */
 function holding(path: string) {

@@ -3,7 +3,7 @@ import { format } from 'date-fns';
 
 import { FAILURE_TEXT, PENDING_STATUS } from '@/controllers/marriageController';
 import { keepRecord } from '@/navigation/records';
-import { snackBar } from '@/navigation/snackBar';
+import { quietScreenTests } from '@/testing/screenStack';
 
 import { MESSAGES_WITH_USER_ROUTE, type ConversationRecord } from './MessagesWithUserPage';
 import { item, member, renderMessaging, userObject } from './messagingTestKit';
@@ -11,14 +11,7 @@ import { item, member, renderMessaging, userObject } from './messagingTestKit';
 const CONVERSATION = 'get_message_id/12/57';
 const HINT = 'اكتب رسالة';
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  log.mockRestore();
-  act(() => snackBar.hide());
-});
+quietScreenTests();
 
 /** Opens the conversation "57" on top of an empty screen, answering its fetch with `reply`. */
 async function openConversation(reply: object) {

@@ -1,14 +1,10 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
-import { ServiceClient } from '@/core/service';
 import type { User, UserFields } from '@/models/user';
 import { keepRecord } from '@/navigation/records';
-import { snackBar } from '@/navigation/snackBar';
 import { fakeUser } from '@/store/testing/fixtures';
-import { fakeServices } from '@/testing/fakeServices';
-import { fakeControllers } from '@/testing/render';
-import { renderStack } from '@/testing/screenStack';
-import { fakeService, profileJson } from '@/testing/serviceFixtures';
+import { fakeSession, quietScreenTests, renderStack } from '@/testing/screenStack';
+import { profileJson } from '@/testing/serviceFixtures';
 
 import { PartnerInfoPage } from './PartnerInfoPage';
 
@@ -24,7 +20,6 @@ const userObject = (id: number) => ({ id, email: '', name: `member-${id}`, profi
 
 /** The partner page opened over the main screen for `member` (null: a guest). */
 async function openPartner(partner: User | undefined, member: User | null = approved) {
-  const service = fakeService();
   // Replies wait for `hold` to let them through, so a test can look at the screen while one is under way.
   const held = { gate: Promise.resolve() };
   const hold = () => {
@@ -32,14 +27,13 @@ async function openPartner(partner: User | undefined, member: User | null = appr
     held.gate = new Promise<void>((resolve) => (release = resolve));
     return release;
   };
-  const services = fakeServices({
-    service: new ServiceClient(service.base, async (url, init) => {
+  const { service, services, controllers } = fakeSession({
+    user: member ?? undefined,
+    wrap: (fetchFn) => async (url, init) => {
       await held.gate;
-      return service.fetchFn(url, init);
-    }),
+      return fetchFn(url, init);
+    },
   });
-  const controllers = fakeControllers({}, services);
-  controllers.userController.user = member ?? undefined;
   controllers.userController.notifyListeners();
   const view = renderStack({ screens: { '/partner_info_page': PartnerInfoPage }, initial: '/main', services, controllers });
   const handle = partner ? keepRecord(partner) : 'nothing-kept';
@@ -52,14 +46,7 @@ const press = (label: string) => fireEvent.press(screen.getByText(label));
 const sending = () => screen.queryByTestId('sending-progress');
 const snack = () => screen.queryByTestId('snack-bar') && within(screen.getByTestId('snack-bar')).queryByText(/.*/)?.props.children;
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-});
-afterEach(() => {
-  log.mockRestore();
-  act(() => snackBar.hide());
-});
+quietScreenTests();
 
 describe('partner page', () => {
   it('shows the display name and main facts, never the private ones', async () => {

@@ -1,15 +1,12 @@
-import { createNavigationContainerRef, NavigationContainer, useRoute } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React from 'react';
-import { Text, View } from 'react-native';
+import { createNavigationContainerRef } from '@react-navigation/native';
+import type React from 'react';
 
-import { ServiceClient, type Fetch } from '@/core/service';
+import type { Fetch } from '@/core/service';
 import type { User } from '@/models/user';
+import type { RootStackParamList } from '@/navigation/routeNames';
 import { fakeUser } from '@/store/testing/fixtures';
-import { fakeServices } from '@/testing/fakeServices';
-import { fakeControllers, renderWithProviders } from '@/testing/render';
-import { fakeService, profileJson } from '@/testing/serviceFixtures';
-import { SnackBarHost } from '@/views/components/SnackBarHost';
+import { fakeSession, HOME, renderStack } from '@/testing/screenStack';
+import { profileJson } from '@/testing/serviceFixtures';
 
 import { MESSAGES_WITH_USER_ROUTE, MessagesWithUserRoute } from './MessagesWithUserPage';
 
@@ -28,40 +25,15 @@ export const item = (id: number, from: number, to: number, message = `text ${id}
   status: 'مقروءة',
 });
 
-const Stack = createNativeStackNavigator();
-
-function RouteProbe() {
-  const route = useRoute();
-  return <Text>{`route:${route.name}`}</Text>;
-}
-
 /**
- * A stack with `home` at the bottom, the conversation route and a probe for the partner page; the
- * shared controllers run against a fake service whose paths the test answers.
+ * A stack with `home` at the bottom above every route, the partner page a probe; the shared
+ * controllers run against a fake service whose paths the test answers before `render`.
  */
 export function renderMessaging(home: React.ComponentType, { user = member, wrap }: { user?: User; wrap?: (fetchFn: Fetch) => Fetch } = {}) {
-  const service = fakeService();
-  const services = fakeServices({
-    service: new ServiceClient(service.base, wrap ? wrap(service.fetchFn) : service.fetchFn),
-    members: { current: () => user, add: async () => 0, replace: async () => 0, clear: async () => {} },
-  });
-  const controllers = fakeControllers({}, services);
-  controllers.userController.user = user;
-  const navigation = createNavigationContainerRef();
+  const { service, services, controllers } = fakeSession({ user, stored: user, wrap });
+  const navigation = createNavigationContainerRef<RootStackParamList>();
   const render = () =>
-    renderWithProviders(
-      <NavigationContainer ref={navigation}>
-        <View style={{ flex: 1 }}>
-          <Stack.Navigator initialRouteName="home" screenOptions={{ headerShown: false, animation: 'none' }}>
-            <Stack.Screen name="home" component={home} />
-            <Stack.Screen name={MESSAGES_WITH_USER_ROUTE} component={MessagesWithUserRoute} />
-            <Stack.Screen name="/partner_info_page" component={RouteProbe} />
-          </Stack.Navigator>
-          <SnackBarHost />
-        </View>
-      </NavigationContainer>,
-      { services, controllers },
-    );
+    renderStack({ screens: { [MESSAGES_WITH_USER_ROUTE]: MessagesWithUserRoute }, home, initial: HOME, services, controllers, navigation });
   const routes = () => (navigation.getRootState()?.routes ?? []).map((route) => route.name);
   return { service, controllers, navigation, routes, render };
 }

@@ -1,10 +1,7 @@
 import { act } from '@testing-library/react-native';
 
-import { ServiceClient } from '@/core/service';
 import type { User } from '@/models/user';
-import { fakeServices } from '@/testing/fakeServices';
-import { fakeControllers } from '@/testing/render';
-import { renderStack } from '@/testing/screenStack';
+import { fakeSession, quietConsole, renderStack } from '@/testing/screenStack';
 import { fakeService, profileJson } from '@/testing/serviceFixtures';
 
 import { MarriagePage } from './MarriagePage';
@@ -24,18 +21,22 @@ export const directoryPage = (names: string[], lastPage: unknown = 1, firstId = 
 
 /** The partner list on a stack of every route, over a fake service; `member` is the logged-in one. */
 export async function openPartnerList(member: User | undefined, prepare: (service: ReturnType<typeof fakeService>) => void) {
-  const service = fakeService();
+  const { service, services, controllers } = fakeSession({ user: member, stored: member });
   prepare(service);
-  const services = fakeServices({
-    service: new ServiceClient(service.base, service.fetchFn),
-    members: { current: () => member, add: async () => 0, replace: async () => 0, clear: async () => {} },
-  });
-  const controllers = fakeControllers({}, services);
-  controllers.userController.user = member;
   const view = renderStack({ screens: { '/marriage_page': MarriagePage }, initial: '/marriage_page', services, controllers });
   await act(async () => {});
   /** The paths asked for, in order. */
   const paths = () => service.sent.map((request) => request.url.slice(service.base.length));
   const searches = () => service.sent.filter((request) => request.url.endsWith('/search')).map((request) => request.body);
   return { ...view, service, paths, searches };
+}
+
+/** A quiet console and fake timers for the list's tests; the mock records what was logged. */
+export function partnerListTestHooks(): jest.Mock {
+  const log = quietConsole();
+  // The list renders its cells in timed batches; each test lets them finish while it still owns the screen.
+  afterEach(() => act(() => jest.runOnlyPendingTimers()));
+  beforeAll(() => jest.useFakeTimers());
+  afterAll(() => jest.useRealTimers());
+  return log;
 }

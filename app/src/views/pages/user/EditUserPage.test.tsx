@@ -4,7 +4,6 @@ import { Pressable } from 'react-native';
 
 import { EditUserController } from '@/controllers/editUserController';
 import { FAILURE_TEXT } from '@/controllers/marriageController';
-import type { StoredMembers } from '@/controllers/userController';
 import { ServiceClient, type Fetch } from '@/core/service';
 import type { User } from '@/models/user';
 import { snackBar } from '@/navigation/snackBar';
@@ -12,7 +11,9 @@ import type { DatePickerProps } from '@/platform/datePicker';
 import { pickImage } from '@/platform/imagePicker';
 import { fakeUser } from '@/store/testing/fixtures';
 import { fakeServices } from '@/testing/fakeServices';
+import { memoryMembers } from '@/testing/memoryMembers';
 import { fakeControllers, renderWithProviders } from '@/testing/render';
+import { quietConsole } from '@/testing/screenStack';
 import { fakeService, memberJson } from '@/testing/serviceFixtures';
 import { IMAGE_CHANGED_TEXT } from '@/views/components/editUser/ChangeImage';
 import { FieldPlatformProvider } from '@/views/components/register/fieldPlatform';
@@ -21,27 +22,6 @@ import { requiredMessage } from '@/views/components/register/validators';
 import { EDITED_TEXT, EditUserPage, INVALID_PHONE_TEXT, REFRESHED_TEXT, typedPhoneNumber } from './EditUserPage';
 
 jest.mock('@/platform/imagePicker', () => ({ pickImage: jest.fn() }));
-
-/** The "user" box as a list: the first record is the stored member. */
-function memoryMembers(initial: User[]): StoredMembers {
-  const records: User[] = [];
-  let nextKey = 1;
-  const keep = (user: User) => {
-    user.key = nextKey++;
-    records.push(user);
-    return user.key;
-  };
-  initial.forEach(keep);
-  return {
-    current: () => records[0],
-    add: async (user) => keep(user),
-    replace: async (oldKey, user) => {
-      records.splice(records.findIndex((r) => r.key === oldKey), 1);
-      return keep(user);
-    },
-    clear: async () => void records.splice(0),
-  };
-}
 
 /** A date picker that answers with `choice` when its sheet is pressed. */
 function FakeDatePicker(props: DatePickerProps) {
@@ -77,15 +57,9 @@ const press = async (label: string) => {
 const snack = () => snackBar.current?.text;
 const edits = (service: ReturnType<typeof fakeService>) => service.sent.filter((r) => r.url.endsWith('edit_user_data')).map((r) => r.body);
 
-let log: jest.SpyInstance;
-beforeEach(() => {
-  log = jest.spyOn(console, 'log').mockImplementation(() => {});
-  snackBar.hide();
-});
-afterEach(() => {
-  log.mockRestore();
-  jest.clearAllMocks();
-});
+quietConsole();
+beforeEach(() => snackBar.hide());
+afterEach(() => jest.clearAllMocks());
 
 describe('changing a property', () => {
   it.each([

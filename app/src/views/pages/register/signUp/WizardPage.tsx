@@ -7,8 +7,7 @@ import { debugLog } from '@/core/service';
 import { h, w } from '@/core/sizing';
 import { showSnackBar } from '@/navigation/snackBar';
 import { Form, useFormRef, type FormHandle } from '@/views/components/register/form';
-import { NextButton } from '@/views/components/register/NextButton';
-import { PreviousButton } from '@/views/components/register/PreviousButton';
+import { NextButton, PreviousButton } from '@/views/components/register/StepButtons';
 
 import { failureText } from './texts';
 

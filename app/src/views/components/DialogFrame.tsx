@@ -1,0 +1,54 @@
+import React from 'react';
+import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+
+import { useController } from '@/controllers/controllers';
+import { ColorConst } from '@/theme/colors';
+
+interface FrameProps {
+  visible: boolean;
+  /** A tap beside the card or the back action. */
+  onDismiss: () => void;
+  barrierTestID: string;
+  children: React.ReactNode;
+}
+
+/** A centred dialog over a dimmed screen: the barrier and the back action both dismiss it. */
+export function DialogFrame({ visible, onDismiss, barrierTestID, children }: FrameProps) {
+  return (
+    <Modal transparent visible={visible} animationType="fade" onRequestClose={onDismiss}>
+      <View style={styles.centre}>
+        <Pressable testID={barrierTestID} accessibilityLabel="إغلاق" style={styles.barrier} onPress={onDismiss} />
+        {children}
+      </View>
+    </Modal>
+  );
+}
+
+interface CardProps {
+  width: number;
+  /** The padding, which differs from dialog to dialog. */
+  style: StyleProp<ViewStyle>;
+  testID?: string;
+  accessibilityRole?: 'alert';
+  children: React.ReactNode;
+}
+
+/** The dialog's rounded card in the colour mode's card colour. */
+export function DialogCard({ width, style, testID, accessibilityRole, children }: CardProps) {
+  const colorMode = useController('colorMode');
+  return (
+    <View
+      testID={testID}
+      accessibilityRole={accessibilityRole}
+      style={[styles.card, style, { width, backgroundColor: colorMode.isDarkMode ? ColorConst.darkCardColor : '#FFFFFF' }]}
+    >
+      {children}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.54)' },
+  card: { borderRadius: 20, elevation: 24 },
+});
