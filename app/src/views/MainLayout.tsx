@@ -1,7 +1,7 @@
 import { StackActions, useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
 import { useFrame } from '@/core/sizing';
@@ -69,6 +69,7 @@ export function MainLayout() {
   // Android's back button on the first screen would close the app before any navigation event.
   useFocusEffect(
     useCallback(() => {
+      if (Platform.OS === 'web') return undefined; // the browser has no back button of the device
       const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
         setExitAsked(true);
         return true;

@@ -1,4 +1,4 @@
-import { StackActions, useNavigation } from '@react-navigation/native';
+import { StackActions, useIsFocused, useNavigation } from '@react-navigation/native';
 import React, { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
@@ -20,8 +20,15 @@ export function SplashScreen() {
   const navigation = useNavigation();
   const { userController } = useControllers();
   const { connectivity, notificationPermission } = useServices();
+  // Under a web address opened directly the splash is not shown: it loads the member for the screen
+  // above and leaves the way on to that screen.
+  const focused = useIsFocused();
 
   useEffect(() => {
+    if (!focused) {
+      userController.getLoggedInUser().catch((error: unknown) => console.log(String(error)));
+      return undefined;
+    }
     let live = true;
     const redirectBaseOnInternetConnection = async () => {
       const online = await connectivity.isOnline();
@@ -35,7 +42,7 @@ export function SplashScreen() {
     return () => {
       live = false;
     };
-  }, [connectivity, navigation, notificationPermission, userController]);
+  }, [focused, connectivity, navigation, notificationPermission, userController]);
 
   return (
     <View style={[styles.page, { marginVertical: h(6) }]}>

@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import React from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
@@ -9,8 +10,11 @@ interface Props {
 
 /** Holds the side menu at the leading edge over a dimmed screen; a tap beside it closes it. */
 export function SideMenu({ open, onClose, children }: Props) {
+  // A dialog lies over every screen, so the menu steps aside while a page it opened is on top and
+  // is there again, still open, when the member comes back.
+  const focused = useIsFocused();
   return (
-    <Modal transparent visible={open} animationType="fade" onRequestClose={onClose}>
+    <Modal transparent visible={open && focused} animationType="fade" onRequestClose={onClose}>
       <View style={styles.row}>
         {children}
         <Pressable testID="side-menu-barrier" accessibilityLabel="إغلاق" style={styles.barrier} onPress={onClose} />

@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import React, { useCallback, useEffect, useRef, useState } from 'react';
 import {
   ScrollView,
@@ -36,6 +37,8 @@ export function OnBoardingPage() {
   const colorMode = useController('colorMode');
   const pager = useRef<ScrollView>(null);
   const [width, setWidth] = useState(() => w(100));
+  // Each page is given the pager's height: a horizontal pager does not stretch its pages on the web.
+  const [height, setHeight] = useState<number | undefined>(undefined);
   const [counter, setCounter] = useState(0);
   // The page in view, from the last scroll; only screen readers and resizing use it.
   const [shownPage, setShownPage] = useState(0);
@@ -53,8 +56,14 @@ export function OnBoardingPage() {
     );
   }, [services, userController]);
 
+  // A web address opened directly puts its screen over this one: onboarding is then not shown, so it
+  // only loads the member for that screen and leaves the first-run value and the permission alone.
+  const focused = useIsFocused();
   // Runs again when the colour mode, which the screen watches, changes while it is shown.
-  useEffect(checkAndAddNotifications, [checkAndAddNotifications, colorMode.isDarkMode]);
+  useEffect(() => {
+    if (focused) checkAndAddNotifications();
+    else userController.getLoggedInUser().catch(debugLog);
+  }, [focused, checkAndAddNotifications, userController, colorMode.isDarkMode]);
 
   const nextPage = () => {
     // Swipes never move the counter, so after swiping back it could point past the last page.
@@ -72,8 +81,9 @@ export function OnBoardingPage() {
   };
 
   const onLayout = (event: LayoutChangeEvent) => {
-    const next = event.nativeEvent.layout.width;
+    const { width: next, height: nextHeight } = event.nativeEvent.layout;
     if (next > 0 && next !== width) setWidth(next);
+    if (nextHeight > 0 && nextHeight !== height) setHeight(nextHeight);
   };
 
   // A new width (rotation, a resized window) keeps the same page in view.
@@ -107,7 +117,7 @@ export function OnBoardingPage() {
         {pages.map((page, index) => (
           <View
             key={index}
-            style={{ width }}
+            style={{ width, height }}
             accessibilityElementsHidden={index !== shownPage}
             importantForAccessibility={index === shownPage ? 'auto' : 'no-hide-descendants'}
           >

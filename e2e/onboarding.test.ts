@@ -1,0 +1,95 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, it } from 'node:test';
+import type { Locator, Page } from 'playwright-core';
+
+import { type Harness, startHarness } from './harness';
+import { phonePage, shown } from './journeys';
+
+// The introduction's three pages, in order, as the client shows them.
+const PAGE_TEXTS = [
+  'جد شريك الزواج المبارك عبر تطبيق زواج',
+  'نواة المجتمع هي العائلة أسس نواتك من خلال تطبيق زواج',
+  'باتت المودة طريقا يُسعى إليه مع تطبيق زواج',
+];
+const SPLASH_TEXT = 'جاري التحميل';
+const ACTIVE_DOT = 'rgb(18, 59, 80)';
+
+// Notes every watched text the moment it becomes visible, so a screen that is shown only briefly is
+// still caught. Plain text: a function would be passed through the test's transpiler.
+const recordSeenTexts = (texts: string[]) => `
+  window.seenTexts = [];
+  const watched = ${JSON.stringify(texts)};
+  new MutationObserver(() => {
+    const visible = document.body ? document.body.innerText : '';
+    for (const text of watched) if (visible.includes(text) && !window.seenTexts.includes(text)) window.seenTexts.push(text);
+  }).observe(document, { subtree: true, childList: true, characterData: true });
+`;
+const seenTexts = (page: Page) => page.evaluate(() => (window as unknown as { seenTexts: string[] }).seenTexts);
+
+/** The pages lie side by side in a scrolling row, so "visible" is not enough: wait until it is on screen. */
+async function onScreen(page: Page, locator: Locator): Promise<void> {
+  const element = await locator.elementHandle();
+  await page.waitForFunction((node) => {
+    const box = (node as Element).getBoundingClientRect();
+    return box.width > 0 && box.left >= -1 && box.right <= window.innerWidth + 1 && box.top >= 0 && box.bottom <= window.innerHeight + 1;
+  }, element);
+}
+
+/** The arrow of the introduction page that shows `text`. */
+const arrowOf = (page: Page, text: string) =>
+  page
+    .locator('div')
+    .filter({ has: page.getByText(text, { exact: true }) })
+    .filter({ has: page.getByRole('button', { name: 'التالي', exact: true }) })
+    .last()
+    .getByRole('button', { name: 'التالي', exact: true });
+
+const activeDot = (page: Page, index: number) =>
+  page.waitForFunction(
+    ([dot, colour]) => {
+      const node = document.querySelector(`[data-testid="page-dot-${dot}"]`);
+      return node !== null && getComputedStyle(node).backgroundColor === colour;
+    },
+    [index, ACTIVE_DOT] as const,
+  );
+
+const mainScreen = (page: Page) => shown(page.getByRole('tab', { name: 'طلبات الزواج' })).waitFor();
+
+describe('the introduction on a first visit', () => {
+  let harness: Harness;
+  let page: Page | undefined;
+  before(async () => (harness = await startHarness()));
+  after(() => harness?.close());
+
+  it('shows the first page, steps to the last one with the arrows and opens the main screen from there', async () => {
+    // Each page of the harness has a browser context of its own: nothing is remembered from earlier visits.
+    const visitor = await phonePage(harness);
+    await visitor.addInitScript({ content: recordSeenTexts([...PAGE_TEXTS, SPLASH_TEXT]) });
+    await visitor.goto(harness.url);
+
+    for (const [index, text] of PAGE_TEXTS.entries()) {
+      await onScreen(visitor, visitor.getByText(text, { exact: true }));
+      await activeDot(visitor, index);
+      await arrowOf(visitor, text).click();
+    }
+
+    await mainScreen(visitor);
+    await visitor.getByTestId('onboarding-pager').waitFor({ state: 'detached' });
+    assert.ok(!(await seenTexts(visitor)).includes(SPLASH_TEXT), 'a first visit showed the splash screen');
+    page = visitor;
+  });
+
+  it('is not shown again: a reload and a later visit open the main screen, the visit through the splash screen', async () => {
+    assert.ok(page, 'the first visit did not reach the main screen');
+
+    await page.reload();
+    await mainScreen(page);
+    assert.equal(await page.getByTestId('onboarding-pager').count(), 0);
+    assert.deepEqual(await seenTexts(page), []);
+
+    await page.goto(harness.url);
+    await mainScreen(page);
+    assert.equal(await page.getByTestId('onboarding-pager').count(), 0);
+    assert.deepEqual(await seenTexts(page), [SPLASH_TEXT]);
+  });
+});
