@@ -57,3 +57,52 @@ export async function openPartner(page: Page, name: string): Promise<void> {
   }
   await card.click();
 }
+
+/** In the page: the names on the cards drawn in the visible partner list, top to bottom. */
+function drawnCardNames(): string[] {
+  const list = [...document.querySelectorAll<HTMLElement>('[data-testid="partner-list"]')].find((element) => element.checkVisibility());
+  if (!list) return [];
+  return [...list.querySelectorAll<HTMLElement>('[role="button"]')]
+    .filter((card) => card.innerText.includes('العمر '))
+    .map((card) => card.innerText.split('\n')[0]!.trim());
+}
+
+/** The names on the partner cards drawn in the visible partner list, top to bottom. */
+export const partnerCardNames = (page: Page): Promise<string[]> => page.evaluate(drawnCardNames);
+
+/** Waits until the partner list draws at least one card and the drawn names, in order, begin `names`. */
+export async function waitForCards(page: Page, names: readonly string[]): Promise<void> {
+  await page
+    .waitForFunction(
+      ({ source, expected }) => {
+        const drawn = (new Function(`return (${source})()`) as () => string[])();
+        return drawn.length > 0 && drawn.every((name, i) => name === expected[i]);
+      },
+      { source: drawnCardNames.toString(), expected: [...names] },
+    )
+    .catch(async (error: Error) => {
+      throw new Error(`${error.message}\n  drawn:    ${(await partnerCardNames(page)).join(', ')}\n  expected: ${names.join(', ')}`);
+    });
+}
+
+/** Types `text` into the search field (shown with the placeholder `hint`) and submits it. */
+export async function searchPartners(page: Page, text: string, hint = 'البحث'): Promise<void> {
+  const input = field(page, hint);
+  await input.fill(text);
+  await input.press('Enter');
+}
+
+/** Chooses a label of the gender dialog and confirms it; waits for the dialog to close with its search. */
+export async function searchByGender(page: Page, label: 'الكل' | 'ذكور' | 'إناث'): Promise<void> {
+  await press(page, 'تصفية النتائج حسب الجنس');
+  await shown(page.getByRole('radio', { name: label, exact: true })).click();
+  await press(page, 'موافق');
+  await page.getByText('تصفية النتائج حسب الجنس', { exact: true }).waitFor({ state: 'hidden' });
+}
+
+/** Chooses the kind of search ("عام" or "العمر") in the filter sheet; waits for the sheet to close. */
+export async function chooseSearchType(page: Page, label: 'عام' | 'العمر'): Promise<void> {
+  await press(page, 'نوع البحث');
+  await shown(page.getByText(label, { exact: true })).click();
+  await page.getByTestId('filter-sheet-backdrop').waitFor({ state: 'hidden' });
+}

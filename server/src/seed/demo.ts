@@ -18,7 +18,7 @@ export interface DemoLogin {
 export const DEMO_LOGINS_FILE = 'demo-logins.txt';
 
 /** A small deterministic generator, so the demo data looks the same on every machine. */
-function generator(seed: number) {
+export function generator(seed: number) {
   let state = seed >>> 0;
   const next = () => {
     state = (Math.imul(state, 1664525) + 1013904223) >>> 0;

@@ -1,0 +1,171 @@
+// A guest scrolls the partner directory of 1,000 members to its end in the web build (headless
+// Chromium): time to the first card, frame times while scrolling beside a blank page's frame times
+// in the same browser, and the JS heap at 200 and at 1,000 loaded cards.
+// Run: npx tsx bench/directory.bench.ts  (BENCH_MEMBERS, BENCH_WHEEL_PX, BENCH_IDLE_MS to change the bounds)
+import type { CDPSession, Page } from 'playwright-core';
+import { Passwords } from '../server/src/auth/passwords';
+import { loadConfig } from '../server/src/config';
+import { addGeneratedMembers } from '../server/src/seed/generated';
+import { startHarness } from '../e2e/harness';
+
+const MEMBERS = Number(process.env.BENCH_MEMBERS || 1000);
+const WHEEL_PX = Number(process.env.BENCH_WHEEL_PX || 300);
+const IDLE_MS = Number(process.env.BENCH_IDLE_MS || 3000);
+const PAGE_SIZE = 25;
+const HEAP_POINTS = [200, MEMBERS];
+const GOAL_FRAME_RATIO = 2;
+const GOAL_HEAP_RATIO = 1.5;
+
+// Only the generated members, in pages that land exactly on the measuring points.
+process.env.SEED_DEMO = '0';
+process.env.DIRECTORY_PAGE_SIZE = String(PAGE_SIZE);
+
+declare global {
+  interface Window {
+    frameDeltas: number[];
+    /** Wall-clock end of each recorded frame, for lining frames up with the directory answers. */
+    frameEnds: number[];
+    framesPaused: boolean;
+  }
+}
+
+/** Records requestAnimationFrame deltas in the page until the page goes away; pausing drops the gap. */
+async function recordFrames(page: Page): Promise<void> {
+  // A string: the transpiler would wrap a named callback in a helper the page does not have.
+  await page.evaluate(`(() => {
+    window.frameDeltas = [];
+    window.frameEnds = [];
+    window.framesPaused = false;
+    let last;
+    requestAnimationFrame(function tick(time) {
+      if (!window.framesPaused && last !== undefined) {
+        window.frameDeltas.push(time - last);
+        window.frameEnds.push(performance.timeOrigin + time);
+      }
+      last = window.framesPaused ? undefined : time;
+      requestAnimationFrame(tick);
+    });
+  })()`);
+}
+
+const percentile = (values: number[], p: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
+};
+
+/** The JS heap after a full collection, in bytes. */
+async function heapUsed(cdp: CDPSession): Promise<number> {
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  return usedSize;
+}
+
+/** In the page: the partner cards in the document, and whether the list is scrolled to its end. */
+function listState(): { drawn: number; atEnd: boolean } {
+  const list = [...document.querySelectorAll<HTMLElement>('[data-testid="partner-list"]')].find((element) => element.checkVisibility());
+  if (!list) return { drawn: 0, atEnd: false };
+  const drawn = [...list.querySelectorAll<HTMLElement>('[role="button"]')].filter((card) => card.innerText.includes('العمر ')).length;
+  let scroller: HTMLElement | null = list;
+  while (scroller && scroller.scrollHeight <= scroller.clientHeight) scroller = scroller.parentElement;
+  const atEnd = !scroller || scroller.scrollTop + scroller.clientHeight >= scroller.scrollHeight - 2;
+  return { drawn, atEnd };
+}
+
+const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
+
+async function main(): Promise<void> {
+  const harness = await startHarness();
+  try {
+    await addGeneratedMembers(harness.service.db, new Passwords(loadConfig().argon2), MEMBERS);
+
+    // Baseline: a blank page's frames in the same browser.
+    const idle = await harness.newPage();
+    await idle.setViewportSize({ width: 412, height: 915 });
+    await idle.goto('about:blank');
+    await recordFrames(idle);
+    await idle.waitForTimeout(IDLE_MS);
+    const idleDeltas = await idle.evaluate(() => window.frameDeltas);
+    await idle.close();
+
+    const page = await harness.newPage();
+    await page.setViewportSize({ width: 412, height: 915 });
+    const cdp = await page.context().newCDPSession(page);
+    let loaded = 0;
+    let answers = 0;
+    let lastPage = Infinity;
+    const answeredAt: number[] = [];
+    page.on('response', (response) => {
+      if (new URL(response.url()).pathname !== '/api/get_all_user/') return;
+      void response.json().then((answer: { data: unknown[]; last_page: number }) => {
+        answeredAt.push(Date.now());
+        loaded += answer.data.length;
+        answers += 1;
+        lastPage = answer.last_page;
+      });
+    });
+
+    const started = performance.now();
+    await page.goto(`${harness.url}main`);
+    await page.getByTestId('partner-list').getByRole('button').filter({ hasText: 'العمر ' }).first().waitFor();
+    const firstCardMs = performance.now() - started;
+
+    await recordFrames(page);
+    const heap: { at: number; loaded: number; drawn: number; bytes: number }[] = [];
+    const list = page.getByTestId('partner-list').first();
+    await list.hover();
+    const scrollStarted = performance.now();
+    for (let turn = 0; turn < 20_000; turn += 1) {
+      const point = HEAP_POINTS[heap.length];
+      if (point !== undefined && loaded >= point) {
+        await page.evaluate(() => (window.framesPaused = true));
+        const { drawn } = await page.evaluate(listState);
+        heap.push({ at: point, loaded, drawn, bytes: await heapUsed(cdp) });
+        await page.evaluate(() => (window.framesPaused = false));
+      }
+      if (answers >= lastPage && heap.length === HEAP_POINTS.length && (await page.evaluate(listState)).atEnd) break;
+      await page.mouse.wheel(0, WHEEL_PX);
+      await page.waitForTimeout(16);
+    }
+    const scrollMs = performance.now() - scrollStarted;
+    const deltas = await page.evaluate(() => window.frameDeltas);
+    const frameEnds = await page.evaluate(() => window.frameEnds);
+    const end = await page.evaluate(listState);
+
+    const idleP95 = percentile(idleDeltas, 95);
+    const idleMedian = percentile(idleDeltas, 50);
+    const p95 = percentile(deltas, 95);
+    console.log(
+      `${MEMBERS} approved members, pages of ${PAGE_SIZE}, phone viewport 412×915, wheel ${WHEEL_PX} px per step; ` +
+        `${answers} directory answers, ${loaded} cards loaded, ${end.drawn} in the document at the end, scrolled for ${(scrollMs / 1000).toFixed(1)} s`,
+    );
+    console.log(`idle blank page          frames ${idleDeltas.length}  median ${idleMedian.toFixed(1)} ms  p95 ${idleP95.toFixed(1)} ms   baseline`);
+    console.log(`time to the first card   ${firstCardMs.toFixed(0)} ms  (${(firstCardMs / idleMedian).toFixed(0)}× an idle frame)`);
+    console.log(
+      `frames while scrolling   frames ${deltas.length}  median ${percentile(deltas, 50).toFixed(1)} ms  p95 ${p95.toFixed(1)} ms  ` +
+        `${(p95 / idleP95).toFixed(2)}× idle p95   goal: ≤ ${GOAL_FRAME_RATIO.toFixed(2)}× idle p95`,
+    );
+    // Long frames within half a second after a directory answer come from appending a page; the rest from scrolling itself.
+    const long = deltas.map((delta, i) => ({ delta, end: frameEnds[i]! })).filter(({ delta }) => delta > GOAL_FRAME_RATIO * idleP95);
+    const afterAnswer = long.filter(({ end }) => answeredAt.some((at) => end >= at && end - at < 500)).length;
+    console.log(
+      `long frames (> ${(GOAL_FRAME_RATIO * idleP95).toFixed(1)} ms)   ${long.length} of ${deltas.length}: ${afterAnswer} within 0.5 s after a directory answer, ` +
+        `${long.length - afterAnswer} while only scrolling; longest ${Math.max(0, ...long.map(({ delta }) => delta)).toFixed(0)} ms`,
+    );
+    for (const point of heap) {
+      console.log(`JS heap at ${String(point.at).padStart(4)} cards    ${mb(point.bytes)}  (${point.loaded} loaded, ${point.drawn} in the document)`);
+    }
+    if (heap.length === 2) {
+      const ratio = heap[1]!.bytes / heap[0]!.bytes;
+      console.log(`heap ${HEAP_POINTS[1]} / ${HEAP_POINTS[0]} cards    ${ratio.toFixed(2)}×   goal: ≤ ${GOAL_HEAP_RATIO.toFixed(2)}×`);
+    } else {
+      console.log(`the directory ended after ${loaded} cards: heap measured at ${heap.map((point) => point.at).join(', ') || 'no point'}`);
+    }
+  } finally {
+    await harness.close();
+  }
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});
