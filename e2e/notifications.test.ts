@@ -119,8 +119,8 @@ describe('notifications in the browser', () => {
     await banner.waitFor({ timeout: 30_000 });
     assert.match(await banner.innerText(), /إعلان تجريبي/);
 
-    // A new start leads to the main screen; its bell opens the screen again, which fetches the history anew.
-    await page.reload();
+    // A new start on the main screen: its bell opens the screen again, which fetches the history anew.
+    await page.goto(`${harness.url}main`);
     await page.getByRole('button', { name: 'الإشعارات' }).click({ timeout: 30_000 });
     const card = page.getByTestId('notification-card').filter({ hasText: 'نص الإعلان للجميع' });
     await card.waitFor({ timeout: 30_000 });

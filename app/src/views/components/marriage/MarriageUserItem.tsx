@@ -11,11 +11,14 @@ import { AppText } from '@/views/components/AppText';
 
 interface Props {
   user: User;
-  onTap?: () => void;
+  onTap?: (user: User) => void;
 }
 
-/** The card of one partner: picture, name, job, social status and age. */
-export function MarriageUserItem({ user, onTap }: Props) {
+/**
+ * The card of one partner: picture, name, job, social status and age. Memoised: a page arriving
+ * redraws only the new cards, since the list hands every card the same tap handler.
+ */
+export const MarriageUserItem = React.memo(function MarriageUserItem({ user, onTap }: Props) {
   useFrame();
   const colorMode = useController('colorMode');
 
@@ -23,7 +26,7 @@ export function MarriageUserItem({ user, onTap }: Props) {
     <Pressable
       accessibilityRole="button"
       disabled={!onTap}
-      onPress={onTap}
+      onPress={onTap ? () => onTap(user) : undefined}
       style={[styles.card, { marginBottom: h(1.5) }]}
     >
       <View style={[styles.box, { backgroundColor: colorMode.isDarkMode ? ColorConst.darkCardColor : '#FFFFFF' }]}>
@@ -49,7 +52,7 @@ export function MarriageUserItem({ user, onTap }: Props) {
       </View>
     </Pressable>
   );
-}
+});
 
 const styles = StyleSheet.create({
   card: { backgroundColor: marriagePrimaryLight, borderRadius: 15, padding: 4 },

@@ -57,10 +57,14 @@ export function MarriagePage() {
     [marriageController, pagingController],
   );
 
-  const openPartner = (partner: User) => {
-    if (!memberGate(member, navigation)) return;
-    navigation.dispatch(StackActions.push('/partner_info_page', { partner: keepRecord(partner) }));
-  };
+  const openPartner = useCallback(
+    (partner: User) => {
+      if (!memberGate(member, navigation)) return;
+      navigation.dispatch(StackActions.push('/partner_info_page', { partner: keepRecord(partner) }));
+    },
+    [member, navigation],
+  );
+  const renderItem = useCallback(({ item }: { item: User }) => <MarriageUserItem user={item} onTap={openPartner} />, [openPartner]);
 
   const items = showingResults ? marriageController.searchResults : pagingController.items;
   const progress = <ActivityIndicator testID="directory-progress" color={marriagePrimaryLight} style={{ marginVertical: h(2) }} />;
@@ -84,7 +88,7 @@ export function MarriagePage() {
       testID="partner-list"
       data={items}
       keyExtractor={(partner, index) => `${partner.id}:${index}`}
-      renderItem={({ item }) => <MarriageUserItem user={item} onTap={() => openPartner(item)} />}
+      renderItem={renderItem}
       ListHeaderComponent={
         <View style={{ marginBottom: h(2) }}>
           <AppAd />
