@@ -39,6 +39,8 @@ const config: ExpoConfig = {
     ['expo-localization', { supportsRTL: true, forcesRTL: true }],
     'expo-font',
     'expo-secure-store',
+    // The small icon of push notifications, white on transparent, and the colour Android tints it with.
+    ['expo-notifications', { icon: './assets/images/notification_icon.png', color: '#2196F3' }],
     ...firebasePlugins,
   ],
 };

@@ -1,3 +1,4 @@
+import { debugLog } from '@/core/service';
 import type { ConnectivityResult, ConnectivityService, ReachabilityLookup } from '@/platform/connectivity';
 
 /** One status event: the connectivity result, mapped to whether the reachability lookup succeeded. */
@@ -17,7 +18,8 @@ export class MyConnectivity {
   /** Reports the current result, then every change; each call adds one more device subscription. */
   async initialise(): Promise<void> {
     await this._checkStatus(await this.connectivity.check());
-    this.connectivity.onChange((result) => void this._checkStatus(result));
+    // A lookup that breaks ends only this change's check; nothing awaits it, so it goes to the log.
+    this.connectivity.onChange((result) => void this._checkStatus(result).catch(debugLog));
   }
 
   async _checkStatus(result: ConnectivityResult): Promise<void> {

@@ -83,6 +83,18 @@ describe('the member store', () => {
     expect(folder.peek('user.box').length).toBe(0);
   });
 
+  it('finishes a log-out whose vault cannot forget the token', async () => {
+    const vault = new MemoryTokenVault();
+    vault.clear = () => Promise.reject(new Error('keychain locked'));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const { members } = await openMembers(new MemoryFolder(), vault);
+    await members.add(fakeUser({ token: 't' }));
+    await expect(members.clear()).resolves.toBeUndefined();
+    expect(members.current()).toBeUndefined();
+    expect(log).toHaveBeenCalledWith('token vault: keychain locked');
+    log.mockRestore();
+  });
+
   it('puts the old token back when the record could not be written', async () => {
     const folder = new FaultyFolder();
     const { members, vault } = await openMembers(folder, new MemoryTokenVault('old'));

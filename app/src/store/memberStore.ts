@@ -63,8 +63,10 @@ export class MemberStore {
   /** Log-out: empties the box, then forgets the token. */
   async clear(): Promise<void> {
     await this.box.clear();
-    await this.vault.clear();
     this.cache.token = null;
+    // The box decides who is logged in, and the service has already revoked the token: a vault that
+    // cannot forget it must not turn a finished log-out into a failed one.
+    await this.vault.clear().catch((error: unknown) => console.log(`token vault: ${error instanceof Error ? error.message : String(error)}`));
   }
 
   private async saveToken(token: string): Promise<void> {

@@ -106,7 +106,8 @@ export function AppDrawer({ selectedIndex, onSelect, close }: AppDrawerProps) {
 }
 
 const styles = StyleSheet.create({
-  panel: { height: '100%', borderTopLeftRadius: 20, borderBottomLeftRadius: 20, overflow: 'hidden' },
+  // In the right-to-left layout the end corners are the left ones; native would move "Left" radii to the right.
+  panel: { height: '100%', borderTopEndRadius: 20, borderBottomEndRadius: 20, overflow: 'hidden' },
   picture: { alignSelf: 'center', backgroundColor: '#9E9E9E', overflow: 'hidden', elevation: 4 },
   fill: { width: '100%', height: '100%' },
   nameRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },

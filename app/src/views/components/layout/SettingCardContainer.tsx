@@ -26,8 +26,9 @@ export function SettingCardContainer({ child }: { child: React.ReactNode }) {
 
 const styles = StyleSheet.create({
   card: {
-    borderTopLeftRadius: 20,
-    borderBottomLeftRadius: 20,
+    // In the right-to-left layout the end corners are the left ones; native would move "Left" radii to the right.
+    borderTopEndRadius: 20,
+    borderBottomEndRadius: 20,
     padding: 16,
     elevation: 4,
     shadowColor: '#000000',

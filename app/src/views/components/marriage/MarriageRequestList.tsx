@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import React, { useState } from 'react';
+import React, { useReducer, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
@@ -26,6 +26,7 @@ export function MarriageRequestList() {
   const navigation = useNavigation<AppNavigation>();
   const [showReceived, setShowReceived] = useState(true);
   const [opened, setOpened] = useState<Message | undefined>(undefined);
+  const [, redraw] = useReducer((count: number) => count + 1, 0);
 
   const switchList = () => setShowReceived((shown) => !shown);
 
@@ -40,8 +41,8 @@ export function MarriageRequestList() {
     }
   };
 
-  // The pull's indicator goes at once; the list redraws when the reload tells its listeners.
-  const refresh = () => void marriageController.getMarriageRequests();
+  // The pull's indicator goes at once; a failed reload tells no listener but may have emptied the maps.
+  const refresh = () => void marriageController.getMarriageRequests().then(redraw);
 
   if (!marriageController.requestsLoaded) {
     return (
@@ -56,15 +57,18 @@ export function MarriageRequestList() {
 
   return (
     <View style={styles.column}>
-      <RoundedButtonWidget
-        width={w(40)}
-        onPressed={switchList}
-        label={
-          <AppText size={14} weight={500} color="#FFFFFF">
-            {showReceived ? 'عرض الطلبات المرسلة' : 'عرض الطلبات المستلمة'}
-          </AppText>
-        }
-      />
+      {/* The button centres itself; its wrapper keeps it at the start of the column. */}
+      <View style={styles.start}>
+        <RoundedButtonWidget
+          width={w(40)}
+          onPressed={switchList}
+          label={
+            <AppText size={14} weight={500} color="#FFFFFF">
+              {showReceived ? 'عرض الطلبات المرسلة' : 'عرض الطلبات المستلمة'}
+            </AppText>
+          }
+        />
+      </View>
       <View style={{ height: h(2) }} />
       <ScrollView
         testID="requests-list"
@@ -124,6 +128,7 @@ function RequestCard({ request, received, onPress }: CardProps) {
 const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   column: { flex: 1, alignItems: 'flex-start' },
+  start: { alignSelf: 'flex-start' },
   list: { flex: 1, alignSelf: 'stretch' },
   emptyContent: { flexGrow: 1 },
   card: { flexDirection: 'row', alignItems: 'center', backgroundColor: basePrimaryLight, borderRadius: 30 },

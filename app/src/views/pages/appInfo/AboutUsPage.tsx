@@ -17,7 +17,7 @@ const producerWhite = require('../../../../assets/images/producer_white.png');
 const producerBlack = require('../../../../assets/images/producer_black.png');
 
 /** Opens the producer's site; like every outside address, only as a web address. */
-export function launchProducerUrl(): void {
+export function _launchURL(): void {
   const address = webLink(settings.producerUrl);
   if (address) void openLink(address);
 }
@@ -54,7 +54,7 @@ export function AboutUsPage() {
           <View style={[styles.divider, { backgroundColor: ink }]} />
           <View style={{ height: h(2) }} />
           <View style={styles.producer}>
-            <Pressable accessibilityRole="link" accessibilityLabel="Produced by" onPress={launchProducerUrl}>
+            <Pressable accessibilityRole="link" accessibilityLabel="Produced by" onPress={_launchURL}>
               <Image source={dark ? producerWhite : producerBlack} style={{ width: w(20), aspectRatio: 400 / 160 }} resizeMode="contain" />
             </Pressable>
             <View style={{ width: w(10) }} />
@@ -67,6 +67,9 @@ export function AboutUsPage() {
     </InfoPageFrame>
   );
 }
+
+AboutUsPage.getAboutUs = getAboutUs;
+AboutUsPage._launchURL = _launchURL;
 
 const styles = StyleSheet.create({
   panel: { flex: 1, borderRadius: 20, alignItems: 'center' },

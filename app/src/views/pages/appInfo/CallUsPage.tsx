@@ -122,6 +122,11 @@ export function CallUsPage() {
   );
 }
 
+CallUsPage.getCallus = getCallus;
+CallUsPage._launchURL = _launchURL;
+CallUsPage._makePhoneCall = _makePhoneCall;
+CallUsPage._sendEmail = _sendEmail;
+
 const styles = StyleSheet.create({
   column: { alignItems: 'center' },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },

@@ -41,6 +41,8 @@ export function MarriageExplainPage() {
   );
 }
 
+MarriageExplainPage.getMarriageExplain = getMarriageExplain;
+
 const styles = StyleSheet.create({
   panel: { borderRadius: 40 },
   column: { flexGrow: 1, alignItems: 'center', justifyContent: 'center' },

@@ -97,6 +97,16 @@ describe('requests list', () => {
     expect(cardNames()).toEqual(['member-41']);
     expect(screen.getByText(SHOW_RECEIVED)).toBeTruthy();
   });
+
+  it('a pull whose reload fails at its call shows the emptied list as the placeholder', async () => {
+    await openRequests();
+    expect(cardNames()).toHaveLength(4);
+    const { refreshControl } = screen.getByTestId('requests-list').props;
+    await act(async () => refreshControl.props.onRefresh());
+    expect(cardNames()).toEqual([]);
+    expect(screen.getByText('لا يوجد طلبات زواج \nفي الوقت الحالي', { normalizer: (text) => text })).toBeTruthy();
+    expect(screen.getByText(SHOW_SENT)).toBeTruthy();
+  });
 });
 
 describe('answering a request', () => {

@@ -79,6 +79,16 @@ describe('changing a property', () => {
   });
 
   it.each([
+    ['الطول (سم)', '170.0'],
+    ['الوزن (كغ)', '60.0'],
+    ['عدد الإولاد', '2'],
+  ])('"%s" of a whole number starts from %s', async (label, shown) => {
+    await openProfile({ stored: [fakeUser({ id: 57, token: 'tok-57', height: 170, weight: 60, childrenNumber: 2 })] });
+    choose(label);
+    expect(screen.getByPlaceholderText(label).props.value).toBe(shown);
+  });
+
+  it.each([
     ['unchanged, in the form every date travels in', false, '1995-05-17'],
     ['picked in the calendar', true, '2001-07-09'],
   ])('sends the birth date %s', async (_, pick, value) => {

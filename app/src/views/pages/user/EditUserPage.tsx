@@ -18,6 +18,7 @@ import { DateTextField } from '@/views/components/register/DateTextField';
 import { Form, useFormRef } from '@/views/components/register/form';
 import { PhoneTextField, type PhoneAnswer } from '@/views/components/register/PhoneTextField';
 import { RoundedTextField } from '@/views/components/register/RoundedTextField';
+import { decimalText } from '@/views/components/marriage/MoreInfo';
 import { RoundedButtonWidget } from '@/views/components/RoundedButtonWidget';
 
 export const EDITED_TEXT = 'تم التعديل بنجاح';
@@ -36,10 +37,14 @@ export function typedPhoneNumber(stored: string): string {
   return stored.length < 2 ? '' : stored.slice(2);
 }
 
+/** Real fields of the record: their text form keeps the decimal point (170 → "170.0"). */
+const REAL_PROPS: ReadonlySet<string> = new Set(['height', 'weight']);
+
 /** What an entry starts from: dates travel as yyyy-MM-dd everywhere in the client. */
 export function startingText(user: User, prop: string): string {
   if (prop === 'birthDate') return format(user.birthDate, 'yyyy-MM-dd');
   const value = user.getProp(prop);
+  if (REAL_PROPS.has(prop) && typeof value === 'number') return decimalText(value);
   return value === undefined || value === null ? '' : String(value);
 }
 
