@@ -42,6 +42,12 @@ describe('service conventions', () => {
     expect(requests[0].init).toEqual({ method: 'POST', headers: { Accept: JSON_CONTENT_TYPE, Authorization: 'Bearer T0K' }, body: form });
   });
 
+  it('takes the status of a call judged by its status even when the body cannot be read', async () => {
+    const broken = { status: 201, text: () => Promise.reject(new TypeError('connection reset')) } as unknown as Response;
+    const answer = await new ServiceClient(base, async () => broken).call('signUp', { body: {} });
+    expect(answer).toEqual({ status: 201, text: '' });
+  });
+
   it('sends the notification history request with no headers at all', async () => {
     const { fetchFn, requests } = fakeFetch({ body: '[]' });
     await new ServiceClient(base, fetchFn).call('marriageNotification');

@@ -62,6 +62,8 @@ export class ServiceClient {
     try {
       text = await response.text();
     } catch (error) {
+      // A call judged by its status alone has its answer whatever happens to the body.
+      if (spec.answer.kind === 'status') return { status: response.status, text: '' };
       throw new ServiceError(`${spec.path}: answer cut off (${error instanceof Error ? error.message : String(error)})`);
     }
     return { status: response.status, text };

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -6,7 +6,8 @@ import { marriagePrimary } from '@/theme/colors';
 
 import { useAppTheme } from '@/theme/appTheme';
 
-export type IconName = keyof typeof MaterialIcons.glyphMap;
+// The bar shows outlined icons, which only this set carries.
+export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 
 export interface BottomNavIconProps {
   icon: IconName;
@@ -29,7 +30,7 @@ export function BottomNavIcon({ icon, selected, index, onSelect, label }: Bottom
       onPress={() => onSelect(index)}
       style={styles.area}
     >
-      <MaterialIcons name={icon} size={28} color={color} />
+      <MaterialCommunityIcons name={icon} size={28} color={color} />
       <View style={[styles.dot, { backgroundColor: selected ? marriagePrimary : 'transparent' }]} />
     </Pressable>
   );

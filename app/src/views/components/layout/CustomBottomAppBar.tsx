@@ -32,11 +32,11 @@ interface Tab {
 }
 
 const tabs: (Tab | 'gap')[] = [
-  { index: 0, icon: 'home', label: 'الزواج المبارك' },
-  { index: 1, icon: 'group', label: 'طلبات الزواج' },
+  { index: 0, icon: 'home-outline', label: 'الزواج المبارك' },
+  { index: 1, icon: 'account-group-outline', label: 'طلبات الزواج' },
   'gap',
-  { index: 3, icon: 'edit', label: 'الملف الشخصي' },
-  { index: 4, icon: 'settings', label: 'الإعدادت' },
+  { index: 3, icon: 'pencil-outline', label: 'الملف الشخصي' },
+  { index: 4, icon: 'cog-outline', label: 'الإعدادت' },
 ];
 
 interface Props {
