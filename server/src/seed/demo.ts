@@ -27,6 +27,43 @@ export function generator(seed: number) {
   return { pick: <V>(list: readonly V[]): V => list[Math.floor(next() * list.length)]!, int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)) };
 }
 
+type Random = ReturnType<typeof generator>;
+
+/** A generated Arabic profile for a member called `first`, everything but the sign-in and the picture. */
+export function randomProfile(random: Random, male: boolean, first: string) {
+  const [country, nationality, cities] = random.pick(T.PLACES);
+  const year = new Date().getFullYear();
+  return {
+    phone_number: `+965${random.int(50000000, 99999999)}`,
+    fullName: `${first} ${male ? 'بن' : 'بنت'} ${random.pick(T.MEN)} ${random.pick(T.FAMILY)}`,
+    gender: male ? 'm' : 'f',
+    nationality: male ? nationality : `${nationality}ة`,
+    city: random.pick(cities),
+    country,
+    religion: 'مسلم',
+    physique: random.pick(T.PHYSIQUE),
+    skinColour: random.pick(T.SKIN),
+    prayer: random.pick(male ? T.PRAYER : T.PRAYER_F),
+    religiosity: random.pick(male ? T.RELIGIOSITY : T.RELIGIOSITY_F),
+    beard: male ? random.pick(T.BEARD) : 'لا ينطبق',
+    smoking: random.pick(male ? T.SMOKING : T.SMOKING_F),
+    financialStatus: random.pick(T.FINANCE),
+    employment: random.pick(T.EMPLOYMENT),
+    income: random.pick(T.INCOME),
+    healthStatus: random.pick(male ? T.HEALTH : T.HEALTH_F),
+    specifications: random.pick(male ? T.WANTED_M : T.WANTED_F),
+    aboutYou: random.pick(male ? T.ABOUT_M : T.ABOUT_F),
+    job: random.pick(male ? T.JOBS : T.JOBS_F),
+    birthdate: `${year - random.int(22, male ? 45 : 40)}-${String(random.int(1, 12)).padStart(2, '0')}-${String(random.int(1, 28)).padStart(2, '0')}`,
+    civil_id_no: String(random.int(200000000, 399999999)) + String(random.int(100, 999)),
+    children_number: 0,
+    height: male ? random.int(165, 190) : random.int(150, 172),
+    weight: male ? random.int(62, 95) : random.int(48, 75),
+    social_status: random.pick(male ? T.SOCIAL_M : T.SOCIAL_F),
+    educational: random.pick(T.EDUCATION),
+  } satisfies Partial<NewMember>;
+}
+
 const daysAgo = (days: number, minutes = 0) => new Date(Date.now() - days * 86_400_000 - minutes * 60_000).toISOString();
 
 /** True when the database holds no member yet: the first start with an empty data directory. */
@@ -43,7 +80,6 @@ export async function seedDemo(db: Db, dataDir: string, passwords: Passwords, de
   // Other demo members cannot log in: nobody knows the secret behind their hash.
   const lockedHash = await passwords.hash(randomBytes(32).toString('hex'));
   const random = generator(20240601);
-  const year = new Date().getFullYear();
   const ids: Record<'m' | 'f', number[]> = { m: [], f: [] };
 
   const pictures = path.join(imagesDir(dataDir), 'members');
@@ -53,7 +89,6 @@ export async function seedDemo(db: Db, dataDir: string, passwords: Passwords, de
     for (const gender of ['m', 'f'] as const) {
       const names = gender === 'm' ? T.MEN : T.WOMEN;
       names.forEach((first, n) => {
-        const [country, nationality, cities] = random.pick(T.PLACES);
         const picture = `members/demo-${gender}-${n + 1}.png`;
         fs.writeFileSync(path.join(imagesDir(dataDir), picture), drawAvatar(avatarStyle(gender, n)));
         const male = gender === 'm';
@@ -62,34 +97,8 @@ export async function seedDemo(db: Db, dataDir: string, passwords: Passwords, de
           name: first,
           password_hash: n === 0 ? demoHashes[male ? 0 : 1]! : lockedHash,
           state: 'approved',
-          phone_number: `+965${random.int(50000000, 99999999)}`,
-          fullName: `${first} ${male ? 'بن' : 'بنت'} ${random.pick(T.MEN)} ${random.pick(T.FAMILY)}`,
-          gender,
-          nationality: male ? nationality : `${nationality}ة`,
-          city: random.pick(cities),
-          country,
-          religion: 'مسلم',
-          physique: random.pick(T.PHYSIQUE),
-          skinColour: random.pick(T.SKIN),
-          prayer: random.pick(male ? T.PRAYER : T.PRAYER_F),
-          religiosity: random.pick(male ? T.RELIGIOSITY : T.RELIGIOSITY_F),
-          beard: male ? random.pick(T.BEARD) : 'لا ينطبق',
-          smoking: random.pick(male ? T.SMOKING : T.SMOKING_F),
-          financialStatus: random.pick(T.FINANCE),
-          employment: random.pick(T.EMPLOYMENT),
-          income: random.pick(T.INCOME),
-          healthStatus: random.pick(male ? T.HEALTH : T.HEALTH_F),
-          specifications: random.pick(male ? T.WANTED_M : T.WANTED_F),
-          aboutYou: random.pick(male ? T.ABOUT_M : T.ABOUT_F),
-          job: random.pick(male ? T.JOBS : T.JOBS_F),
-          birthdate: `${year - random.int(22, male ? 45 : 40)}-${String(random.int(1, 12)).padStart(2, '0')}-${String(random.int(1, 28)).padStart(2, '0')}`,
-          civil_id_no: String(random.int(200000000, 399999999)) + String(random.int(100, 999)),
+          ...randomProfile(random, male, first),
           image_url: picture,
-          children_number: 0,
-          height: male ? random.int(165, 190) : random.int(150, 172),
-          weight: male ? random.int(62, 95) : random.int(48, 75),
-          social_status: random.pick(male ? T.SOCIAL_M : T.SOCIAL_F),
-          educational: random.pick(T.EDUCATION),
           created_at: daysAgo(90 - n),
         };
         if (member.social_status !== 'أعزب' && member.social_status !== 'عزباء') member.children_number = random.int(0, 3);
