@@ -72,6 +72,7 @@ describe('checkUser', () => {
     [{ errors: null }, '2'],
     [{ errors: { value: ['A'], no_user: ['B'] } }, 'B'],
     [{ errors: { value: ['A'] } }, 'A'],
+    [{ errors: { value: ['A'], no_user: null } }, 'A'],
   ])('answer %j yields %j', async (json, expected) => {
     const { controller, service } = await setUp();
     service.reply('check_user', { json });

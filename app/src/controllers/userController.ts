@@ -105,7 +105,8 @@ export class UserController extends Observable {
     if (!isObject(answer) || answer.errors === undefined || answer.errors === null) return '2';
     const errors = answer.errors;
     if (!isObject(errors)) throw new Error('check_user: "errors" is not an object');
-    const list = errors.no_user !== undefined ? errors.no_user : errors.value;
+    // A "no_user" of null holds no message: the one under "value" is shown instead.
+    const list = errors.no_user !== undefined && errors.no_user !== null ? errors.no_user : errors.value;
     if (!Array.isArray(list) || typeof list[0] !== 'string') throw new Error('check_user: no message in "errors"');
     return list[0];
   }
