@@ -76,29 +76,29 @@ export function AppDrawer({ selectedIndex, onSelect, close }: AppDrawerProps) {
             </Pressable>
           )}
         </View>
-        <MenuListITem itemIndex={0} selectedIndex={selectedIndex} onTap={tab(0)} title="الرئيسية" icon="home" selectedIcon="home-filled" />
-        <MenuListITem itemIndex={4} selectedIndex={selectedIndex} onTap={tab(4)} title="الإعدادت" icon="settings" selectedIcon="settings" />
+        <MenuListITem itemIndex={0} selectedIndex={selectedIndex} onTap={tab(0)} title="الرئيسية" icon="home-outline" selectedIcon="home" />
+        <MenuListITem itemIndex={4} selectedIndex={selectedIndex} onTap={tab(4)} title="الإعدادت" icon="cog-outline" selectedIcon="cog" />
         <UserAuthButton selectedIndex={selectedIndex} onLoggedOut={close} />
-        <MenuListITem itemIndex={13} selectedIndex={selectedIndex} onTap={report.open} title="ابلاغ إساءة" icon="error-outline" selectedIcon="error" />
+        <MenuListITem itemIndex={13} selectedIndex={selectedIndex} onTap={report.open} title="ابلاغ إساءة" icon="alert-circle-outline" selectedIcon="alert-circle" />
         <View style={styles.divider} />
         <MenuListITem
           itemIndex={14}
           selectedIndex={selectedIndex}
           onTap={() => void launchDonationPage()}
           title="تبرع لمشاريعنا"
-          icon="error-outline"
-          selectedIcon="error"
+          icon="alert-circle-outline"
+          selectedIcon="alert-circle"
         />
-        <MenuListITem itemIndex={13} selectedIndex={selectedIndex} onTap={push('/about_us')} title="حول التطبيق" icon="error-outline" selectedIcon="error" />
+        <MenuListITem itemIndex={13} selectedIndex={selectedIndex} onTap={push('/about_us')} title="حول التطبيق" icon="alert-circle-outline" selectedIcon="alert-circle" />
         <MenuListITem
           itemIndex={14}
           selectedIndex={selectedIndex}
           onTap={push('/marriage_explain_page')}
           title="آلية الزواج"
-          icon="people-outline"
-          selectedIcon="people"
+          icon="account-multiple-outline"
+          selectedIcon="account-multiple"
         />
-        <MenuListITem itemIndex={15} selectedIndex={selectedIndex} onTap={push('/call_us_page')} title="اتصل بنا" icon="call" selectedIcon="call" />
+        <MenuListITem itemIndex={15} selectedIndex={selectedIndex} onTap={push('/call_us_page')} title="اتصل بنا" icon="phone-outline" selectedIcon="phone" />
       </ScrollView>
       {report.sheet}
     </View>

@@ -1,4 +1,5 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+// This set has the outlined forms the entries show while not selected.
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 
@@ -6,7 +7,7 @@ import { useAppTheme } from '@/theme/appTheme';
 import { ColorConst } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
 
-export type MenuIcon = keyof typeof MaterialIcons.glyphMap;
+export type MenuIcon = keyof typeof MaterialCommunityIcons.glyphMap;
 
 const LIGHT_GREY = '#E0E0E0';
 
@@ -31,7 +32,7 @@ export function MenuListITem({ itemIndex, selectedIndex, onTap, title, icon, sel
       onPress={onTap}
       style={styles.row}
     >
-      <MaterialIcons name={selected ? selectedIcon : icon} size={24} color={selected ? ColorConst.lightBlue : LIGHT_GREY} />
+      <MaterialCommunityIcons name={selected ? selectedIcon : icon} size={24} color={selected ? ColorConst.lightBlue : LIGHT_GREY} />
       <AppText
         size={selected ? 15 : theme.displayMedium.fontSize}
         color={selected ? ColorConst.lightBlue : theme.displayMedium.color}
