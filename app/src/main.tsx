@@ -3,6 +3,7 @@ import { registerRootComponent } from 'expo';
 import React, { useEffect, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
+import { debugLog } from '@/core/debugLog';
 import { appLocale } from '@/core/locale';
 import { FIRST_TIME_KEY } from '@/core/preferenceKeys';
 import { initializeLocalNotifications, NotificationController } from '@/controllers/notificationController';
@@ -77,7 +78,7 @@ function Boot({ starting }: { starting: Promise<Started> }) {
     starting.then(
       (started) => setState({ started }),
       (error: unknown) => {
-        console.log(String(error));
+        debugLog(error);
         setState({ failure: String(error) });
       },
     );

@@ -1,5 +1,6 @@
 import { Observable } from '@/core/observable';
-import { debugLog, guarded, type ServiceClient } from '@/core/service';
+import { debugLog } from '@/core/debugLog';
+import { guarded, type ServiceClient } from '@/core/service';
 import {
   byCreatedAt,
   isJsonObject,

@@ -1,5 +1,6 @@
 import { calls } from '@/core/calls';
-import { debugLog, ServiceClient } from '@/core/service';
+import { debugLog } from '@/core/debugLog';
+import { ServiceClient } from '@/core/service';
 import { FcmNotification } from '@/models/fcmNotification';
 import type { User } from '@/models/user';
 import { defaultByteFolder } from '@/platform/byteFiles';

@@ -1,4 +1,5 @@
 import { callPath, calls, type CallName, type CallSpec } from './calls';
+import { debugLog } from './debugLog';
 
 /** The content type of every JSON call; the same text goes into "Accept", charset included. */
 export const JSON_CONTENT_TYPE = 'application/json; charset=UTF-8';
@@ -78,11 +79,6 @@ export class ServiceClient {
       throw new ServiceError(`${calls[name].path}: answer is not JSON (status ${answer.status})`);
     }
   }
-}
-
-/** The debug log: one line, the failure's own text. */
-export function debugLog(error: unknown): void {
-  console.log(error instanceof Error ? error.message : String(error));
 }
 
 /** Runs a guarded operation: any failure goes to the debug log and yields the neutral result. */

@@ -33,8 +33,6 @@ export const h = (percent: number): number => (current.height * percent) / 100;
 /** The scaled text unit: v × (v % of the height + v % of the width + pixel ratio × aspect ratio) / 2.08 / 100. */
 export const sp = (v: number): number => (v * (h(v) + w(v) + current.pixelRatio * current.aspectRatio)) / 2.08 / 100;
 
-export const currentFrame = (): Frame => current;
-
 /** Records a frame directly; used where no layout pass runs (tests, tools). */
 export function recordFrame(width: number, height: number, pixelRatio = PixelRatio.get()): void {
   current = makeFrame(width, height, pixelRatio);

@@ -1,4 +1,4 @@
-import { debugLog } from '@/core/service';
+import { debugLog } from '@/core/debugLog';
 import type { ConnectivityResult, ConnectivityService, ReachabilityLookup } from '@/platform/connectivity';
 
 /** One status event: the connectivity result, mapped to whether the reachability lookup succeeded. */

@@ -1,3 +1,5 @@
+import { debugLog } from '@/core/debugLog';
+
 import { Observable } from '../core/observable';
 // Types only: at run time './localNotifications' names this very file in the web build.
 import type {
@@ -65,7 +67,7 @@ export function webLocalNotifications(
           return;
         } catch (error) {
           // Mobile browsers allow notifications only from a service worker.
-          console.log(error instanceof Error ? error.message : String(error));
+          debugLog(error);
         }
       }
       banner.show({ id: content.id, title: content.title ?? '', body: content.body ?? '' });

@@ -1,3 +1,5 @@
+import { debugLog } from '@/core/debugLog';
+
 /** Permission to show notifications, asked only when not yet given. */
 export interface NotificationPermission {
   areAllowed(): Promise<boolean>;
@@ -9,6 +11,6 @@ export async function ensureNotificationPermission(permission: NotificationPermi
   try {
     if (!(await permission.areAllowed())) await permission.request();
   } catch (error) {
-    console.log(error instanceof Error ? error.message : String(error));
+    debugLog(error);
   }
 }

@@ -1,6 +1,8 @@
 import type * as FirebaseApp from '@react-native-firebase/app';
 import type * as FirebaseMessaging from '@react-native-firebase/messaging';
 
+import { debugLog } from '@/core/debugLog';
+
 // Types only: at run time './push' names this very file on native builds.
 import type { PushFacility, PushMessage, PushMessaging } from './push';
 
@@ -27,7 +29,7 @@ function firebase(): { api: Messaging; messaging: FirebaseMessaging.Messaging } 
     app.getApp();
     loaded = { api, messaging: api.getMessaging() };
   } catch (error) {
-    console.log(`push messaging unavailable: ${error instanceof Error ? error.message : String(error)}`);
+    debugLog(error, 'push messaging unavailable');
     loaded = null;
   }
   return loaded;
@@ -66,7 +68,7 @@ export const pushFacility: PushFacility = {
     try {
       client(loadedFirebase.api, loadedFirebase.messaging).setBackgroundMessageHandler(handler);
     } catch (error) {
-      console.log(error instanceof Error ? error.message : String(error));
+      debugLog(error);
     }
   },
 };

@@ -1,3 +1,5 @@
+import { debugLog } from '@/core/debugLog';
+
 // Types only: at run time './push' names this very file in the web build.
 import type { PushFacility, PushMessage, PushMessaging } from './push';
 
@@ -94,7 +96,7 @@ export function webPush({
             if (message) listener(message);
           });
         },
-        (error: unknown) => console.log(error instanceof Error ? error.message : String(error)),
+        (error: unknown) => debugLog(error),
       );
       return () => {
         stopped = true;

@@ -1,3 +1,4 @@
+import { debugLog } from '../core/debugLog';
 import type { User } from '../models/user';
 import { UserAdapter, type TokenSource } from './adapters';
 import type { Box } from './box';
@@ -66,7 +67,7 @@ export class MemberStore {
     this.cache.token = null;
     // The box decides who is logged in, and the service has already revoked the token: a vault that
     // cannot forget it must not turn a finished log-out into a failed one.
-    await this.vault.clear().catch((error: unknown) => console.log(`token vault: ${error instanceof Error ? error.message : String(error)}`));
+    await this.vault.clear().catch((error: unknown) => debugLog(error, 'token vault'));
   }
 
   private async saveToken(token: string): Promise<void> {

@@ -23,10 +23,6 @@ class AdapterRegistry implements AdapterLookup {
     this.all.push(adapter);
   }
 
-  isRegistered(typeId: number): boolean {
-    return this.byId[typeId] !== undefined;
-  }
-
   byTypeId(typeId: number): TypeAdapter<unknown> | undefined {
     return this.byId[typeId];
   }
@@ -58,9 +54,6 @@ export class BoxStore {
     this.adapters.register(adapter as TypeAdapter<unknown>);
   }
 
-  isAdapterRegistered(typeId: number): boolean {
-    return this.adapters.isRegistered(typeId);
-  }
 
   /** Opens the box `name` (case does not matter) and resolves once its file has been read. */
   openBox<T>(name: string): Promise<Box<T>> {

@@ -1,6 +1,7 @@
 import React, { useEffect } from 'react';
 import { useColorScheme } from 'react-native';
 
+import { debugLog } from '@/core/debugLog';
 import { useObservable } from '@/core/useObservable';
 
 import { chooseThemes, type ThemePair } from './chooseThemes';
@@ -17,7 +18,7 @@ export function ThemeWidget({ facility, builder }: Props) {
   useObservable(facility);
   const deviceDark = useColorScheme() === 'dark';
   useEffect(() => {
-    facility.load().catch((error: unknown) => console.log(String(error)));
+    facility.load().catch(debugLog);
   }, [facility]);
   return <>{builder(chooseThemes(facility.mode, deviceDark, lightTheme, darkTheme))}</>;
 }

@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import React, { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { debugLog } from '@/core/debugLog';
 import { useController } from '@/controllers/controllers';
 import { h, useFrame, w } from '@/core/sizing';
 import { resultOf, type StatusEvent } from '@/navigation/myConnectivity';
@@ -25,7 +26,7 @@ export function NoInternetPage() {
 
   useEffect(() => {
     const stop = connectivity.myStream(setStatus);
-    connectivity.initialise().catch((error: unknown) => console.log(String(error)));
+    connectivity.initialise().catch(debugLog);
     return stop;
   }, [connectivity]);
 

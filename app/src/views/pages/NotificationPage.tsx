@@ -4,7 +4,8 @@ import React, { useEffect, useState } from 'react';
 import { ActivityIndicator, FlatList, Pressable, Share, StyleSheet, View } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
-import { debugLog, type ServiceClient } from '@/core/service';
+import { debugLog } from '@/core/debugLog';
+import { type ServiceClient } from '@/core/service';
 import { h, useFrame, w } from '@/core/sizing';
 import { FcmNotification } from '@/models/fcmNotification';
 import { showSnackBar } from '@/navigation/snackBar';

@@ -3,7 +3,7 @@ import React from 'react';
 import { Pressable, StyleSheet, Switch, View } from 'react-native';
 
 import { useController, useControllers } from '@/controllers/controllers';
-import { debugLog } from '@/core/service';
+import { debugLog } from '@/core/debugLog';
 import { h, useFrame } from '@/core/sizing';
 import { gotToMarriagePage, type AppNavigation } from '@/navigation/routines';
 import { switchColorMode } from '@/theme/colorMode';

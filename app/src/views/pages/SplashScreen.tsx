@@ -2,6 +2,7 @@ import { StackActions, useIsFocused, useNavigation } from '@react-navigation/nat
 import React, { useEffect } from 'react';
 import { Image, StyleSheet, View } from 'react-native';
 
+import { debugLog } from '@/core/debugLog';
 import { useControllers } from '@/controllers/controllers';
 import { h, useFrame, w } from '@/core/sizing';
 import { ensureNotificationPermission } from '@/platform/notificationPermission';
@@ -26,7 +27,7 @@ export function SplashScreen() {
 
   useEffect(() => {
     if (!focused) {
-      userController.getLoggedInUser().catch((error: unknown) => console.log(String(error)));
+      userController.getLoggedInUser().catch(debugLog);
       return undefined;
     }
     let live = true;
@@ -37,8 +38,8 @@ export function SplashScreen() {
     // A failure to read the stored member leaves the loading display up.
     userController.getLoggedInUser().then(() => {
       void ensureNotificationPermission(notificationPermission);
-      redirectBaseOnInternetConnection().catch((error: unknown) => console.log(String(error)));
-    }, (error: unknown) => console.log(String(error)));
+      redirectBaseOnInternetConnection().catch(debugLog);
+    }, debugLog);
     return () => {
       live = false;
     };

@@ -4,7 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
 import { FAILURE_TEXT } from '@/controllers/marriageController';
-import { debugLog } from '@/core/service';
+import { debugLog } from '@/core/debugLog';
 import { useFrame, w } from '@/core/sizing';
 import type { User } from '@/models/user';
 import { showSnackBar } from '@/navigation/snackBar';

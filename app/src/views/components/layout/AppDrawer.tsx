@@ -5,7 +5,7 @@ import React from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
-import { debugLog } from '@/core/service';
+import { debugLog } from '@/core/debugLog';
 import { h, useFrame, w } from '@/core/sizing';
 import type { RouteName } from '@/navigation/routeNames';
 import { gotToEditUserPage, type AppNavigation } from '@/navigation/routines';

@@ -3,7 +3,7 @@ import React from 'react';
 
 import { useController } from '@/controllers/controllers';
 import { FAILURE_TEXT } from '@/controllers/marriageController';
-import { debugLog } from '@/core/service';
+import { debugLog } from '@/core/debugLog';
 import type { AppNavigation } from '@/navigation/routines';
 import { showSnackBar } from '@/navigation/snackBar';
 

@@ -1,7 +1,7 @@
 import React from 'react';
 
 import { FAILURE_TEXT } from '@/controllers/marriageController';
-import { debugLog } from '@/core/service';
+import { debugLog } from '@/core/debugLog';
 import { showSnackBar } from '@/navigation/snackBar';
 import { ConfirmDialog } from '@/views/components/ConfirmDialog';
 

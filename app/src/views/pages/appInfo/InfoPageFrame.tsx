@@ -4,7 +4,8 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useController } from '@/controllers/controllers';
-import { debugLog, type ServiceClient } from '@/core/service';
+import { debugLog } from '@/core/debugLog';
+import { type ServiceClient } from '@/core/service';
 import { h, useFrame, w } from '@/core/sizing';
 import { selectPage } from '@/navigation/routines';
 import { useServices } from '@/services';

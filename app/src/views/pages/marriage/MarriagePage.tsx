@@ -4,7 +4,7 @@ import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View, type Vie
 
 import { useController, useControllers } from '@/controllers/controllers';
 import { PagingController } from '@/controllers/pagingController';
-import { debugLog } from '@/core/service';
+import { debugLog } from '@/core/debugLog';
 import { h, useFrame, w } from '@/core/sizing';
 import { useObservable } from '@/core/useObservable';
 import type { User } from '@/models/user';

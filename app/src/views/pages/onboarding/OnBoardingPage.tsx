@@ -11,7 +11,7 @@ import {
 
 import { FIRST_TIME_KEY } from '@/core/preferenceKeys';
 import { useController } from '@/controllers/controllers';
-import { debugLog } from '@/core/service';
+import { debugLog } from '@/core/debugLog';
 import { h, useFrame, w } from '@/core/sizing';
 import { showSnackBar } from '@/navigation/snackBar';
 import { ensureNotificationPermission } from '@/platform/notificationPermission';

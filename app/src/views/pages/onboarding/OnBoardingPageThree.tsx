@@ -3,7 +3,7 @@ import React from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
-import { debugLog } from '@/core/service';
+import { debugLog } from '@/core/debugLog';
 import { h, w } from '@/core/sizing';
 import { showSnackBar } from '@/navigation/snackBar';
 import { useServices } from '@/services';

@@ -3,7 +3,7 @@ import React, { useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useControllers } from '@/controllers/controllers';
-import { debugLog } from '@/core/service';
+import { debugLog } from '@/core/debugLog';
 import { h, useFrame, w } from '@/core/sizing';
 import { FAILURE_TEXT, showSnackBar } from '@/navigation/snackBar';
 import { basePrimary } from '@/theme/colors';

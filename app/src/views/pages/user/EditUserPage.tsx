@@ -6,7 +6,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { useController } from '@/controllers/controllers';
 import { FAILURE_TEXT } from '@/controllers/marriageController';
 import { validatePhoneNumber } from '@/controllers/userController';
-import { debugLog } from '@/core/service';
+import { debugLog } from '@/core/debugLog';
 import { h, sp, useFrame, w } from '@/core/sizing';
 import type { User } from '@/models/user';
 import { showSnackBar } from '@/navigation/snackBar';

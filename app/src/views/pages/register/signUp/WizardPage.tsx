@@ -3,7 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
 import type { UserController } from '@/controllers/userController';
-import { debugLog } from '@/core/service';
+import { debugLog } from '@/core/debugLog';
 import { h, w } from '@/core/sizing';
 import { showSnackBar } from '@/navigation/snackBar';
 import { Form, useFormRef, type FormHandle } from '@/views/components/register/form';
