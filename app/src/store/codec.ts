@@ -433,12 +433,15 @@ export class BinaryWriter {
     return at;
   }
 
+  // `room` may replace `buf` and `view`: take the offset first, then the (possibly new) buffer.
   writeByte(b: number): void {
-    this.buf[this.room(1)] = b;
+    const at = this.room(1);
+    this.buf[at] = b;
   }
 
   writeUint32(n: number): void {
-    this.view.setUint32(this.room(4), n, true);
+    const at = this.room(4);
+    this.view.setUint32(at, n, true);
   }
 
   setUint32(at: number, n: number): void {
@@ -446,7 +449,8 @@ export class BinaryWriter {
   }
 
   writeDouble(d: number): void {
-    this.view.setFloat64(this.room(8), d, true);
+    const at = this.room(8);
+    this.view.setFloat64(at, d, true);
   }
 
   writeInt(n: number): void {
