@@ -5,7 +5,7 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { requireMember } from './auth/guard';
-import { AttemptLimiter } from './auth/limiter';
+import { MemoryLimiter } from './auth/limiter';
 import { Passwords } from './auth/passwords';
 import type { Config } from './config';
 import { MemberCache } from './db/memberCache';
@@ -85,7 +85,7 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
     void app.register(fastifyStatic, { root: config.webDir, prefix: '/', index: ['index.html'] });
   }
 
-  const devStream = config.devPush ? new DevPushStream() : undefined;
+  const devStream = config.devPush ? new DevPushStream(config.devPushStreams) : undefined;
   const senders: PushSender[] = [];
   if (devStream) senders.push(devStream);
   if (config.fcmServiceAccount) senders.push(new FcmSender(readServiceAccount(config.fcmServiceAccount)));
@@ -98,10 +98,7 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
     members,
     config,
     passwords: new Passwords(config.argon2),
-    limits: {
-      address: new AttemptLimiter(config.loginLimit.perAddress, config.loginLimit.windowMs),
-      account: new AttemptLimiter(config.loginLimit.perAccount, config.loginLimit.windowMs),
-    },
+    limiter: new MemoryLimiter(),
     pushed: () => dispatcher.nudge(),
     auth: requireMember(db, members),
   };

@@ -18,11 +18,20 @@ export interface Config {
   corsOrigins: string[];
   /** Path of a service-account JSON file; push goes through FCM only when it is set. */
   fcmServiceAccount: string | undefined;
-  /** The server-sent-events push stream for the web build. */
+  /** The server-sent-events push stream for the web build; on only when asked for (npm start asks). */
   devPush: boolean;
   argon2: Argon2Cost;
   uploadLimitBytes: number;
-  loginLimit: { perAddress: number; perAccount: number; windowMs: number };
+  /**
+   * Failed log-ins: per address, per account and address pair, and a higher ceiling per account
+   * over every address, so that one stranger cannot lock a member out.
+   */
+  loginLimit: { perAddress: number; perAccount: number; accountCeiling: number; windowMs: number };
+  /** Look-ups of check_user per address and minute, and sign-ups per address and hour. */
+  checkUserPerMinute: number;
+  signUpPerHour: number;
+  /** Development push streams held at once, per address and in all. */
+  devPushStreams: { perAddress: number; total: number };
   directoryPageSize: number;
   /** How often queued pushes written by other processes (the admin command) are picked up. */
   pushPollMs: number;
@@ -65,7 +74,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       .map((origin) => origin.trim())
       .filter(Boolean),
     fcmServiceAccount: env.FCM_SERVICE_ACCOUNT || undefined,
-    devPush: flag(env, 'DEV_PUSH', true),
+    devPush: flag(env, 'DEV_PUSH', false),
     argon2: {
       memoryCost: int(env, 'ARGON2_MEMORY_KIB', OWASP_ARGON2.memoryCost, 8),
       timeCost: int(env, 'ARGON2_TIME_COST', OWASP_ARGON2.timeCost, 1),
@@ -75,8 +84,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginLimit: {
       perAddress: int(env, 'LOGIN_LIMIT_PER_ADDRESS', 20, 1),
       perAccount: int(env, 'LOGIN_LIMIT_PER_ACCOUNT', 5, 1),
+      accountCeiling: int(env, 'LOGIN_LIMIT_ACCOUNT_CEILING', 100, 1),
       windowMs: int(env, 'LOGIN_LIMIT_WINDOW_SECONDS', 15 * 60, 1) * 1000,
     },
+    checkUserPerMinute: int(env, 'CHECK_USER_LIMIT_PER_MINUTE', 60, 1),
+    signUpPerHour: int(env, 'SIGN_UP_LIMIT_PER_HOUR', 10, 1),
+    devPushStreams: { perAddress: int(env, 'DEV_PUSH_STREAMS_PER_ADDRESS', 4, 1), total: int(env, 'DEV_PUSH_STREAMS', 1000, 1) },
     directoryPageSize: int(env, 'DIRECTORY_PAGE_SIZE', 24, 1),
     pushPollMs: int(env, 'PUSH_POLL_MS', 1000, 10),
     demoPassword: env.DEMO_PASSWORD || undefined,

@@ -123,7 +123,7 @@ describe('log-in attempts', () => {
   });
 
   it('are limited per address across accounts', async () => {
-    const f = await fixture({ loginLimit: { perAddress: 3, perAccount: 100, windowMs: 60_000 } });
+    const f = await fixture({ loginLimit: { perAddress: 3, perAccount: 100, accountCeiling: 100, windowMs: 60_000 } });
     try {
       const statuses: number[] = [];
       for (let i = 0; i < 4; i += 1) {
@@ -131,6 +131,82 @@ describe('log-in attempts', () => {
         statuses.push(res.statusCode);
       }
       assert.deepEqual(statuses, [401, 401, 401, 429]);
+    } finally {
+      await f.close();
+    }
+  });
+});
+
+describe('guards under parallel attack', () => {
+  const login = (email: string, password: string, remoteAddress: string): InjectOptions => ({
+    method: 'POST',
+    url: api('loginAppUser'),
+    remoteAddress,
+    ...json({ email, password, device_name: 'mobile' }),
+  });
+  const statusesOf = async (f: Fixture, requests: InjectOptions[]) => (await Promise.all(requests.map((r) => f.inject(r)))).map((res) => res.statusCode);
+  const counted = (statuses: number[]) => statuses.filter((status) => status !== 429).length;
+
+  // 100 guesses sent at once; the last one carries the right password. Every answer other than 429
+  // evaluated a hash, so their number is what the limit must bound.
+  const attacks: { title: string; limits: { perAddress: number; perAccount: number; accountCeiling: number }; allowed: number; guess: (i: number, email: string) => [string, string] }[] = [
+    { title: 'at one account from one address stop at the pair limit', limits: { perAddress: 50, perAccount: 5, accountCeiling: 50 }, allowed: 5, guess: (_i, email) => [email, '10.1.0.1'] },
+    { title: 'at one account from 100 addresses stop at the account ceiling', limits: { perAddress: 50, perAccount: 5, accountCeiling: 12 }, allowed: 12, guess: (i, email) => [email, `10.2.0.${i + 1}`] },
+    { title: 'at 100 accounts from one address stop at the address limit', limits: { perAddress: 7, perAccount: 5, accountCeiling: 50 }, allowed: 7, guess: (i, email) => [i === 99 ? email : `nobody${i}@example.org`, '10.3.0.1'] },
+  ];
+  for (const { title, limits, allowed, guess } of attacks) {
+    it(`log-in guesses ${title}`, async () => {
+      const f = await fixture({ loginLimit: { ...limits, windowMs: 60_000 } });
+      try {
+        const { row } = await f.member();
+        const requests = Array.from({ length: 100 }, (_, i) => {
+          const [email, address] = guess(i, row.email);
+          return login(email, i === 99 ? TEST_PASSWORD : 'wrong', address);
+        });
+        const statuses = await statusesOf(f, requests);
+        assert.equal(counted(statuses), allowed, statuses.join(' '));
+        assert.ok(statuses.every((status) => status === 401 || status === 429 || (status === 200 && statuses.lastIndexOf(200) === 99)));
+      } finally {
+        await f.close();
+      }
+    });
+  }
+
+  it('do not let a stranger lock a member out', async () => {
+    const f = await fixture({ loginLimit: { perAddress: 50, perAccount: 3, accountCeiling: 20, windowMs: 60_000 } });
+    try {
+      const { row } = await f.member();
+      const stranger = await statusesOf(f, Array.from({ length: 10 }, () => login(row.email, 'wrong', '10.4.0.66')));
+      assert.equal(counted(stranger), 3);
+      const own = await f.inject(login(row.email, TEST_PASSWORD, '10.4.0.7'));
+      assert.equal(own.statusCode, 200, own.body);
+      // A right password is given back: log-ins one after another never run into the limit.
+      const again: number[] = [];
+      for (let i = 0; i < 5; i += 1) again.push((await f.inject(login(row.email, TEST_PASSWORD, '10.4.0.7'))).statusCode);
+      assert.deepEqual(again, [200, 200, 200, 200, 200]);
+    } finally {
+      await f.close();
+    }
+  });
+
+  it('throttle check_user and sign_up per address, however many arrive at once', async () => {
+    const f = await fixture({ checkUserPerMinute: 9, signUpPerHour: 4 });
+    try {
+      const lookups = (address: string) =>
+        Array.from({ length: 100 }, (_, i): InjectOptions => ({ method: 'POST', url: api('checkUser'), remoteAddress: address, ...json({ name: 'email', value: `free${i}@example.org` }) }));
+      assert.equal(counted(await statusesOf(f, lookups('10.5.0.1'))), 9);
+      assert.equal(counted(await statusesOf(f, lookups('10.5.0.2'))), 9, 'another address has its own allowance');
+
+      const signUps = Array.from({ length: 100 }, (_, i): InjectOptions => ({
+        method: 'POST',
+        url: api('signUp'),
+        remoteAddress: '10.5.0.3',
+        ...json({ type: 'user', name: 'جديد', email: `new${i}@example.org`, password: 'long enough', password_confirmation: 'long enough', gender: 'm', birthdate: '1990-01-01' }),
+      }));
+      const statuses = await statusesOf(f, signUps);
+      assert.deepEqual([...new Set(statuses)].sort(), [201, 429]);
+      assert.equal(counted(statuses), 4);
+      assert.equal((f.db.prepare("SELECT count(*) AS n FROM members WHERE email LIKE 'new%'").get() as { n: number }).n, 4);
     } finally {
       await f.close();
     }

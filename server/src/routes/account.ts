@@ -1,4 +1,6 @@
+import type { FastifyReply } from 'fastify';
 import { asSelf, currentMember } from '../auth/guard';
+import type { LimitRule } from '../auth/limiter';
 import { issueToken, revokeToken } from '../auth/tokens';
 import { attachPushToken, insertMember, memberByEmail, ownMemberObject, PROFILE_TEXT_KEYS, type NewMember } from '../db/members';
 import { ApiError, TEXT, forbidden, invalid } from '../http/errors';
@@ -46,7 +48,16 @@ const signUpSchema = {
 
 type SignUpBody = Record<string, string | number | null | undefined>;
 
-export function accountRoutes({ app, db, passwords, limits, auth }: RouteContext): void {
+export function accountRoutes({ app, db, config, passwords, limiter, auth }: RouteContext): void {
+  /** Takes one attempt under `rules` or answers 429 with the wait. */
+  const attempt = async (reply: FastifyReply, field: string, rules: LimitRule[]) => {
+    const wait = await limiter.take(rules);
+    if (wait > 0) {
+      reply.header('Retry-After', Math.ceil(wait / 1000));
+      throw new ApiError(429, TEXT.tooMany, { [field]: [TEXT.tooMany] });
+    }
+  };
+
   app.post<{ Body: { email: string; password: string; device_name?: string } }>(
     '/api/login_app_user',
     {
@@ -60,19 +71,21 @@ export function accountRoutes({ app, db, passwords, limits, auth }: RouteContext
     },
     async (request, reply) => {
       const { email, password } = request.body;
-      const accountKey = email.trim().toLowerCase();
-      const wait = Math.max(limits.address.retryAfter(request.ip), limits.account.retryAfter(accountKey));
-      if (wait > 0) {
-        reply.header('Retry-After', Math.ceil(wait / 1000));
-        throw new ApiError(429, TEXT.tooMany, { email: [TEXT.tooMany] });
-      }
+      const account = email.trim().toLowerCase();
+      const { perAddress, perAccount, accountCeiling, windowMs } = config.loginLimit;
+      // Each attempt is counted as a failure before the hash and given back when the password was
+      // right, so no more hashes are evaluated per window than the limits allow, however many arrive at once.
+      const rules: LimitRule[] = [
+        { key: `login:address:${request.ip}`, max: perAddress, windowMs },
+        { key: `login:pair:${account}|${request.ip}`, max: perAccount, windowMs },
+        { key: `login:account:${account}`, max: accountCeiling, windowMs },
+      ];
+      await attempt(reply, 'email', rules);
       const member = memberByEmail(db, email);
       if (!(await passwords.verify(member?.password_hash, password)) || !member) {
-        limits.address.fail(request.ip);
-        limits.account.fail(accountKey);
         throw new ApiError(401, ACCOUNT_TEXT.badLogin, { email: [ACCOUNT_TEXT.badLogin] });
       }
-      limits.account.reset(accountKey);
+      await limiter.giveBack(rules.map((rule) => rule.key));
       const toke = issueToken(db, member.id, request.body.device_name ?? '');
       return { toke, user: ownMemberObject(db, member) };
     },
@@ -87,6 +100,7 @@ export function accountRoutes({ app, db, passwords, limits, auth }: RouteContext
     },
     async (request, reply) => {
       const { name, value } = request.body;
+      await attempt(reply, 'value', [{ key: `check_user:${request.ip}`, max: config.checkUserPerMinute, windowMs: 60_000 }]);
       if (name !== 'email' || !EMAIL.test(value.trim())) {
         return reply.status(422).send({ message: ACCOUNT_TEXT.emailInvalid, errors: { value: [ACCOUNT_TEXT.emailInvalid] } });
       }
@@ -98,6 +112,7 @@ export function accountRoutes({ app, db, passwords, limits, auth }: RouteContext
   );
 
   app.post<{ Body: SignUpBody }>('/api/sign_up', { schema: { body: signUpSchema } }, async (request, reply) => {
+    await attempt(reply, 'email', [{ key: `sign_up:${request.ip}`, max: config.signUpPerHour, windowMs: 3_600_000 }]);
     const body = request.body;
     const email = String(body.email).trim();
     const password = String(body.password);
