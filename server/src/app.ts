@@ -40,6 +40,14 @@ export interface ServiceOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
+const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+
+/** Cache-Control of a file of the web build. */
+export function webCacheControl(file: string): string {
+  const name = path.basename(file).replace(/\.(br|gz)$/, '');
+  return HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** Never a token, a password or a push token in the log: no headers, no bodies, no query strings. */
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   return {
@@ -82,7 +90,16 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
   const webIndex = path.join(config.webDir, 'index.html');
   const hasWeb = fs.existsSync(webIndex);
   if (hasWeb) {
-    void app.register(fastifyStatic, { root: config.webDir, prefix: '/', index: ['index.html'] });
+    // Compressed variants are written at build time; a file whose name carries its content hash
+    // never changes, everything else (index.html above all) is checked again on every use.
+    void app.register(fastifyStatic, {
+      root: config.webDir,
+      prefix: '/',
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('Cache-Control', webCacheControl(file)),
+    });
   }
 
   const devStream = config.devPush ? new DevPushStream(config.devPushStreams) : undefined;
