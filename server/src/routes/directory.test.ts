@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { type Fixture, fixture } from '../testing/harness';
-import { DirectoryCursors, type DirectoryPool } from './directory';
+import { DirectoryWalks, type DirectoryPool, shuffled } from './directory';
 
 interface Page {
   ids: number[];
@@ -30,9 +30,13 @@ describe('directory pages', () => {
   });
   after(() => f.close());
 
-  const ask = async (url: string, who: { headers?: Record<string, string>; remoteAddress?: string } = {}): Promise<Page> => {
-    const res = await f.inject({ method: 'GET', url, ...who });
+  /** A requester; a `jar` keeps the cookie the service sets, as browsers and the app's HTTP stack do. */
+  type Who = { headers?: Record<string, string>; remoteAddress?: string; jar?: { cookie?: string } };
+  const ask = async (url: string, { jar, headers, remoteAddress }: Who = {}): Promise<Page> => {
+    const res = await f.inject({ method: 'GET', url, remoteAddress, headers: { ...headers, ...(jar?.cookie ? { cookie: jar.cookie } : {}) } });
     assert.equal(res.statusCode, 200, res.body);
+    const set = res.headers['set-cookie'];
+    if (jar && typeof set === 'string') jar.cookie = set.split(';')[0];
     const answer = res.json() as { data: { user: { id: number } }[]; last_page: number };
     return { ids: answer.data.map((profile) => profile.user.id), lastPage: answer.last_page };
   };
@@ -46,8 +50,8 @@ describe('directory pages', () => {
 
   const cases: { title: string; url: string; who: () => Parameters<typeof ask>[1]; pool: () => number[] }[] = [
     { title: 'get_random/m by token', url: '/api/get_random/m', who: () => ({ headers: manAuth }), pool: () => women },
-    { title: 'get_random/f by address', url: '/api/get_random/f', who: () => ({ remoteAddress: '10.0.0.1' }), pool: () => men },
-    { title: 'get_all_user/ by address', url: '/api/get_all_user/', who: () => ({ remoteAddress: '10.0.0.2' }), pool: () => [...women, ...men] },
+    { title: 'get_random/f by cookie', url: '/api/get_random/f', who: () => ({ remoteAddress: '10.0.0.1', jar: {} }), pool: () => men },
+    { title: 'get_all_user/ by cookie', url: '/api/get_all_user/', who: () => ({ remoteAddress: '10.0.0.2', jar: {} }), pool: () => [...women, ...men] },
   ];
   for (const { title, url, who, pool } of cases) {
     it(`walk every approved member once, page after page, then start again (${title})`, async () => {
@@ -68,11 +72,11 @@ describe('directory pages', () => {
     });
   }
 
-  it('keep a cursor for each requester', async () => {
+  it('keep a walk for each requester', async () => {
     const url = '/api/get_random/m';
     const first = await ask(url, { headers: manAuth });
     // Another member and a guest on the same address each walk the whole directory of their own.
-    for (const who of [{ headers: otherManAuth }, { remoteAddress: '127.0.0.1' }]) {
+    for (const who of [{ headers: otherManAuth }, { remoteAddress: '127.0.0.1', jar: {} }]) {
       const seen = (await walk(url, who)).flatMap((page) => page.ids);
       assert.deepEqual(seen.sort((a, b) => a - b), [...women].sort((a, b) => a - b));
     }
@@ -82,6 +86,16 @@ describe('directory pages', () => {
     assert.equal(new Set(mine).size, women.length, 'the first member went on where they stopped');
   });
 
+  it('keep apart the walks of clients behind one address, whose pages interleave', async () => {
+    const url = '/api/get_random/m';
+    const clients = [{ remoteAddress: '10.0.0.5', jar: {} }, { remoteAddress: '10.0.0.5', jar: {} }];
+    const seen: number[][] = [[], []];
+    for (let turn = 0; turn < Math.ceil(women.length / PAGE_SIZE); turn += 1) {
+      for (const [i, client] of clients.entries()) seen[i]!.push(...(await ask(url, client)).ids);
+    }
+    for (const ids of seen) assert.deepEqual([...ids].sort((a, b) => a - b), [...women].sort((a, b) => a - b));
+  });
+
   it('take an unknown token for a guest', async () => {
     const page = await ask('/api/get_random/m', { headers: { authorization: `Bearer ${'x'.repeat(40)}` } });
     assert.equal(page.ids.length, PAGE_SIZE);
@@ -89,7 +103,7 @@ describe('directory pages', () => {
 
   it('show a member approved during a walk later in that walk, and nobody twice', async () => {
     const url = '/api/get_random/m';
-    const who = { remoteAddress: '10.0.0.9' };
+    const who = { remoteAddress: '10.0.0.9', jar: {} };
     const first = await ask(url, who);
     const late = await f.member({ gender: 'f', name: 'متأخرة' });
     const rest: Page[] = [];
@@ -113,45 +127,64 @@ describe('an empty directory', () => {
   });
 });
 
-describe('directory cursors', () => {
-  const pool = (count: number, version = 1): DirectoryPool => ({ version, ids: Int32Array.from({ length: count }, (_, i) => i + 1) });
+describe('directory walks', () => {
+  /** A pool of `count` members with ids 1..count, all of gender bit `bit`, but those left out. */
+  const pool = (count: number, without: number[] = [], bit: 1 | 2 = 2): DirectoryPool => {
+    const flags = new Uint8Array(count + 1);
+    for (let id = 1; id <= count; id += 1) if (!without.includes(id)) flags[id] = bit;
+    const n = count - without.length;
+    return { version: 1, flags, maxId: count, counts: { 1: bit === 1 ? n : 0, 2: bit === 2 ? n : 0, 3: n } };
+  };
 
-  it('forget a requester idle for too long, and the least recently used beyond the budget', () => {
-    let now = 0;
-    const cursors = new DirectoryCursors({ idleMs: 1000, idBudget: 20, maxCursors: 100 }, () => now);
-    cursors.nextPage('a', pool(10), 2);
-    cursors.nextPage('b', pool(10), 2);
-    assert.equal(cursors.size, 2);
-    cursors.nextPage('c', pool(10), 2);
-    assert.equal(cursors.size, 2, 'three walks of ten ids exceed a budget of twenty');
-    now = 1000;
-    cursors.nextPage('d', pool(10), 2);
-    assert.equal(cursors.size, 1, 'the idle ones are gone');
+  it('shuffle every position exactly once, differently for each seed', () => {
+    for (const n of [1, 2, 3, 5, 16, 17, 1000, 65_537]) {
+      const order = Array.from({ length: n }, (_, i) => shuffled(i, n, 12345));
+      assert.deepEqual([...order].sort((a, b) => a - b), Array.from({ length: n }, (_, i) => i), `n = ${n}`);
+      if (n >= 16) assert.notDeepEqual(order, Array.from({ length: n }, (_, i) => shuffled(i, n, 54321)), `n = ${n}`);
+    }
   });
 
-  it('bound the number of requesters', () => {
-    const cursors = new DirectoryCursors({ idleMs: 1000, idBudget: 1e6, maxCursors: 3 });
-    for (const key of ['a', 'b', 'c', 'd', 'e']) cursors.nextPage(key, pool(10), 2);
-    assert.equal(cursors.size, 3);
+  it('skip ids that are not in the directory or of the other gender', () => {
+    const walks = new DirectoryWalks();
+    const mixed = pool(20, [3, 4, 5]);
+    for (const id of [10, 11, 12]) mixed.flags[id] = 1;
+    mixed.counts = { 1: 3, 2: 14, 3: 17 };
+    const seen = [...walks.nextPage('a', mixed, 2, 10), ...walks.nextPage('a', mixed, 2, 10)];
+    assert.deepEqual(seen.sort((a, b) => a - b), [1, 2, 6, 7, 8, 9, 13, 14, 15, 16, 17, 18, 19, 20]);
+    assert.equal(walks.size, 0, 'the walk ended with its last page');
+  });
+
+  it('forget a requester idle for too long, and the least recently used beyond the bound', () => {
+    let now = 0;
+    const walks = new DirectoryWalks({ idleMs: 1000, maxWalks: 2 }, () => now);
+    walks.nextPage('a', pool(10), 2, 2);
+    walks.nextPage('b', pool(10), 2, 2);
+    assert.equal(walks.size, 2);
+    walks.nextPage('c', pool(10), 2, 2);
+    assert.equal(walks.size, 2, 'three walks exceed a bound of two');
+    now = 1000;
+    walks.nextPage('d', pool(10), 2, 2);
+    assert.equal(walks.size, 1, 'the idle ones are gone');
   });
 
   it('drop a walk once its last page is out', () => {
-    const cursors = new DirectoryCursors();
-    assert.equal(cursors.nextPage('a', pool(4), 2).length, 2);
-    assert.equal(cursors.size, 1);
-    assert.equal(cursors.nextPage('a', pool(4), 2).length, 2);
-    assert.equal(cursors.size, 0);
+    const walks = new DirectoryWalks();
+    assert.equal(walks.nextPage('a', pool(4), 2, 2).length, 2);
+    assert.equal(walks.size, 1);
+    assert.equal(walks.nextPage('a', pool(4), 2, 2).length, 2);
+    assert.equal(walks.size, 0);
   });
 
-  it('leave a member who left the directory out of the rest of the walk', () => {
-    const cursors = new DirectoryCursors();
-    const first = cursors.nextPage('a', pool(6), 2);
-    const smaller: DirectoryPool = { version: 2, ids: pool(6).ids.filter((id) => id !== 6) };
-    const rest = [...cursors.nextPage('a', smaller, 2), ...cursors.nextPage('a', smaller, 2)];
-    assert.ok(!rest.includes(6));
-    assert.deepEqual(
-      [...new Set([...first, ...rest])].filter((id) => id !== 6).sort(),
-      [1, 2, 3, 4, 5],
-    );
+  it('leave a member who left the directory out of the rest of the walk, and bring one who joined', () => {
+    const walks = new DirectoryWalks();
+    const first = walks.nextPage('a', pool(6), 2, 2);
+    const leaving = [1, 2, 3, 4, 5, 6].find((id) => !first.includes(id))!;
+    const changed = pool(7, [leaving]);
+    const rest = [...walks.nextPage('a', changed, 2, 2), ...walks.nextPage('a', changed, 2, 2)];
+    assert.equal(walks.size, 0, 'six members are three pages');
+    assert.ok(!rest.includes(leaving));
+    const all = [...first, ...rest];
+    assert.equal(new Set(all).size, all.length);
+    assert.deepEqual(all.sort((a, b) => a - b), [1, 2, 3, 4, 5, 6, 7].filter((id) => id !== leaving));
   });
 });

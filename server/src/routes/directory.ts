@@ -1,3 +1,4 @@
+import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { currentMember } from '../auth/guard';
 import { tokenLookup } from '../auth/tokens';
@@ -19,146 +20,189 @@ const PAGE_HEAD = Buffer.from('{"data":[');
 const COMMA = Buffer.from(',');
 const pageTail = (lastPage: number) => Buffer.from(`],"last_page":${lastPage}}`);
 
-/** A directory's members at one members_version: ids in id order. */
+/**
+ * A directory's members at one members_version: `flags[id]` has bit 1 for an approved man and bit 2
+ * for an approved woman; `counts` are the members under each mask.
+ */
 export interface DirectoryPool {
   version: number;
-  ids: Int32Array;
+  flags: Uint8Array;
+  /** Largest id in `flags`. */
+  maxId: number;
+  counts: Record<1 | 2 | 3, number>;
 }
 
-interface Cursor {
-  /** The requester's shuffled order; `order[0, next)` has been served. */
-  order: Int32Array;
-  next: number;
-  version: number;
+/** One requester's walk: the seed of its shuffle and how far it has come. Its size does not depend on the directory's. */
+export interface Walk {
+  seed: number;
+  /** Ids 1..domain are visited in the seeded order; `position` of them are behind. */
+  domain: number;
+  position: number;
+  /** Ids above `domain` (members who joined during the walk) come after, in id order, from `tail` on. */
+  tail: number;
+  served: number;
   touched: number;
 }
 
-export interface CursorLimits {
-  /** A cursor untouched this long is forgotten. */
+export interface WalkLimits {
+  /** A walk untouched this long is forgotten. */
   idleMs: number;
-  /** Ids kept over all cursors; the least recently used cursors go first beyond it. */
-  idBudget: number;
-  maxCursors: number;
+  maxWalks: number;
 }
 
-/** Five idle minutes, at most 16 MB of ids. */
-export const CURSOR_LIMITS: CursorLimits = { idleMs: 5 * 60_000, idBudget: 4_000_000, maxCursors: 20_000 };
+/** Five idle minutes; a walk takes a few dozen bytes. */
+export const WALK_LIMITS: WalkLimits = { idleMs: 5 * 60_000, maxWalks: 200_000 };
 
-function shuffle(ids: Int32Array): Int32Array {
-  for (let i = ids.length - 1; i > 0; i -= 1) {
-    const j = Math.floor(Math.random() * (i + 1));
-    const t = ids[i]!;
-    ids[i] = ids[j]!;
-    ids[j] = t;
-  }
-  return ids;
+// murmur3's finaliser: every input bit reaches every output bit.
+function mix(value: number): number {
+  let h = value >>> 0;
+  h = Math.imul(h ^ (h >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return (h ^ (h >>> 16)) >>> 0;
+}
+
+/**
+ * The place of `index` in the shuffle of [0, n) chosen by `seed`: a four-round Feistel network on
+ * the smallest even power of two holding n, applied again until it lands below n (cycle walking),
+ * which keeps it a one-to-one map of [0, n) onto itself.
+ */
+export function shuffled(index: number, n: number, seed: number): number {
+  let half = 1;
+  while (2 ** (2 * half) < n) half += 1;
+  const size = 2 ** half;
+  const mask = size - 1;
+  let x = index;
+  do {
+    let left = Math.floor(x / size);
+    let right = x & mask;
+    for (let round = 0; round < 4; round += 1) {
+      const next = left ^ (mix(right ^ mix(seed + round * 0x9e3779b9)) & mask);
+      left = right;
+      right = next;
+    }
+    x = left * size + right;
+  } while (x >= n);
+  return x;
 }
 
 /**
  * One shuffled walk through the directory per requester: each call hands out the next page of the
  * walk, so a requester sees no member twice until the walk is done; the call after the last page
- * starts a fresh shuffle.
+ * starts a fresh shuffle. Members who leave are skipped, members who join come later in the walk.
  */
-export class DirectoryCursors {
-  // Least recently used first: a touched cursor is moved to the end.
-  private readonly cursors = new Map<string, Cursor>();
-  private kept = 0;
+export class DirectoryWalks {
+  // Least recently used first: a touched walk is moved to the end.
+  private readonly walks = new Map<string, Walk>();
 
   constructor(
-    private readonly limits: CursorLimits = CURSOR_LIMITS,
+    private readonly limits: WalkLimits = WALK_LIMITS,
     private readonly now: () => number = Date.now,
+    private readonly seed: () => number = () => Math.floor(Math.random() * 2 ** 32),
   ) {}
 
   get size(): number {
-    return this.cursors.size;
+    return this.walks.size;
   }
 
-  /** The ids of `key`'s next page of `pool`, at most `pageSize` of them. */
-  nextPage(key: string, pool: DirectoryPool, pageSize: number): number[] {
+  /** The ids of `key`'s next page of the members under `mask` in `pool`, at most `pageSize` of them. */
+  nextPage(key: string, pool: DirectoryPool, mask: 1 | 2 | 3, pageSize: number): number[] {
     const now = this.now();
     this.expire(now);
-    let cursor = this.cursors.get(key);
-    if (cursor) this.forget(key, cursor);
-    if (!cursor) cursor = { order: shuffle(pool.ids.slice()), next: 0, version: pool.version, touched: now };
-    else if (cursor.version !== pool.version) cursor = rebase(cursor, pool);
-    const page: number[] = [];
-    while (page.length < pageSize && cursor.next < cursor.order.length) page.push(cursor.order[cursor.next++]!);
-    if (cursor.next < cursor.order.length) {
-      cursor.touched = now;
-      this.cursors.set(key, cursor);
-      this.kept += cursor.order.length;
+    let walk = this.walks.get(key);
+    this.walks.delete(key);
+    walk ??= { seed: this.seed(), domain: pool.maxId, position: 0, tail: pool.maxId + 1, served: 0, touched: now };
+    const page = advance(walk, pool, mask, pageSize);
+    if (!walkDone(walk, pool, mask)) {
+      walk.touched = now;
+      this.walks.set(key, walk);
       this.evict();
     }
     return page;
   }
 
-  private forget(key: string, cursor: Cursor): void {
-    this.cursors.delete(key);
-    this.kept -= cursor.order.length;
-  }
-
   private expire(now: number): void {
-    for (const [key, cursor] of this.cursors) {
-      if (now - cursor.touched < this.limits.idleMs) break;
-      this.forget(key, cursor);
+    for (const [key, walk] of this.walks) {
+      if (now - walk.touched < this.limits.idleMs) break;
+      this.walks.delete(key);
     }
   }
 
   private evict(): void {
-    for (const [key, cursor] of this.cursors) {
-      if (this.kept <= this.limits.idBudget && this.cursors.size <= this.limits.maxCursors) break;
-      this.forget(key, cursor);
+    for (const key of this.walks.keys()) {
+      if (this.walks.size <= this.limits.maxWalks) break;
+      this.walks.delete(key);
     }
   }
 }
 
-/** The walk after members changed: what was served stays served, everyone else still in the pool is reshuffled. */
-function rebase(cursor: Cursor, pool: DirectoryPool): Cursor {
-  const served = cursor.order.subarray(0, cursor.next);
-  const seen = new Set(served);
-  const rest = pool.ids.filter((id) => !seen.has(id));
-  const order = new Int32Array(served.length + rest.length);
-  order.set(served);
-  order.set(shuffle(rest), served.length);
-  return { order, next: served.length, version: pool.version, touched: cursor.touched };
+/** Moves `walk` on by up to `pageSize` members under `mask`; returns their ids. */
+export function advance(walk: Walk, pool: DirectoryPool, mask: number, pageSize: number): number[] {
+  const page: number[] = [];
+  while (page.length < pageSize) {
+    let id: number;
+    if (walk.position < walk.domain) id = shuffled(walk.position++, walk.domain, walk.seed) + 1;
+    else if (walk.tail <= pool.maxId) id = walk.tail++;
+    else break;
+    if (((pool.flags[id] ?? 0) & mask) !== 0) page.push(id);
+  }
+  walk.served += page.length;
+  return page;
+}
+
+/** True once every id was visited, or as many members were served as the directory holds. */
+export function walkDone(walk: Walk, pool: DirectoryPool, mask: 1 | 2 | 3): boolean {
+  return (walk.position >= walk.domain && walk.tail > pool.maxId) || walk.served >= pool.counts[mask];
 }
 
 // Bearer tokens as the authorised calls accept them.
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
+/** The cookie that tells apart the clients behind one address. */
+const WALK_COOKIE = /(?:^|;\s*)walk=([A-Za-z0-9_-]{22})(?:;|$)/;
 
 export function directoryRoutes({ app, db, members, config, auth }: RouteContext): void {
   // Directory pages are the busiest answers: each approved member's profile object is serialised
   // once, as UTF-8, and kept until a member changes (in this process or the admin command's).
   type PoolName = 'm' | 'f' | 'all';
-  let cache: { version: number; profiles: Map<number, Buffer>; pools: Record<PoolName, DirectoryPool> } | undefined;
+  const MASKS: Record<PoolName, 1 | 2 | 3> = { m: 1, f: 2, all: 3 };
+  let cache: { version: number; profiles: Map<number, Buffer>; pool: DirectoryPool } | undefined;
   const serialised = () => {
     const { version } = stmt<[], { version: number }>(db, 'SELECT version FROM members_version').get()!;
     if (cache?.version !== version) {
       const rows = stmt<[], MemberRow>(db, "SELECT * FROM members WHERE state = 'approved' ORDER BY id").all();
       const profiles = new Map(rows.map((row) => [row.id, Buffer.from(JSON.stringify(profileObject(row)))]));
-      const pool = (gender?: string): DirectoryPool => ({
-        version,
-        ids: Int32Array.from(rows.filter((row) => gender === undefined || row.gender === gender), (row) => row.id),
-      });
-      cache = { version, profiles, pools: { m: pool('m'), f: pool('f'), all: pool() } };
+      const maxId = rows.at(-1)?.id ?? 0;
+      const flags = new Uint8Array(maxId + 1);
+      const counts = { 1: 0, 2: 0, 3: rows.length };
+      for (const row of rows) {
+        const bit = row.gender === 'm' ? 1 : 2;
+        flags[row.id] = bit;
+        counts[bit] += 1;
+      }
+      cache = { version, profiles, pool: { version, flags, maxId, counts } };
     }
     return cache;
   };
 
-  const cursors = new DirectoryCursors();
-  // The client sends no token with these calls; other clients may, and then the walk follows the member.
-  const requester = (request: FastifyRequest): string => {
+  const walks = new DirectoryWalks();
+  // The client sends no token with these calls; other clients may, and then the walk follows the
+  // member. Otherwise a cookie of the walk's own tells apart the clients behind one address.
+  const requester = (request: FastifyRequest, reply: FastifyReply): string => {
     const match = BEARER.exec(request.headers.authorization ?? '');
     const found = match ? tokenLookup(db, match[1]!) : undefined;
-    return found ? `member:${found.member_id}` : `address:${request.ip}`;
+    if (found) return `member:${found.member_id}`;
+    const cookie = WALK_COOKIE.exec(request.headers.cookie ?? '')?.[1];
+    if (cookie) return `walk:${cookie}`;
+    const fresh = randomBytes(16).toString('base64url');
+    reply.header('Set-Cookie', `walk=${fresh}; Path=/api/; Max-Age=86400; HttpOnly; SameSite=Lax`);
+    return `walk:${fresh}`;
   };
 
   const page = (request: FastifyRequest, reply: FastifyReply, name: PoolName) => {
-    // The client asks for the same path for every page, so the requester's cursor says which page comes next.
-    const { profiles, pools } = serialised();
-    const pool = pools[name];
+    // The client asks for the same path for every page, so the requester's walk says which page comes next.
+    const { profiles, pool } = serialised();
+    const mask = MASKS[name];
     const size = config.directoryPageSize;
-    const ids = cursors.nextPage(`${requester(request)}:${name}`, pool, size);
+    const ids = walks.nextPage(`${requester(request, reply)}:${name}`, pool, mask, size);
     const parts: Buffer[] = [PAGE_HEAD];
     for (const id of ids) {
       const profile = profiles.get(id);
@@ -167,7 +211,7 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
       parts.push(profile);
     }
     // An empty directory still has one (empty) page, so the client stops asking.
-    parts.push(pageTail(Math.max(1, Math.ceil(pool.ids.length / size))));
+    parts.push(pageTail(Math.max(1, Math.ceil(pool.counts[mask] / size))));
     return reply.type(JSON_TYPE).send(Buffer.concat(parts));
   };
 
