@@ -5,13 +5,14 @@ import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
 import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
 import { requireMember } from './auth/guard';
-import { MemoryLimiter } from './auth/limiter';
+import { DbLimiter } from './auth/limiter';
 import { Passwords } from './auth/passwords';
 import type { Config } from './config';
 import { MemberCache } from './db/memberCache';
 import type { Db } from './db/open';
 import { ApiError, TEXT, errorBody, installErrorHandling } from './http/errors';
-import { ensureDefaultImages, imagesDir } from './images/files';
+import { ensureDefaultImages } from './images/files';
+import { PostgresBus } from './push/bus';
 import { DevPushStream } from './push/devStream';
 import { FcmSender, readServiceAccount } from './push/fcm';
 import { PushDispatcher } from './push/outbox';
@@ -65,7 +66,7 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
 export function buildService({ config, db, sender, logger }: ServiceOptions): Service {
   const app = Fastify({
     logger: logger ?? loggerOptions(config.logLevel),
-    trustProxy: false,
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allowUnionTypes: true } },
   });
@@ -76,9 +77,9 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
   }
   void app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 5, parts: 6 } });
 
-  ensureDefaultImages(config.dataDir);
+  ensureDefaultImages(config.imagesDir);
   void app.register(fastifyStatic, {
-    root: imagesDir(config.dataDir),
+    root: config.imagesDir,
     prefix: '/storage/images/',
     decorateReply: false,
     index: false,
@@ -108,6 +109,14 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
   if (config.fcmServiceAccount) senders.push(new FcmSender(readServiceAccount(config.fcmServiceAccount)));
   const dispatcher = new PushDispatcher(db, sender ?? new FanOutSender(senders), app.log, config.pushPollMs);
 
+  // On PostgreSQL other instances may queue pushes and hold development streams: they are told
+  // through the database.
+  const bus = db.pool
+    ? new PostgresBus(db.pool, { outbox: () => dispatcher.wake(), devPush: (message) => devStream?.deliver(message) }, app.log)
+    : undefined;
+  if (bus && devStream) devStream.relay = (message) => bus.publish(message);
+  if (bus) app.addHook('onReady', () => bus.start());
+
   const members = new MemberCache(db);
   const context: RouteContext = {
     app,
@@ -115,7 +124,7 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
     members,
     config,
     passwords: new Passwords(config.argon2),
-    limiter: new MemoryLimiter(),
+    limiter: new DbLimiter(db),
     pushed: () => dispatcher.nudge(),
     auth: requireMember(db, members),
   };
@@ -156,6 +165,7 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
   app.addHook('onClose', async () => {
     devStream?.closeAll();
     await dispatcher.stop();
+    await bus?.stop();
   });
   return { app, dispatcher, devStream, settled };
 }

@@ -10,8 +10,14 @@ export interface Argon2Cost {
 export interface Config {
   port: number;
   host: string;
-  /** Database, pictures, demo logins and secrets live here. */
+  /** The SQLite database, demo logins and, unless `imagesDir` says otherwise, pictures live here. */
   dataDir: string;
+  /** A postgres:// URL: the whole service then runs on that PostgreSQL database instead of SQLite. */
+  databaseUrl: string | undefined;
+  /** Uploaded and default pictures; several instances must share it. */
+  imagesDir: string;
+  /** Proxies whose X-Forwarded-For is believed (addresses or CIDR ranges); none by default. */
+  trustProxy: string[];
   /** The web build served at "/"; ignored when the folder has no index.html. */
   webDir: string;
   /** Origins allowed by CORS; empty keeps CORS closed. */
@@ -63,16 +69,29 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   throw new Error(`${name} must be 1 or 0, got "${raw}"`);
 }
 
+const list = (raw: string | undefined) =>
+  (raw ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+
+function databaseUrl(raw: string | undefined): string | undefined {
+  if (!raw) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(raw)) throw new Error('DATABASE_URL must be a postgres:// URL (SQLite is used when it is unset)');
+  return raw;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = path.resolve(env.DATA_DIR || path.join(serverRoot, 'data'));
   return {
     port: int(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',
-    dataDir: path.resolve(env.DATA_DIR || path.join(serverRoot, 'data')),
+    dataDir,
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    imagesDir: path.resolve(env.IMAGES_DIR || path.join(dataDir, 'images')),
+    trustProxy: list(env.TRUST_PROXY),
     webDir: path.resolve(env.WEB_DIR || path.join(repoRoot, 'app', 'dist')),
-    corsOrigins: (env.CORS_ORIGIN ?? '')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter(Boolean),
+    corsOrigins: list(env.CORS_ORIGIN),
     fcmServiceAccount: env.FCM_SERVICE_ACCOUNT || undefined,
     devPush: flag(env, 'DEV_PUSH', false),
     argon2: {

@@ -1,6 +1,6 @@
 import { addAnnouncement, CONTACT_KINDS, type ContactKind, contactItems, infoPage, setContactItem, setInfoPage } from '../db/info';
 import { memberByEmail } from '../db/members';
-import { type Db, stmt } from '../db/open';
+import type { Db } from '../db/open';
 import { enqueuePush } from '../push/outbox';
 import { TOPIC } from '../push/sender';
 
@@ -16,45 +16,47 @@ export const USAGE = `Usage: npm run admin -- <command>
   set-info contact KIND=VALUE…  set contact items; KIND is one of ${CONTACT_KINDS.join(', ')}
   reports                       list abuse reports, newest first`;
 
-function setState(db: Db, email: string, state: 'approved' | 'blocked'): string {
-  const member = memberByEmail(db, email);
+async function setState(db: Db, email: string, state: 'approved' | 'blocked'): Promise<string> {
+  const member = await memberByEmail(db, email);
   if (!member) throw new AdminError(`No member with the e-mail ${email}`);
   if (member.state === state) return `${member.email} is already ${state}`;
-  db.transaction(() => {
-    stmt(db, 'UPDATE members SET state = ? WHERE id = ?').run(state, member.id);
+  await db.transaction(async (trx) => {
+    await trx.k.updateTable('members').set({ state }).where('id', '=', member.id).execute();
     if (state === 'approved') {
-      enqueuePush(db, { memberId: member.id }, 'approval', 'تم قبول حسابك', 'تمت الموافقة على حسابك، يمكنك الآن استخدام جميع خدمات التطبيق');
+      await enqueuePush(trx, { memberId: member.id }, 'approval', 'تم قبول حسابك', 'تمت الموافقة على حسابك، يمكنك الآن استخدام جميع خدمات التطبيق');
     }
-  })();
+  });
   return `${member.email} is now ${state}`;
 }
 
 /** Runs one admin command; returns the lines to print. */
-export function runAdmin(db: Db, args: string[]): string[] {
+export async function runAdmin(db: Db, args: string[]): Promise<string[]> {
   const [command, ...rest] = args;
   switch (command) {
     case 'approve':
     case 'block': {
       if (rest.length !== 1) throw new AdminError(USAGE);
-      return [setState(db, rest[0]!, command === 'approve' ? 'approved' : 'blocked')];
+      return [await setState(db, rest[0]!, command === 'approve' ? 'approved' : 'blocked')];
     }
     case 'announce': {
       const [title, body] = rest;
       if (rest.length !== 2 || !title?.trim() || !body?.trim()) throw new AdminError(USAGE);
-      db.transaction(() => {
-        addAnnouncement(db, title.trim(), body.trim());
-        enqueuePush(db, { topic: TOPIC }, 'announcement', title.trim(), body.trim());
-      })();
+      await db.transaction(async (trx) => {
+        await addAnnouncement(trx, title.trim(), body.trim());
+        await enqueuePush(trx, { topic: TOPIC }, 'announcement', title.trim(), body.trim());
+      });
       return [`Announcement sent to the topic "${TOPIC}"`];
     }
     case 'set-info':
-      return [setInfo(db, rest)];
+      return [await setInfo(db, rest)];
     case 'reports': {
-      const rows = stmt<[], { id: number; created_at: string; email: string; name: string; message: string }>(
-        db,
-        `SELECT r.id, r.created_at, m.email, m.name, r.message FROM reports r JOIN members m ON m.id = r.member_id
-         ORDER BY r.created_at DESC, r.id DESC`,
-      ).all();
+      const rows = await db.k
+        .selectFrom('reports as r')
+        .innerJoin('members as m', 'm.id', 'r.member_id')
+        .select(['r.id', 'r.created_at', 'm.email', 'm.name', 'r.message'])
+        .orderBy('r.created_at', 'desc')
+        .orderBy('r.id', 'desc')
+        .execute();
       if (rows.length === 0) return ['No reports'];
       return rows.map((row) => `#${row.id}\t${row.created_at}\t${row.name} <${row.email}>\t${row.message.replace(/\s+/g, ' ')}`);
     }
@@ -63,16 +65,16 @@ export function runAdmin(db: Db, args: string[]): string[] {
   }
 }
 
-function setInfo(db: Db, args: string[]): string {
+async function setInfo(db: Db, args: string[]): Promise<string> {
   const [kind, ...rest] = args;
   if (kind === 'about' || kind === 'explain') {
     if (rest.length !== 2) throw new AdminError(USAGE);
-    setInfoPage(db, kind, rest[0]!, rest[1]!);
+    await setInfoPage(db, kind, rest[0]!, rest[1]!);
     return `The ${kind} page is set`;
   }
   if (kind === 'ad') {
     if (rest.length !== 1) throw new AdminError(USAGE);
-    setInfoPage(db, 'ad', infoPage(db, 'ad')?.name ?? 'إعلان', rest[0]!);
+    await setInfoPage(db, 'ad', (await infoPage(db, 'ad'))?.name ?? 'إعلان', rest[0]!);
     return 'The advertisement is set';
   }
   if (kind === 'contact') {
@@ -83,8 +85,10 @@ function setInfo(db: Db, args: string[]): string {
       if (at < 1 || !(CONTACT_KINDS as readonly string[]).includes(name)) throw new AdminError(`Unknown contact item "${pair}"\n${USAGE}`);
       return [name as ContactKind, pair.slice(at + 1)] as const;
     });
-    db.transaction(() => items.forEach(([name, value]) => setContactItem(db, name, value)))();
-    return `Contact items: ${contactItems(db)
+    await db.transaction(async (trx) => {
+      for (const [name, value] of items) await setContactItem(trx, name, value);
+    });
+    return `Contact items: ${(await contactItems(db))
       .map((item) => `${item.name}=${item.content}`)
       .join(', ')}`;
   }

@@ -22,11 +22,9 @@ describe('a member acts only as themself', () => {
     X = await f.member({ gender: 'f' });
     B = await f.member({ gender: 'f' });
     requestToA = Number(
-      f.db
-        .prepare("INSERT INTO marriage_requests (sender_id, recipient_id, status, created_at, updated_at) VALUES (?, ?, 'في الإنتظار', 'x', 'x')")
-        .run(X.row.id, A.row.id).lastInsertRowid,
+      (await f.sql`INSERT INTO marriage_requests (sender_id, recipient_id, status, created_at, updated_at) VALUES (${X.row.id}, ${A.row.id}, 'في الإنتظار', 'x', 'x') RETURNING id`)[0]!.id,
     );
-    f.db.prepare("INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (?, ?, 'سر', 'في الإنتظار', 'x')").run(A.row.id, X.row.id);
+    await f.sql`INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (${A.row.id}, ${X.row.id}, 'سر', 'في الإنتظار', 'x')`;
   });
   after(() => f.close());
 
@@ -56,12 +54,12 @@ describe('a member acts only as themself', () => {
 
   for (const [title, make] of replays) {
     it(`refuses B's ${title} with 403 and changes nothing`, async () => {
-      const before = snapshot(f.db);
+      const before = await snapshot(f.db);
       const options = make();
       const res = await f.inject({ ...options, headers: { ...(options.headers as object), authorization: `Bearer ${B.token}` } });
       assert.equal(res.statusCode, 403, res.body);
       assert.ok((res.json() as { errors?: unknown }).errors);
-      assert.deepEqual(snapshot(f.db), before);
+      assert.deepEqual(await snapshot(f.db), before);
     });
   }
 });
@@ -85,7 +83,7 @@ describe('tokens', () => {
 
   it('are stored only as hashes', async () => {
     const { token } = await f.member();
-    const stored = f.db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[];
+    const stored = (await f.sql`SELECT token_hash FROM auth_tokens`) as { token_hash: string }[];
     assert.ok(stored.every((row) => row.token_hash !== token && /^[0-9a-f]{64}$/.test(row.token_hash)));
   });
 
@@ -206,7 +204,7 @@ describe('guards under parallel attack', () => {
       const statuses = await statusesOf(f, signUps);
       assert.deepEqual([...new Set(statuses)].sort(), [201, 429]);
       assert.equal(counted(statuses), 4);
-      assert.equal((f.db.prepare("SELECT count(*) AS n FROM members WHERE email LIKE 'new%'").get() as { n: number }).n, 4);
+      assert.equal(((await f.sql`SELECT count(*) AS n FROM members WHERE email LIKE 'new%'`)[0] as { n: number }).n, 4);
     } finally {
       await f.close();
     }
@@ -221,9 +219,9 @@ describe('records of other members', () => {
     f = await fixture();
     me = await f.member({ gender: 'm' });
     her = await f.member({ gender: 'f', name: 'خصوصية', birthdate: `${new Date().getFullYear() - 40}-01-01` });
-    f.db.prepare("INSERT INTO push_tokens (token, member_id, created_at) VALUES ('her-device', ?, 'x')").run(her.row.id);
-    f.db.prepare("INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (?, ?, 'x', 'في الإنتظار', 'x')").run(her.row.id, me.row.id);
-    f.db.prepare("INSERT INTO marriage_requests (sender_id, recipient_id, status, created_at, updated_at) VALUES (?, ?, 'في الإنتظار', 'x', 'x')").run(her.row.id, me.row.id);
+    await f.sql`INSERT INTO push_tokens (token, member_id, created_at) VALUES ('her-device', ${her.row.id}, 'x')`;
+    await f.sql`INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (${her.row.id}, ${me.row.id}, 'x', 'في الإنتظار', 'x')`;
+    await f.sql`INSERT INTO marriage_requests (sender_id, recipient_id, status, created_at, updated_at) VALUES (${her.row.id}, ${me.row.id}, 'في الإنتظار', 'x', 'x')`;
   });
   after(() => f.close());
 

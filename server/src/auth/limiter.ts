@@ -1,3 +1,6 @@
+import { sql } from 'kysely';
+import type { Db } from '../db/open';
+
 /** One counted limit: at most `max` attempts under `key` per fixed window of `windowMs`. */
 export interface LimitRule {
   key: string;
@@ -16,38 +19,60 @@ export interface Limiter {
   giveBack(keys: readonly string[]): Promise<void>;
 }
 
-/** Windows kept in this process's memory. */
-export class MemoryLimiter implements Limiter {
-  private readonly windows = new Map<string, { count: number; resetAt: number }>();
+class Refused extends Error {
+  constructor(readonly wait: number) {
+    super('refused');
+  }
+}
 
-  constructor(private readonly clock: () => number = Date.now) {}
+/** Windows kept in the database, so that every instance on it counts the same attempts. */
+export class DbLimiter implements Limiter {
+  private takes = 0;
 
-  // Synchronous inside: between the check and the count no other request can run.
+  constructor(
+    private readonly db: Db,
+    private readonly clock: () => number = Date.now,
+  ) {}
+
   async take(rules: readonly LimitRule[]): Promise<number> {
     const time = this.clock();
-    let wait = 0;
-    for (const rule of rules) {
-      const entry = this.windows.get(rule.key);
-      if (entry && entry.resetAt > time && entry.count >= rule.max) wait = Math.max(wait, entry.resetAt - time);
+    // Rare sweeps keep the table to the windows still open.
+    if (++this.takes % 1000 === 0) await this.db.k.deleteFrom('attempts').where('reset_at', '<=', time).execute();
+    try {
+      // One transaction: either every rule counts the attempt or none does. Rows are locked in the
+      // order of `rules`, which every caller keeps the same.
+      await this.db.transaction(async (trx) => {
+        let wait = 0;
+        for (const rule of rules) {
+          const row = await trx.k
+            .insertInto('attempts')
+            .values({ key: rule.key, count: 1, reset_at: time + rule.windowMs })
+            .onConflict((oc) =>
+              oc.column('key').doUpdateSet({
+                count: sql`CASE WHEN attempts.reset_at <= ${time} THEN 1 ELSE attempts.count + 1 END`,
+                reset_at: sql`CASE WHEN attempts.reset_at <= ${time} THEN ${time + rule.windowMs} ELSE attempts.reset_at END`,
+              }),
+            )
+            .returning(['count', 'reset_at'])
+            .executeTakeFirstOrThrow();
+          if (row.count > rule.max) wait = Math.max(wait, row.reset_at - time);
+        }
+        if (wait > 0) throw new Refused(wait);
+      });
+      return 0;
+    } catch (error) {
+      if (error instanceof Refused) return error.wait;
+      throw error;
     }
-    if (wait > 0) return wait;
-    for (const rule of rules) {
-      const entry = this.windows.get(rule.key);
-      if (!entry || entry.resetAt <= time) this.windows.set(rule.key, { count: 1, resetAt: time + rule.windowMs });
-      else entry.count += 1;
-    }
-    if (this.windows.size > 100_000) this.sweep(time);
-    return 0;
   }
 
   async giveBack(keys: readonly string[]): Promise<void> {
-    for (const key of keys) {
-      const entry = this.windows.get(key);
-      if (entry && entry.count > 0) entry.count -= 1;
-    }
-  }
-
-  private sweep(time: number): void {
-    for (const [key, entry] of this.windows) if (entry.resetAt <= time) this.windows.delete(key);
+    if (keys.length === 0) return;
+    await this.db.k
+      .updateTable('attempts')
+      .set({ count: sql`count - 1` })
+      .where('key', 'in', [...keys])
+      .where('count', '>', 0)
+      .execute();
   }
 }

@@ -17,14 +17,15 @@ export function imageTypeOf(bytes: Uint8Array): ImageType | undefined {
   return undefined;
 }
 
+/** Where pictures live when no folder is named for them: beside the database. */
 export const imagesDir = (dataDir: string) => path.join(dataDir, 'images');
 
 export const DEFAULT_IMAGES = { m: 'defualt/man.png', f: 'defualt/woman.png' } as const;
 
 /** Draws the two default pictures when they are missing. */
-export function ensureDefaultImages(dataDir: string): void {
+export function ensureDefaultImages(root: string): void {
   for (const gender of ['m', 'f'] as const) {
-    const file = path.join(imagesDir(dataDir), DEFAULT_IMAGES[gender]);
+    const file = path.join(root, DEFAULT_IMAGES[gender]);
     if (fs.existsSync(file)) continue;
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, drawAvatar(DEFAULT_AVATARS[gender]));
@@ -32,16 +33,16 @@ export function ensureDefaultImages(dataDir: string): void {
 }
 
 /** Stores a member picture under a name of our own; returns its path relative to the image root. */
-export function storeMemberImage(dataDir: string, bytes: Uint8Array, type: ImageType): string {
+export function storeMemberImage(root: string, bytes: Uint8Array, type: ImageType): string {
   const relative = `members/${randomBytes(16).toString('hex')}.${type}`;
-  const file = path.join(imagesDir(dataDir), relative);
+  const file = path.join(root, relative);
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, bytes, { mode: 0o644 });
   return relative;
 }
 
 /** Removes a picture that we stored; the shared defaults stay. */
-export function removeMemberImage(dataDir: string, relative: string): void {
+export function removeMemberImage(root: string, relative: string): void {
   if (!/^members\/[0-9a-f]{32}\.(png|jpg|webp|gif)$/.test(relative)) return;
-  fs.rm(path.join(imagesDir(dataDir), relative), { force: true }, () => undefined);
+  fs.rm(path.join(root, relative), { force: true }, () => undefined);
 }

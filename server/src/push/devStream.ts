@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { ApiError, TEXT } from '../http/errors';
+import type { DevPushMessage } from './bus';
 import { type Delivery, type PushPayload, type PushSender } from './sender';
 
 /**
@@ -15,19 +16,43 @@ export class DevPushStream implements PushSender {
 
   constructor(private readonly limits: { perAddress: number; total: number } = { perAddress: 4, total: 1000 }) {}
 
+  /**
+   * Set when several instances share the database: pushes then go out through it to every
+   * instance's streams (`deliver`), since the browser's stream may be held by another.
+   */
+  relay: ((message: DevPushMessage) => Promise<void>) | undefined;
+
   async sendToToken(token: string, payload: PushPayload): Promise<Delivery> {
-    const streams = this.streams.get(token);
-    if (!streams?.size) return 'skipped';
-    for (const reply of streams) write(reply, payload);
-    return 'sent';
+    if (this.relay) {
+      await this.relay({ token, payload });
+      // Whether some instance holds a stream for it is not known here.
+      return 'skipped';
+    }
+    return this.deliver({ token, payload });
   }
 
-  async sendToTopic(_topic: string, payload: PushPayload): Promise<Delivery> {
+  async sendToTopic(topic: string, payload: PushPayload): Promise<Delivery> {
+    if (this.relay) {
+      await this.relay({ topic, payload });
+      return 'skipped';
+    }
+    return this.deliver({ topic, payload });
+  }
+
+  /** Writes a push to the streams held by this instance. */
+  deliver(message: DevPushMessage): Delivery {
     let sent = false;
-    for (const streams of this.streams.values()) {
-      for (const reply of streams) {
-        write(reply, payload);
+    if ('token' in message) {
+      for (const reply of this.streams.get(message.token) ?? []) {
+        write(reply, message.payload);
         sent = true;
+      }
+    } else {
+      for (const streams of this.streams.values()) {
+        for (const reply of streams) {
+          write(reply, message.payload);
+          sent = true;
+        }
       }
     }
     return sent ? 'sent' : 'skipped';

@@ -6,9 +6,8 @@ import { after, before, describe, it } from 'node:test';
 import { callPath } from '../../../app/src/core/calls';
 import { runAdmin } from '../admin/commands';
 import { buildService } from '../app';
-import { openDatabase } from '../db/open';
 import { loadConfig } from '../config';
-import { type Fixture, fixture, json, testConfig } from '../testing/harness';
+import { type Fixture, fixture, json, sqlOn, testConfig, testDatabase } from '../testing/harness';
 import { enqueuePush } from './outbox';
 import { FcmSender, type Fetch, signAssertion } from './fcm';
 import { TOPIC } from './sender';
@@ -20,7 +19,7 @@ describe('pushes', () => {
 
   const withToken = async (gender: 'm' | 'f', token: string) => {
     const member = await f.member({ gender });
-    f.db.prepare("INSERT INTO push_tokens (token, member_id, created_at) VALUES (?, ?, 'x')").run(token, member.row.id);
+    await f.sql`INSERT INTO push_tokens (token, member_id, created_at) VALUES (${token}, ${member.row.id}, 'x')`;
     return member;
   };
   const call = (name: 'sendMarriageRequest' | 'marriageRequestUpdate' | 'sendMessage', auth: object, body: object) =>
@@ -54,9 +53,9 @@ describe('pushes', () => {
 
   it('tell a member approved by the admin command, and everyone of an announcement', async () => {
     const newcomer = await withToken('f', 'newcomer-device');
-    f.db.prepare("UPDATE members SET state = 'review' WHERE id = ?").run(newcomer.row.id);
-    runAdmin(f.db, ['approve', newcomer.row.email]);
-    runAdmin(f.db, ['announce', 'تنبيه', 'نص الإعلان']);
+    await f.sql`UPDATE members SET state = 'review' WHERE id = ${newcomer.row.id}`;
+    await runAdmin(f.db, ['approve', newcomer.row.email]);
+    await runAdmin(f.db, ['announce', 'تنبيه', 'نص الإعلان']);
     const [approval] = await sentTo('token:newcomer-device');
     assert.equal(approval?.data.type, 'approval');
     const [announcement] = await sentTo(`topic:${TOPIC}`);
@@ -74,7 +73,8 @@ describe('the development push stream', () => {
   /** A service listening on loopback with the stream on; `open` connects a stream from a loopback address. */
   const streaming = async (limits = { perAddress: 4, total: 1000 }) => {
     const config = testConfig({ pushPollMs: 20, devPush: true, devPushStreams: limits });
-    const db = openDatabase(':memory:');
+    const database = await testDatabase();
+    const db = database.db;
     const service = buildService({ config, db, logger: false });
     await service.app.listen({ port: 0, host: '127.0.0.1' });
     service.dispatcher.start();
@@ -87,7 +87,7 @@ describe('the development push stream', () => {
     const close = async () => {
       for (const res of responses) res.destroy();
       await service.app.close();
-      db.close();
+      await database.close();
     };
     return { db, service, open, close, responses };
   };
@@ -121,15 +121,14 @@ describe('the development push stream', () => {
       const response = await s.open('browser-token-1');
       assert.equal(response.headers['content-type'], 'text/event-stream; charset=utf-8');
       const pushes = titles(response);
-      s.db.prepare(
-        "INSERT INTO members (email, name, password_hash, gender, birthdate, image_url, created_at) VALUES ('a@example.org', 'أ', 'x', 'm', '1990-01-01', 'defualt/man.png', 'x')",
-      ).run();
+      const [member] = await sqlOn(s.db)<{ id: number }>`INSERT INTO members (email, name, password_hash, gender, birthdate, image_url, created_at)
+        VALUES ('a@example.org', 'أ', 'x', 'm', '1990-01-01', 'defualt/man.png', 'x') RETURNING id`;
       // Not registered yet: the member's push has no token to go to, the topic push reaches every stream.
-      enqueuePush(s.db, { memberId: 1 }, 'approval', 'قبل التسجيل', 'x');
-      enqueuePush(s.db, { topic: TOPIC }, 'announcement', 'إعلان', 'للجميع');
+      await enqueuePush(s.db, { memberId: member!.id }, 'approval', 'قبل التسجيل', 'x');
+      await enqueuePush(s.db, { topic: TOPIC }, 'announcement', 'إعلان', 'للجميع');
       await pushes.count(1);
-      s.db.prepare("INSERT INTO push_tokens (token, member_id, created_at) VALUES ('browser-token-1', 1, 'x')").run();
-      enqueuePush(s.db, { memberId: 1 }, 'approval', 'بعد التسجيل', 'x');
+      await sqlOn(s.db)`INSERT INTO push_tokens (token, member_id, created_at) VALUES ('browser-token-1', ${member!.id}, 'x')`;
+      await enqueuePush(s.db, { memberId: member!.id }, 'approval', 'بعد التسجيل', 'x');
       await pushes.count(2);
       assert.deepEqual(pushes.seen, ['إعلان', 'بعد التسجيل']);
     } finally {

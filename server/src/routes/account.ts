@@ -5,6 +5,7 @@ import { issueToken, revokeToken } from '../auth/tokens';
 import { attachPushToken, insertMember, memberByEmail, ownMemberObject, PROFILE_TEXT_KEYS, type NewMember } from '../db/members';
 import { ApiError, TEXT, forbidden, invalid } from '../http/errors';
 import { EMAIL, parseBirthDate, parseNumber } from '../http/values';
+import { isUniqueViolation } from '../db/open';
 import { DEFAULT_IMAGES } from '../images/files';
 import { RAW_TEXT, idParam, type RouteContext } from './context';
 
@@ -81,13 +82,13 @@ export function accountRoutes({ app, db, config, passwords, limiter, auth }: Rou
         { key: `login:account:${account}`, max: accountCeiling, windowMs },
       ];
       await attempt(reply, 'email', rules);
-      const member = memberByEmail(db, email);
+      const member = await memberByEmail(db, email);
       if (!(await passwords.verify(member?.password_hash, password)) || !member) {
         throw new ApiError(401, ACCOUNT_TEXT.badLogin, { email: [ACCOUNT_TEXT.badLogin] });
       }
       await limiter.giveBack(rules.map((rule) => rule.key));
-      const toke = issueToken(db, member.id, request.body.device_name ?? '');
-      return { toke, user: ownMemberObject(db, member) };
+      const toke = await issueToken(db, member.id, request.body.device_name ?? '');
+      return { toke, user: await ownMemberObject(db, member) };
     },
   );
 
@@ -104,7 +105,7 @@ export function accountRoutes({ app, db, config, passwords, limiter, auth }: Rou
       if (name !== 'email' || !EMAIL.test(value.trim())) {
         return reply.status(422).send({ message: ACCOUNT_TEXT.emailInvalid, errors: { value: [ACCOUNT_TEXT.emailInvalid] } });
       }
-      if (memberByEmail(db, value)) {
+      if (await memberByEmail(db, value)) {
         return reply.status(422).send({ message: ACCOUNT_TEXT.emailTaken, errors: { value: [ACCOUNT_TEXT.emailTaken] } });
       }
       return reply.type('application/json; charset=utf-8').send('1');
@@ -118,7 +119,7 @@ export function accountRoutes({ app, db, config, passwords, limiter, auth }: Rou
     const password = String(body.password);
     const errors: Record<string, string[]> = {};
     if (!EMAIL.test(email)) errors.email = [ACCOUNT_TEXT.emailInvalid];
-    else if (memberByEmail(db, email)) errors.email = [ACCOUNT_TEXT.emailTaken];
+    else if (await memberByEmail(db, email)) errors.email = [ACCOUNT_TEXT.emailTaken];
     if (password.length < 8) errors.password = [ACCOUNT_TEXT.passwordShort];
     else if (password !== body.password_confirmation) errors.password_confirmation = [ACCOUNT_TEXT.passwordsDiffer];
     const birthdate = parseBirthDate(body.birthdate);
@@ -148,13 +149,19 @@ export function accountRoutes({ app, db, config, passwords, limiter, auth }: Rou
     for (const key of PROFILE_TEXT_KEYS) member[key] = typeof body[key] === 'string' ? (body[key] as string).trim() : '';
     member.gender = gender;
     if (!member.social_status) member.social_status = 'غير محدد';
-    const created = db.transaction(() => {
-      if (memberByEmail(db, email)) return undefined;
-      const id = insertMember(db, member);
-      const pushToken = typeof body.fire_base_token === 'string' ? body.fire_base_token.trim() : '';
-      if (pushToken) attachPushToken(db, id, pushToken);
-      return id;
-    }).immediate();
+    const created = await db
+      .transaction(async (trx) => {
+        if (await memberByEmail(trx, email)) return undefined;
+        const id = await insertMember(trx, member);
+        const pushToken = typeof body.fire_base_token === 'string' ? body.fire_base_token.trim() : '';
+        if (pushToken) await attachPushToken(trx, id, pushToken);
+        return id;
+      })
+      // Two sign-ups with one address at once: the unique index refuses the second.
+      .catch((error: unknown) => {
+        if (isUniqueViolation(error)) return undefined;
+        throw error;
+      });
     if (created === undefined) {
       return reply.status(422).send({ message: ACCOUNT_TEXT.emailTaken, errors: { email: [ACCOUNT_TEXT.emailTaken] } });
     }
@@ -171,7 +178,7 @@ export function accountRoutes({ app, db, config, passwords, limiter, auth }: Rou
     async (request, reply) => {
       const member = currentMember(request);
       if (request.body.email.trim().toLowerCase() !== member.email.toLowerCase()) throw forbidden();
-      revokeToken(db, request.bearer!);
+      await revokeToken(db, request.bearer!);
       return reply.type(RAW_TEXT).send('done');
     },
   );
@@ -203,7 +210,7 @@ export function accountRoutes({ app, db, config, passwords, limiter, auth }: Rou
       if (request.body.email.trim().toLowerCase() !== member.email.toLowerCase()) throw forbidden();
       const token = request.body.fire_base_token.trim();
       if (!token) throw invalid('fire_base_token');
-      attachPushToken(db, member.id, token);
+      await attachPushToken(db, member.id, token);
       return reply.type(RAW_TEXT).send('1');
     },
   );

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { type Fixture, fixture } from '../testing/harness';
-import { DirectoryWalks, type DirectoryPool, shuffled } from './directory';
+import { type Fixture, fixture, testDatabase } from '../testing/harness';
+import { DbWalkStore, DirectoryWalks, type DirectoryPool, MemoryWalkStore, shuffled } from './directory';
 
 interface Page {
   ids: number[];
@@ -144,47 +144,62 @@ describe('directory walks', () => {
     }
   });
 
-  it('skip ids that are not in the directory or of the other gender', () => {
-    const walks = new DirectoryWalks();
+  it('skip ids that are not in the directory or of the other gender', async () => {
+    const store = new MemoryWalkStore();
+    const walks = new DirectoryWalks(store);
     const mixed = pool(20, [3, 4, 5]);
     for (const id of [10, 11, 12]) mixed.flags[id] = 1;
     mixed.counts = { 1: 3, 2: 14, 3: 17 };
-    const seen = [...walks.nextPage('a', mixed, 2, 10), ...walks.nextPage('a', mixed, 2, 10)];
+    const seen = [...(await walks.nextPage('a', mixed, 2, 10)), ...(await walks.nextPage('a', mixed, 2, 10))];
     assert.deepEqual(seen.sort((a, b) => a - b), [1, 2, 6, 7, 8, 9, 13, 14, 15, 16, 17, 18, 19, 20]);
-    assert.equal(walks.size, 0, 'the walk ended with its last page');
+    assert.equal(store.size, 0, 'the walk ended with its last page');
   });
 
-  it('forget a requester idle for too long, and the least recently used beyond the bound', () => {
+  it('forget a requester idle for too long, and the least recently used beyond the bound', async () => {
     let now = 0;
-    const walks = new DirectoryWalks({ idleMs: 1000, maxWalks: 2 }, () => now);
-    walks.nextPage('a', pool(10), 2, 2);
-    walks.nextPage('b', pool(10), 2, 2);
-    assert.equal(walks.size, 2);
-    walks.nextPage('c', pool(10), 2, 2);
-    assert.equal(walks.size, 2, 'three walks exceed a bound of two');
+    const store = new MemoryWalkStore({ idleMs: 1000, maxWalks: 2 });
+    const walks = new DirectoryWalks(store, () => now);
+    await walks.nextPage('a', pool(10), 2, 2);
+    await walks.nextPage('b', pool(10), 2, 2);
+    assert.equal(store.size, 2);
+    await walks.nextPage('c', pool(10), 2, 2);
+    assert.equal(store.size, 2, 'three walks exceed a bound of two');
     now = 1000;
-    walks.nextPage('d', pool(10), 2, 2);
-    assert.equal(walks.size, 1, 'the idle ones are gone');
+    await walks.nextPage('d', pool(10), 2, 2);
+    assert.equal(store.size, 1, 'the idle ones are gone');
   });
 
-  it('drop a walk once its last page is out', () => {
-    const walks = new DirectoryWalks();
-    assert.equal(walks.nextPage('a', pool(4), 2, 2).length, 2);
-    assert.equal(walks.size, 1);
-    assert.equal(walks.nextPage('a', pool(4), 2, 2).length, 2);
-    assert.equal(walks.size, 0);
+  it('drop a walk once its last page is out', async () => {
+    const store = new MemoryWalkStore();
+    const walks = new DirectoryWalks(store);
+    assert.equal((await walks.nextPage('a', pool(4), 2, 2)).length, 2);
+    assert.equal(store.size, 1);
+    assert.equal((await walks.nextPage('a', pool(4), 2, 2)).length, 2);
+    assert.equal(store.size, 0);
   });
 
-  it('leave a member who left the directory out of the rest of the walk, and bring one who joined', () => {
-    const walks = new DirectoryWalks();
-    const first = walks.nextPage('a', pool(6), 2, 2);
+  it('leave a member who left the directory out of the rest of the walk, and bring one who joined', async () => {
+    const store = new MemoryWalkStore();
+    const walks = new DirectoryWalks(store);
+    const first = await walks.nextPage('a', pool(6), 2, 2);
     const leaving = [1, 2, 3, 4, 5, 6].find((id) => !first.includes(id))!;
     const changed = pool(7, [leaving]);
-    const rest = [...walks.nextPage('a', changed, 2, 2), ...walks.nextPage('a', changed, 2, 2)];
-    assert.equal(walks.size, 0, 'six members are three pages');
+    const rest = [...(await walks.nextPage('a', changed, 2, 2)), ...(await walks.nextPage('a', changed, 2, 2))];
+    assert.equal(store.size, 0, 'six members are three pages');
     assert.ok(!rest.includes(leaving));
     const all = [...first, ...rest];
     assert.equal(new Set(all).size, all.length);
     assert.deepEqual(all.sort((a, b) => a - b), [1, 2, 3, 4, 5, 6, 7].filter((id) => id !== leaving));
+  });
+
+  it('hand out different pages to two calls of one requester at once', async () => {
+    const database = await testDatabase();
+    try {
+      const walks = new DirectoryWalks(new DbWalkStore(database.db));
+      const pages = await Promise.all(Array.from({ length: 5 }, () => walks.nextPage('a', pool(10), 2, 2)));
+      assert.deepEqual(pages.flat().sort((a, b) => a - b), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    } finally {
+      await database.close();
+    }
   });
 });

@@ -1,10 +1,11 @@
 import { randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { sql } from 'kysely';
 import { currentMember } from '../auth/guard';
 import { tokenLookup } from '../auth/tokens';
 import type { CachedMember } from '../db/memberCache';
-import { type MemberRow, profileObject } from '../db/members';
-import { stmt } from '../db/open';
+import { profileObject } from '../db/members';
+import type { Db } from '../db/open';
 import { birthRangeForAge, latinDigits } from '../http/values';
 import { JSON_TYPE, type RouteContext } from './context';
 
@@ -85,53 +86,118 @@ export function shuffled(index: number, n: number, seed: number): number {
   return x;
 }
 
+/** Where walks are kept between calls. */
+export interface WalkStore {
+  load(key: string, now: number): Promise<Walk | undefined>;
+  save(key: string, walk: Walk): Promise<void>;
+  drop(key: string): Promise<void>;
+}
+
+/** Walks in this process's memory, the least recently used forgotten first. */
+export class MemoryWalkStore implements WalkStore {
+  // Least recently used first: a touched walk is moved to the end.
+  private readonly walks = new Map<string, Walk>();
+
+  constructor(private readonly limits: WalkLimits = WALK_LIMITS) {}
+
+  get size(): number {
+    return this.walks.size;
+  }
+
+  async load(key: string, now: number): Promise<Walk | undefined> {
+    for (const [other, walk] of this.walks) {
+      if (now - walk.touched < this.limits.idleMs) break;
+      this.walks.delete(other);
+    }
+    return this.walks.get(key);
+  }
+
+  async save(key: string, walk: Walk): Promise<void> {
+    this.walks.delete(key);
+    this.walks.set(key, { ...walk });
+    for (const other of this.walks.keys()) {
+      if (this.walks.size <= this.limits.maxWalks) break;
+      this.walks.delete(other);
+    }
+  }
+
+  async drop(key: string): Promise<void> {
+    this.walks.delete(key);
+  }
+}
+
+/** Walks in the database, so a requester's walk goes on whichever instance answers. */
+export class DbWalkStore implements WalkStore {
+  private saves = 0;
+
+  constructor(
+    private readonly db: Db,
+    private readonly idleMs: number = WALK_LIMITS.idleMs,
+  ) {}
+
+  async load(key: string, now: number): Promise<Walk | undefined> {
+    const walk = await this.db.k.selectFrom('directory_walks').select(['seed', 'domain', 'position', 'tail', 'served', 'touched']).where('key', '=', key).executeTakeFirst();
+    return walk && now - walk.touched < this.idleMs ? walk : undefined;
+  }
+
+  async save(key: string, walk: Walk): Promise<void> {
+    if (++this.saves % 1000 === 0) await this.db.k.deleteFrom('directory_walks').where('touched', '<', walk.touched - this.idleMs).execute();
+    await this.db.k
+      .insertInto('directory_walks')
+      .values({ key, ...walk })
+      .onConflict((oc) =>
+        oc.column('key').doUpdateSet((eb) => ({
+          seed: eb.ref('excluded.seed'),
+          domain: eb.ref('excluded.domain'),
+          position: eb.ref('excluded.position'),
+          tail: eb.ref('excluded.tail'),
+          served: eb.ref('excluded.served'),
+          touched: eb.ref('excluded.touched'),
+        })),
+      )
+      .execute();
+  }
+
+  async drop(key: string): Promise<void> {
+    await this.db.k.deleteFrom('directory_walks').where('key', '=', key).execute();
+  }
+}
+
 /**
  * One shuffled walk through the directory per requester: each call hands out the next page of the
  * walk, so a requester sees no member twice until the walk is done; the call after the last page
  * starts a fresh shuffle. Members who leave are skipped, members who join come later in the walk.
  */
 export class DirectoryWalks {
-  // Least recently used first: a touched walk is moved to the end.
-  private readonly walks = new Map<string, Walk>();
+  /** Calls of one requester on their way here, so that two at once do not hand out one page twice. */
+  private readonly busy = new Map<string, Promise<unknown>>();
 
   constructor(
-    private readonly limits: WalkLimits = WALK_LIMITS,
+    readonly store: WalkStore = new MemoryWalkStore(),
     private readonly now: () => number = Date.now,
     private readonly seed: () => number = () => Math.floor(Math.random() * 2 ** 32),
   ) {}
 
-  get size(): number {
-    return this.walks.size;
-  }
-
   /** The ids of `key`'s next page of the members under `mask` in `pool`, at most `pageSize` of them. */
-  nextPage(key: string, pool: DirectoryPool, mask: 1 | 2 | 3, pageSize: number): number[] {
+  nextPage(key: string, pool: DirectoryPool, mask: 1 | 2 | 3, pageSize: number): Promise<number[]> {
+    const before = this.busy.get(key);
+    const turn = (before ?? Promise.resolve()).then(() => this.step(key, pool, mask, pageSize));
+    const settled = turn.catch(() => undefined);
+    this.busy.set(key, settled);
+    void settled.then(() => {
+      if (this.busy.get(key) === settled) this.busy.delete(key);
+    });
+    return turn;
+  }
+
+  private async step(key: string, pool: DirectoryPool, mask: 1 | 2 | 3, pageSize: number): Promise<number[]> {
     const now = this.now();
-    this.expire(now);
-    let walk = this.walks.get(key);
-    this.walks.delete(key);
-    walk ??= { seed: this.seed(), domain: pool.maxId, position: 0, tail: pool.maxId + 1, served: 0, touched: now };
+    const walk = (await this.store.load(key, now)) ?? { seed: this.seed(), domain: pool.maxId, position: 0, tail: pool.maxId + 1, served: 0, touched: now };
     const page = advance(walk, pool, mask, pageSize);
-    if (!walkDone(walk, pool, mask)) {
-      walk.touched = now;
-      this.walks.set(key, walk);
-      this.evict();
-    }
+    walk.touched = now;
+    if (walkDone(walk, pool, mask)) await this.store.drop(key);
+    else await this.store.save(key, walk);
     return page;
-  }
-
-  private expire(now: number): void {
-    for (const [key, walk] of this.walks) {
-      if (now - walk.touched < this.limits.idleMs) break;
-      this.walks.delete(key);
-    }
-  }
-
-  private evict(): void {
-    for (const key of this.walks.keys()) {
-      if (this.walks.size <= this.limits.maxWalks) break;
-      this.walks.delete(key);
-    }
   }
 }
 
@@ -164,31 +230,38 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
   // once, as UTF-8, and kept until a member changes (in this process or the admin command's).
   type PoolName = 'm' | 'f' | 'all';
   const MASKS: Record<PoolName, 1 | 2 | 3> = { m: 1, f: 2, all: 3 };
-  let cache: { version: number; profiles: Map<number, Buffer>; pool: DirectoryPool } | undefined;
-  const serialised = () => {
-    const { version } = stmt<[], { version: number }>(db, 'SELECT version FROM members_version').get()!;
-    if (cache?.version !== version) {
-      const rows = stmt<[], MemberRow>(db, "SELECT * FROM members WHERE state = 'approved' ORDER BY id").all();
-      const profiles = new Map(rows.map((row) => [row.id, Buffer.from(JSON.stringify(profileObject(row)))]));
-      const maxId = rows.at(-1)?.id ?? 0;
-      const flags = new Uint8Array(maxId + 1);
-      const counts = { 1: 0, 2: 0, 3: rows.length };
-      for (const row of rows) {
-        const bit = row.gender === 'm' ? 1 : 2;
-        flags[row.id] = bit;
-        counts[bit] += 1;
-      }
-      cache = { version, profiles, pool: { version, flags, maxId, counts } };
+  type Serialised = { version: number; profiles: Map<number, Buffer>; pool: DirectoryPool };
+  let cache: Serialised | undefined;
+  let building: Promise<Serialised> | undefined;
+  const rebuild = async (version: number): Promise<Serialised> => {
+    const rows = await db.k.selectFrom('members').selectAll().where('state', '=', 'approved').orderBy('id').execute();
+    const profiles = new Map(rows.map((row) => [row.id, Buffer.from(JSON.stringify(profileObject(row)))]));
+    const maxId = rows.at(-1)?.id ?? 0;
+    const flags = new Uint8Array(maxId + 1);
+    const counts = { 1: 0, 2: 0, 3: rows.length };
+    for (const row of rows) {
+      const bit = row.gender === 'm' ? 1 : 2;
+      flags[row.id] = bit;
+      counts[bit] += 1;
     }
-    return cache;
+    return { version, profiles, pool: { version, flags, maxId, counts } };
+  };
+  const serialised = async (): Promise<Serialised> => {
+    const { version } = await db.k.selectFrom('members_version').select('version').executeTakeFirstOrThrow();
+    if (cache?.version === version) return cache;
+    // One rebuild at a time; calls that come meanwhile wait for it.
+    building ??= rebuild(version).finally(() => (building = undefined));
+    const built = await building;
+    if (!cache || built.version >= cache.version) cache = built;
+    return built;
   };
 
-  const walks = new DirectoryWalks();
+  const walks = new DirectoryWalks(new DbWalkStore(db));
   // The client sends no token with these calls; other clients may, and then the walk follows the
   // member. Otherwise a cookie of the walk's own tells apart the clients behind one address.
-  const requester = (request: FastifyRequest, reply: FastifyReply): string => {
+  const requester = async (request: FastifyRequest, reply: FastifyReply): Promise<string> => {
     const match = BEARER.exec(request.headers.authorization ?? '');
-    const found = match ? tokenLookup(db, match[1]!) : undefined;
+    const found = match ? await tokenLookup(db, match[1]!) : undefined;
     if (found) return `member:${found.member_id}`;
     const cookie = WALK_COOKIE.exec(request.headers.cookie ?? '')?.[1];
     if (cookie) return `walk:${cookie}`;
@@ -197,12 +270,12 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
     return `walk:${fresh}`;
   };
 
-  const page = (request: FastifyRequest, reply: FastifyReply, name: PoolName) => {
+  const page = async (request: FastifyRequest, reply: FastifyReply, name: PoolName) => {
     // The client asks for the same path for every page, so the requester's walk says which page comes next.
-    const { profiles, pool } = serialised();
+    const { profiles, pool } = await serialised();
     const mask = MASKS[name];
     const size = config.directoryPageSize;
-    const ids = walks.nextPage(`${requester(request, reply)}:${name}`, pool, mask, size);
+    const ids = await walks.nextPage(`${await requester(request, reply)}:${name}`, pool, mask, size);
     const parts: Buffer[] = [PAGE_HEAD];
     for (const id of ids) {
       const profile = profiles.get(id);
@@ -243,12 +316,11 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
       const seeker = currentMember(request);
       const { type, search, gender } = request.body;
       const genders = soughtGenders(gender);
-      const [g1, g2] = [genders[0]!, genders[1] ?? genders[0]!];
       // The query picks and orders the ids; the records and their JSON come from the member cache,
       // checked against the counter read in the same statement.
-      const answer = (ids: { id: number; version: number }[], json: (member: CachedMember) => string) => {
+      const answer = async (ids: { id: number; version: number }[], json: (member: CachedMember) => string) => {
         if (ids.length > 0) members.sync(ids[0]!.version);
-        const found = members.getAll(ids.map((row) => row.id));
+        const found = await members.getAll(ids.map((row) => row.id));
         const elements: string[] = [];
         for (const { id } of ids) {
           const member = found.get(id);
@@ -256,24 +328,35 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
         }
         return reply.type(JSON_TYPE).send(jsonArray(elements));
       };
+      const candidates = () =>
+        db.k
+          .selectFrom('members')
+          .select((eb) => ['id', eb.selectFrom('members_version').select('version').as('version')])
+          .where('state', '=', 'approved')
+          .where('gender', 'in', genders)
+          .where('id', '<>', seeker.id);
       if (type === 'name') {
         const pattern = `%${search.trim().replace(/[\\%_]/g, (c) => '\\' + c)}%`;
-        const ids = stmt<[string, string, number, string, number], { id: number; version: number }>(
-          db,
-          `SELECT id, (SELECT version FROM members_version) AS version FROM members WHERE state = 'approved' AND gender IN (?, ?) AND id <> ?
-           AND name LIKE ? ESCAPE '\\' ORDER BY name, id LIMIT ?`,
-        ).all(g1, g2, seeker.id, pattern, SEARCH_LIMIT);
-        return answer(ids, (member) => member.userJson(seeker.id));
+        const like = db.engine === 'postgres' ? sql`ILIKE` : sql`LIKE`;
+        const ids = await candidates()
+          .where(sql<boolean>`name ${like} ${pattern} ESCAPE ${'\\'}`)
+          .orderBy('name')
+          .orderBy('id')
+          .limit(SEARCH_LIMIT)
+          .execute();
+        return answer(ids as { id: number; version: number }[], (member) => member.userJson(seeker.id));
       }
       const age = Number(latinDigits(search));
       if (!/^\d{1,3}$/.test(latinDigits(search)) || age > 130) return reply.type(JSON_TYPE).send('[]');
       const { from, to } = birthRangeForAge(age);
-      const ids = stmt<[string, string, number, string, string, number], { id: number; version: number }>(
-        db,
-        `SELECT id, (SELECT version FROM members_version) AS version FROM members WHERE state = 'approved' AND gender IN (?, ?) AND id <> ?
-         AND birthdate BETWEEN ? AND ? ORDER BY birthdate DESC, id LIMIT ?`,
-      ).all(g1, g2, seeker.id, from, to, SEARCH_LIMIT);
-      return answer(ids, (member) => member.profileJson());
+      const ids = await candidates()
+        .where('birthdate', '>=', from)
+        .where('birthdate', '<=', to)
+        .orderBy('birthdate', 'desc')
+        .orderBy('id')
+        .limit(SEARCH_LIMIT)
+        .execute();
+      return answer(ids as { id: number; version: number }[], (member) => member.profileJson());
     },
   );
 }

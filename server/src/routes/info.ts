@@ -2,7 +2,7 @@ import { announcements, contactItems, infoPage, type InfoKind } from '../db/info
 import type { RouteContext } from './context';
 
 export function infoRoutes({ app, db }: RouteContext): void {
-  const page = (kind: InfoKind) => async () => infoPage(db, kind) ?? { name: '', content: '' };
+  const page = (kind: InfoKind) => async () => (await infoPage(db, kind)) ?? { name: '', content: '' };
   app.get('/api/app_ad', page('ad'));
   app.get('/api/m_about_us', page('about'));
   app.get('/api/marriage_explain', page('explain'));

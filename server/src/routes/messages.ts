@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import { asSelf, currentMember, requireApproved } from '../auth/guard';
 import { type MemberRow, memberById } from '../db/members';
-import { now, stmt } from '../db/open';
+import { now } from '../db/open';
 import { ApiError, forbidden, invalid } from '../http/errors';
 import { enqueuePush } from '../push/outbox';
 import { JSON_TYPE, idParam, positiveId, type RouteContext } from './context';
@@ -28,8 +28,8 @@ interface MessageRow {
 
 export function messageRoutes({ app, db, members, auth, pushed }: RouteContext): void {
   /** Messages of `member`, grouped by conversation: the partner's id is the conversation key. */
-  const answer = (reply: FastifyReply, member: MemberRow, rows: MessageRow[]) => {
-    const parties = partiesOf(members, rows);
+  const answer = async (reply: FastifyReply, member: MemberRow, rows: MessageRow[]) => {
+    const parties = await partiesOf(members, rows);
     const items = rows.map((row) => ({ row, json: itemJson(parties, member.id, row, row.body) }));
     const pick = (list: typeof items, key: (row: MessageRow) => number) =>
       groupedJson(
@@ -50,10 +50,13 @@ export function messageRoutes({ app, db, members, auth, pushed }: RouteContext):
 
   app.get<{ Params: { id: number } }>('/api/getMessages/:id', { preHandler: auth, schema: { params: idParam } }, async (request, reply) => {
     const member = asSelf(request, request.params.id);
-    const rows = stmt<[number, number], MessageRow>(
-      db,
-      'SELECT * FROM messages WHERE sender_id = ? OR recipient_id = ? ORDER BY created_at, id',
-    ).all(member.id, member.id);
+    const rows = await db.k
+      .selectFrom('messages')
+      .selectAll()
+      .where((eb) => eb.or([eb('sender_id', '=', member.id), eb('recipient_id', '=', member.id)]))
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
     return answer(reply, member, rows);
   });
 
@@ -73,17 +76,25 @@ export function messageRoutes({ app, db, members, auth, pushed }: RouteContext):
       const member = asSelf(request, request.params.id);
       const partnerId = Number(request.params.key);
       // Opening a conversation marks what the partner wrote as read.
-      stmt(db, 'UPDATE messages SET status = ? WHERE sender_id = ? AND recipient_id = ? AND status = ?').run(
-        MESSAGE_READ,
-        partnerId,
-        member.id,
-        MESSAGE_PENDING,
-      );
-      const rows = stmt<[number, number, number, number], MessageRow>(
-        db,
-        `SELECT * FROM messages WHERE (sender_id = ? AND recipient_id = ?) OR (sender_id = ? AND recipient_id = ?)
-         ORDER BY created_at, id`,
-      ).all(member.id, partnerId, partnerId, member.id);
+      await db.k
+        .updateTable('messages')
+        .set({ status: MESSAGE_READ })
+        .where('sender_id', '=', partnerId)
+        .where('recipient_id', '=', member.id)
+        .where('status', '=', MESSAGE_PENDING)
+        .execute();
+      const rows = await db.k
+        .selectFrom('messages')
+        .selectAll()
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('sender_id', '=', member.id), eb('recipient_id', '=', partnerId)]),
+            eb.and([eb('sender_id', '=', partnerId), eb('recipient_id', '=', member.id)]),
+          ]),
+        )
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute();
       return answer(reply, member, rows);
     },
   );
@@ -105,29 +116,25 @@ export function messageRoutes({ app, db, members, auth, pushed }: RouteContext):
       requireApproved(sender);
       const text = request.body.message.trim();
       if (!text) throw invalid('message', MESSAGE_TEXT.empty);
-      const recipient = memberById(db, request.body.recipient_id);
+      const recipient = await memberById(db, request.body.recipient_id);
       if (recipient?.id === sender.id) throw invalid('recipient_id', MESSAGE_TEXT.self);
       if (!recipient || recipient.state !== 'approved') throw new ApiError(404, MESSAGE_TEXT.unknown, { recipient_id: [MESSAGE_TEXT.unknown] });
       const createdAt = now();
-      const id = db.transaction(() => {
-        const id = Number(
-          stmt(db, 'INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (?, ?, ?, ?, ?)').run(
-            sender.id,
-            recipient.id,
-            text,
-            MESSAGE_PENDING,
-            createdAt,
-          ).lastInsertRowid,
-        );
+      const id = await db.transaction(async (trx) => {
+        const { id } = await trx.k
+          .insertInto('messages')
+          .values({ sender_id: sender.id, recipient_id: recipient.id, body: text, status: MESSAGE_PENDING, created_at: createdAt })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         const preview = text.length > 120 ? `${text.slice(0, 117)}...` : text;
-        enqueuePush(db, { memberId: recipient.id }, 'message', `رسالة جديدة من ${sender.name}`, preview, {
+        await enqueuePush(trx, { memberId: recipient.id }, 'message', `رسالة جديدة من ${sender.name}`, preview, {
           message_id: String(id),
           sender_id: String(sender.id),
         });
         return id;
-      })();
+      });
       pushed();
-      const item = itemOf(db, new Map([[sender.id, sender], [recipient.id, recipient]]), sender.id, { id, sender_id: sender.id, recipient_id: recipient.id, status: MESSAGE_PENDING, created_at: createdAt }, text);
+      const item = await itemOf(db, new Map([[sender.id, sender], [recipient.id, recipient]]), sender.id, { id, sender_id: sender.id, recipient_id: recipient.id, status: MESSAGE_PENDING, created_at: createdAt }, text);
       return reply.status(201).send(item);
     },
   );
@@ -151,10 +158,16 @@ export function messageRoutes({ app, db, members, auth, pushed }: RouteContext):
       const partner = idOne === member.id ? idTow : idOne;
       const refuse = () => reply.status(422).send({ success: false, message: MESSAGE_TEXT.nothing, errors: { messages: [MESSAGE_TEXT.nothing] } });
       if (partner === member.id) return refuse();
-      const deleted = stmt(
-        db,
-        'DELETE FROM messages WHERE (sender_id = ? AND recipient_id = ?) OR (sender_id = ? AND recipient_id = ?)',
-      ).run(member.id, partner, partner, member.id).changes;
+      const result = await db.k
+        .deleteFrom('messages')
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('sender_id', '=', member.id), eb('recipient_id', '=', partner)]),
+            eb.and([eb('sender_id', '=', partner), eb('recipient_id', '=', member.id)]),
+          ]),
+        )
+        .executeTakeFirst();
+      const deleted = Number(result.numDeletedRows);
       if (deleted === 0) return refuse();
       return { success: true, deleted };
     },

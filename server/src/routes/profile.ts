@@ -1,7 +1,6 @@
 import type { MultipartFile } from '@fastify/multipart';
 import { asSelf } from '../auth/guard';
 import { type MemberRow, PROFILE_TEXT_KEYS, memberById } from '../db/members';
-import { stmt } from '../db/open';
 import { ApiError, TEXT, invalid } from '../http/errors';
 import { latinDigits, parseBirthDate, parseNumber } from '../http/values';
 import { imageTypeOf, removeMemberImage, storeMemberImage } from '../images/files';
@@ -45,7 +44,7 @@ export function profileRoutes({ app, db, config, auth }: RouteContext): void {
       const value = editable.parse(request.body.value);
       if (value === undefined) throw invalid('value');
       // The column comes from the fixed table above, never from the request.
-      stmt(db, `UPDATE members SET ${editable.column} = ? WHERE id = ?`).run(value, member.id);
+      await db.k.updateTable('members').set({ [editable.column]: value }).where('id', '=', member.id).execute();
       return reply.type(RAW_TEXT).send('1');
     },
   );
@@ -71,10 +70,10 @@ export function profileRoutes({ app, db, config, auth }: RouteContext): void {
     if (!picture) throw new ApiError(422, TEXT.notImage, { image: [TEXT.notImage] });
     const type = imageTypeOf(picture);
     if (!type) throw new ApiError(415, TEXT.notImage, { image: [TEXT.notImage] });
-    const relative = storeMemberImage(config.dataDir, picture, type);
-    stmt(db, 'UPDATE members SET image_url = ? WHERE id = ?').run(relative, member.id);
-    removeMemberImage(config.dataDir, member.image_url);
-    return reply.status(201).send({ image_url: memberById(db, member.id)!.image_url });
+    const relative = storeMemberImage(config.imagesDir, picture, type);
+    await db.k.updateTable('members').set({ image_url: relative }).where('id', '=', member.id).execute();
+    removeMemberImage(config.imagesDir, member.image_url);
+    return reply.status(201).send({ image_url: (await memberById(db, member.id))!.image_url });
   });
 
   app.post<{ Body: { user_id: number; message: string } }>(
@@ -94,9 +93,11 @@ export function profileRoutes({ app, db, config, auth }: RouteContext): void {
       const message = request.body.message.trim();
       if (!message) throw invalid('message', REPORT_TEXT.empty);
       const createdAt = new Date().toISOString();
-      const id = Number(
-        stmt(db, 'INSERT INTO reports (member_id, message, created_at) VALUES (?, ?, ?)').run(member.id, message, createdAt).lastInsertRowid,
-      );
+      const { id } = await db.k
+        .insertInto('reports')
+        .values({ member_id: member.id, message, created_at: createdAt })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       return reply.status(201).send({ id, user_id: member.id, message, created_at: createdAt });
     },
   );
