@@ -96,6 +96,12 @@ describe('directory pages', () => {
     for (const ids of seen) assert.deepEqual([...ids].sort((a, b) => a - b), [...women].sort((a, b) => a - b));
   });
 
+  it('keep nothing for a client that keeps no cookie', async () => {
+    await f.sql`DELETE FROM directory_walks`;
+    for (let i = 0; i < 5; i += 1) assert.equal((await ask('/api/get_random/m', { remoteAddress: '10.0.0.6' })).ids.length, PAGE_SIZE);
+    assert.deepEqual(await f.sql`SELECT key FROM directory_walks`, []);
+  });
+
   it('take an unknown token for a guest', async () => {
     const page = await ask('/api/get_random/m', { headers: { authorization: `Bearer ${'x'.repeat(40)}` } });
     assert.equal(page.ids.length, PAGE_SIZE);

@@ -1,4 +1,4 @@
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { currentMember } from '../auth/guard';
@@ -84,6 +84,13 @@ export function shuffled(index: number, n: number, seed: number): number {
     x = left * size + right;
   } while (x >= n);
   return x;
+}
+
+/** A walk named by its requester's cookie: its seed, whether this is its first call, the extent it began with. */
+export interface WalkCookie {
+  seed: number;
+  first: boolean;
+  domain?: number;
 }
 
 /** Where walks are kept between calls. */
@@ -178,10 +185,20 @@ export class DirectoryWalks {
     private readonly seed: () => number = () => Math.floor(Math.random() * 2 ** 32),
   ) {}
 
-  /** The ids of `key`'s next page of the members under `mask` in `pool`, at most `pageSize` of them. */
-  nextPage(key: string, pool: DirectoryPool, mask: 1 | 2 | 3, pageSize: number): Promise<number[]> {
+  /**
+   * The ids of `key`'s next page of the members under `mask` in `pool`, at most `pageSize` of them.
+   * A walk `kept` by its requester's cookie has the seed that cookie gives: its first page is not
+   * stored (a client that keeps no cookie leaves nothing behind), the second call finds no walk and
+   * steps over the first page again; at its end it starts over with a fresh seed.
+   */
+  nextPage(key: string, pool: DirectoryPool, mask: 1 | 2 | 3, pageSize: number, cookie?: WalkCookie): Promise<number[]> {
+    return this.walk(key, pool, mask, pageSize, cookie).then((step) => step.ids);
+  }
+
+  /** `nextPage`, and whether the walk ended with this page. */
+  walk(key: string, pool: DirectoryPool, mask: 1 | 2 | 3, pageSize: number, cookie?: WalkCookie): Promise<{ ids: number[]; done: boolean }> {
     const before = this.busy.get(key);
-    const turn = (before ?? Promise.resolve()).then(() => this.step(key, pool, mask, pageSize));
+    const turn = (before ?? Promise.resolve()).then(() => this.step(key, pool, mask, pageSize, cookie));
     const settled = turn.catch(() => undefined);
     this.busy.set(key, settled);
     void settled.then(() => {
@@ -190,14 +207,24 @@ export class DirectoryWalks {
     return turn;
   }
 
-  private async step(key: string, pool: DirectoryPool, mask: 1 | 2 | 3, pageSize: number): Promise<number[]> {
+  private async step(key: string, pool: DirectoryPool, mask: 1 | 2 | 3, pageSize: number, cookie?: WalkCookie): Promise<{ ids: number[]; done: boolean }> {
     const now = this.now();
-    const walk = (await this.store.load(key, now)) ?? { seed: this.seed(), domain: pool.maxId, position: 0, tail: pool.maxId + 1, served: 0, touched: now };
-    const page = advance(walk, pool, mask, pageSize);
+    const fresh = (seed: number, domain = pool.maxId): Walk => ({ seed, domain, position: 0, tail: domain + 1, served: 0, touched: now });
+    let walk = cookie?.first ? undefined : await this.store.load(key, now);
+    if (!walk && cookie && !cookie.first) {
+      // The first page again, over the directory as it was then, and the walk goes on after it.
+      walk = fresh(cookie.seed, Math.min(cookie.domain ?? pool.maxId, pool.maxId));
+      advance(walk, pool, mask, pageSize);
+    }
+    walk ??= fresh(cookie?.seed ?? this.seed());
+    const ids = advance(walk, pool, mask, pageSize);
     walk.touched = now;
-    if (walkDone(walk, pool, mask)) await this.store.drop(key);
-    else await this.store.save(key, walk);
-    return page;
+    const done = walkDone(walk, pool, mask);
+    if (cookie?.first) return { ids, done };
+    if (!done) await this.store.save(key, walk);
+    else if (cookie) await this.store.save(key, fresh(this.seed()));
+    else await this.store.drop(key);
+    return { ids, done };
   }
 }
 
@@ -223,7 +250,7 @@ export function walkDone(walk: Walk, pool: DirectoryPool, mask: 1 | 2 | 3): bool
 // Bearer tokens as the authorised calls accept them.
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 /** The cookie that tells apart the clients behind one address. */
-const WALK_COOKIE = /(?:^|;\s*)walk=([A-Za-z0-9_-]{22})(?:;|$)/;
+const WALK_COOKIE = /(?:^|;\s*)walk=([A-Za-z0-9_-]{22})\.(\d{1,10})(?:;|$)/;
 
 export function directoryRoutes({ app, db, members, config, auth }: RouteContext): void {
   // Directory pages are the busiest answers: each approved member's profile object is serialised
@@ -259,15 +286,14 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
   const walks = new DirectoryWalks(new DbWalkStore(db));
   // The client sends no token with these calls; other clients may, and then the walk follows the
   // member. Otherwise a cookie of the walk's own tells apart the clients behind one address.
-  const requester = async (request: FastifyRequest, reply: FastifyReply): Promise<string> => {
+  const requester = async (request: FastifyRequest): Promise<{ key: string; cookie?: WalkCookie }> => {
     const match = BEARER.exec(request.headers.authorization ?? '');
     const found = match ? await tokenLookup(db, match[1]!) : undefined;
-    if (found) return `member:${found.member_id}`;
-    const cookie = WALK_COOKIE.exec(request.headers.cookie ?? '')?.[1];
-    if (cookie) return `walk:${cookie}`;
-    const fresh = randomBytes(16).toString('base64url');
-    reply.header('Set-Cookie', `walk=${fresh}; Path=/api/; Max-Age=86400; HttpOnly; SameSite=Lax`);
-    return `walk:${fresh}`;
+    if (found) return { key: `member:${found.member_id}` };
+    const held = WALK_COOKIE.exec(request.headers.cookie ?? '');
+    const id = held?.[1] ?? randomBytes(16).toString('base64url');
+    const seed = createHash('sha256').update(id).digest().readUInt32BE(0);
+    return { key: `walk:${id}`, cookie: { seed, first: !held, domain: held ? Number(held[2]) : undefined } };
   };
 
   const page = async (request: FastifyRequest, reply: FastifyReply, name: PoolName) => {
@@ -275,7 +301,12 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
     const { profiles, pool } = await serialised();
     const mask = MASKS[name];
     const size = config.directoryPageSize;
-    const ids = await walks.nextPage(`${await requester(request, reply)}:${name}`, pool, mask, size);
+    const { key, cookie } = await requester(request);
+    const { ids, done } = await walks.walk(`${key}:${name}`, pool, mask, size, cookie);
+    // A walk that ended with its first page needs no cookie: the next call starts a fresh one anyway.
+    // The cookie carries the walk's id and the directory's extent when it began, so the walk can be
+    // taken up again where its first page left it.
+    if (cookie?.first && !done) reply.header('Set-Cookie', `walk=${key.slice('walk:'.length)}.${pool.maxId}; Path=/api/; Max-Age=86400; HttpOnly; SameSite=Lax`);
     const parts: Buffer[] = [PAGE_HEAD];
     for (const id of ids) {
       const profile = profiles.get(id);
