@@ -68,13 +68,14 @@ export async function startPostgres(bin = postgresBin()) {
 
 // Run directly, it starts a cluster, prints its URL and keeps it until interrupted.
 if (process.argv[1] && import.meta.url === `file://${process.argv[1]}`) {
-  const cluster = await startPostgres();
-  console.log(cluster.url);
-  const stop = () => {
-    cluster.stop();
-    process.exit(0);
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  setInterval(() => {}, 1 << 30);
+  void startPostgres().then((cluster) => {
+    console.log(cluster.url);
+    const stop = () => {
+      cluster.stop();
+      process.exit(0);
+    };
+    process.on('SIGINT', stop);
+    process.on('SIGTERM', stop);
+    setInterval(() => {}, 1 << 30);
+  });
 }

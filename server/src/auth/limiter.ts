@@ -67,12 +67,15 @@ export class DbLimiter implements Limiter {
   }
 
   async giveBack(keys: readonly string[]): Promise<void> {
-    if (keys.length === 0) return;
-    await this.db.k
-      .updateTable('attempts')
-      .set({ count: sql`count - 1` })
-      .where('key', 'in', [...keys])
-      .where('count', '>', 0)
-      .execute();
+    // One row a statement, outside any transaction: a statement over several rows would lock them
+    // in an order of its own, and deadlock with attempts being taken.
+    for (const key of keys) {
+      await this.db.k
+        .updateTable('attempts')
+        .set({ count: sql`count - 1` })
+        .where('key', '=', key)
+        .where('count', '>', 0)
+        .execute();
+    }
   }
 }
