@@ -170,6 +170,17 @@ describe('guards under parallel attack', () => {
     });
   }
 
+  it('answer right and wrong passwords at once without a failure of their own', async () => {
+    const f = await fixture({ loginLimit: { perAddress: 1000, perAccount: 1000, accountCeiling: 1000, windowMs: 60_000 } });
+    try {
+      const { row } = await f.member();
+      const statuses = await statusesOf(f, Array.from({ length: 100 }, (_, i) => login(row.email, i % 2 ? TEST_PASSWORD : 'wrong', '10.6.0.1')));
+      assert.deepEqual([...new Set(statuses)].sort(), [200, 401]);
+    } finally {
+      await f.close();
+    }
+  });
+
   it('do not let a stranger lock a member out', async () => {
     const f = await fixture({ loginLimit: { perAddress: 50, perAccount: 3, accountCeiling: 20, windowMs: 60_000 } });
     try {
