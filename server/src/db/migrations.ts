@@ -306,4 +306,66 @@ export const migrations: readonly Migration[] = [
   CREATE INDEX directory_walks_touched ON directory_walks (touched);
   `,
   },
+  // Every member change is recorded with the counter's value, so answers kept by the service are
+  // brought up to date by the changed rows alone; names are indexed by trigrams, so a search for a
+  // part of a name reads only the names that contain its trigrams.
+  {
+    sqlite: `
+  CREATE TABLE member_changes (id INTEGER PRIMARY KEY, version INTEGER NOT NULL);
+  CREATE INDEX member_changes_version ON member_changes (version);
+  CREATE VIRTUAL TABLE members_names USING fts5(name, tokenize = 'trigram', content = 'members', content_rowid = 'id');
+  INSERT INTO members_names (members_names) VALUES ('rebuild');
+  DROP TRIGGER members_version_insert;
+  DROP TRIGGER members_version_update;
+  DROP TRIGGER members_version_delete;
+  CREATE TRIGGER members_changed_insert AFTER INSERT ON members BEGIN
+    UPDATE members_version SET version = version + 1;
+    INSERT INTO member_changes (id, version) SELECT NEW.id, version FROM members_version WHERE true
+      ON CONFLICT (id) DO UPDATE SET version = excluded.version;
+    INSERT INTO members_names (rowid, name) VALUES (NEW.id, NEW.name);
+  END;
+  CREATE TRIGGER members_changed_update AFTER UPDATE ON members BEGIN
+    UPDATE members_version SET version = version + 1;
+    INSERT INTO member_changes (id, version) SELECT NEW.id, version FROM members_version WHERE true
+      ON CONFLICT (id) DO UPDATE SET version = excluded.version;
+  END;
+  CREATE TRIGGER members_name_update AFTER UPDATE OF name ON members BEGIN
+    INSERT INTO members_names (members_names, rowid, name) VALUES ('delete', OLD.id, OLD.name);
+    INSERT INTO members_names (rowid, name) VALUES (NEW.id, NEW.name);
+  END;
+  CREATE TRIGGER members_changed_delete AFTER DELETE ON members BEGIN
+    UPDATE members_version SET version = version + 1;
+    INSERT INTO member_changes (id, version) SELECT OLD.id, version FROM members_version WHERE true
+      ON CONFLICT (id) DO UPDATE SET version = excluded.version;
+    INSERT INTO members_names (members_names, rowid, name) VALUES ('delete', OLD.id, OLD.name);
+  END;
+  `,
+    postgres: `
+  CREATE TABLE member_changes (id INTEGER PRIMARY KEY, version INTEGER NOT NULL);
+  CREATE INDEX member_changes_version ON member_changes (version);
+  DROP TRIGGER members_version_change ON members;
+  DROP FUNCTION members_version_bump();
+  -- Once per statement: a bulk change moves the counter once and records all its rows.
+  CREATE FUNCTION members_changed() RETURNS trigger LANGUAGE plpgsql AS $$
+  DECLARE
+    current INTEGER;
+  BEGIN
+    UPDATE members_version SET version = version + 1 RETURNING version INTO current;
+    IF TG_OP = 'DELETE' THEN
+      INSERT INTO member_changes (id, version) SELECT id, current FROM gone
+        ON CONFLICT (id) DO UPDATE SET version = excluded.version;
+    ELSE
+      INSERT INTO member_changes (id, version) SELECT id, current FROM changed
+        ON CONFLICT (id) DO UPDATE SET version = excluded.version;
+    END IF;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER members_inserted AFTER INSERT ON members REFERENCING NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION members_changed();
+  CREATE TRIGGER members_updated AFTER UPDATE ON members REFERENCING NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION members_changed();
+  CREATE TRIGGER members_deleted AFTER DELETE ON members REFERENCING OLD TABLE AS gone FOR EACH STATEMENT EXECUTE FUNCTION members_changed();
+  -- In public, where every schema of the database finds it.
+  CREATE EXTENSION IF NOT EXISTS pg_trgm WITH SCHEMA public;
+  CREATE INDEX members_name_trgm ON members USING gin (name gin_trgm_ops);
+  `,
+  },
 ];

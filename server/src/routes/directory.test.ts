@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { MemberRow } from '../db/members';
 import { type Fixture, fixture, testDatabase } from '../testing/harness';
-import { DbWalkStore, DirectoryWalks, type DirectoryPool, MemoryWalkStore, shuffled } from './directory';
+import { DbWalkStore, DirectoryIndex, DirectoryWalks, type DirectoryPool, MemoryWalkStore, shuffled } from './directory';
 
 interface Page {
   ids: number[];
@@ -207,5 +208,53 @@ describe('directory walks', () => {
     } finally {
       await database.close();
     }
+  });
+});
+
+describe('the directory index', () => {
+  let f: Fixture;
+  before(async () => (f = await fixture()));
+  after(() => f.close());
+
+  /** The approved ids by gender bit, as an index sees them. */
+  const seen = (pool: DirectoryPool) => {
+    const ids: Record<number, number[]> = { 1: [], 2: [] };
+    for (let id = 1; id <= pool.maxId; id += 1) if (pool.flags[id]) ids[pool.flags[id]!]!.push(id);
+    return { ids, counts: pool.counts };
+  };
+
+  // Small slices and a low bound on changes, so the steps below take both ways: a few changed rows,
+  // and more changes than the bound (a fresh reading).
+  it('follows joins, blocks, approvals and deletions by the changed rows, and agrees with a fresh reading', async () => {
+    const index = new DirectoryIndex(f.db, { keptProfiles: 3, slice: 2, fullAfter: 3 });
+    const members: MemberRow[] = [];
+    for (let i = 0; i < 5; i += 1) members.push((await f.member({ gender: i % 2 ? 'f' : 'm' })).row);
+    const steps: [string, () => Promise<unknown>][] = [
+      ['a first reading', async () => undefined],
+      ['one joins', () => f.member({ gender: 'f' })],
+      ['one is blocked', () => f.sql`UPDATE members SET state = 'blocked' WHERE id = ${members[0]!.id}`],
+      ['one waits for review', () => f.member({ gender: 'm', state: 'review' })],
+      ['one is approved', () => f.sql`UPDATE members SET state = 'approved' WHERE state = 'review'`],
+      ['one leaves', () => f.sql`DELETE FROM members WHERE id = ${members[1]!.id}`],
+      ['many change at once', () => f.sql`UPDATE members SET state = 'approved'`],
+    ];
+    for (const [title, change] of steps) {
+      await change();
+      assert.deepEqual(seen(await index.pool()), seen(await new DirectoryIndex(f.db).pool()), title);
+    }
+  });
+
+  it('serves a changed profile after the change, and none for a member who left', async () => {
+    const index = new DirectoryIndex(f.db);
+    const { row } = await f.member({ gender: 'f', name: 'قبل' });
+    await index.pool();
+    const name = async () => JSON.parse(String((await index.profiles([row.id])).get(row.id) ?? 'null'))?.user.name;
+    assert.equal(await name(), 'قبل');
+    await f.sql`UPDATE members SET name = 'بعد' WHERE id = ${row.id}`;
+    await index.pool();
+    assert.equal(await name(), 'بعد');
+    await f.sql`UPDATE members SET state = 'blocked' WHERE id = ${row.id}`;
+    await index.pool();
+    assert.equal(await name(), undefined);
   });
 });

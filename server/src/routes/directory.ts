@@ -247,6 +247,141 @@ export function walkDone(walk: Walk, pool: DirectoryPool, mask: 1 | 2 | 3): bool
   return (walk.position >= walk.domain && walk.tail > pool.maxId) || walk.served >= pool.counts[mask];
 }
 
+/**
+ * The directory as the walks see it: which ids are approved members of which gender (a byte each),
+ * and the profile objects of members recently shown, serialised once as UTF-8. It follows the
+ * members_version counter: a change brings in only the rows recorded as changed since (member_changes),
+ * so no change costs a pass over the whole directory. The first reading goes in slices, letting
+ * other requests run between them.
+ */
+export class DirectoryIndex {
+  private current: DirectoryPool = { version: -1, flags: new Uint8Array(0), maxId: 0, counts: { 1: 0, 2: 0, 3: 0 } };
+  private syncing: Promise<DirectoryPool> | undefined;
+  // Least recently used first.
+  private readonly kept = new Map<number, Buffer>();
+
+  constructor(
+    private readonly db: Db,
+    private readonly limits = { keptProfiles: 20_000, slice: 5_000, fullAfter: 20_000 },
+  ) {}
+
+  /** The directory at the counter's present value. */
+  async pool(): Promise<DirectoryPool> {
+    const { version } = await this.db.k.selectFrom('members_version').select('version').executeTakeFirstOrThrow();
+    if (version === this.current.version) return this.current;
+    // One update at a time; calls that come meanwhile wait for it.
+    this.syncing ??= this.update(version).finally(() => (this.syncing = undefined));
+    return this.syncing;
+  }
+
+  /** The serialised profile objects of those of `ids` still in the directory. */
+  async profiles(ids: readonly number[]): Promise<Map<number, Buffer>> {
+    const found = new Map<number, Buffer>();
+    const missing: number[] = [];
+    for (const id of ids) {
+      const profile = this.kept.get(id);
+      if (profile) {
+        this.kept.delete(id);
+        this.kept.set(id, profile);
+        found.set(id, profile);
+      } else missing.push(id);
+    }
+    if (missing.length === 0) return found;
+    const version = this.current.version;
+    const rows = await this.db.k.selectFrom('members').selectAll().where('id', 'in', missing).where('state', '=', 'approved').execute();
+    for (const row of rows) {
+      const profile = Buffer.from(JSON.stringify(profileObject(row)));
+      found.set(row.id, profile);
+      // A row read while the directory moved on may predate the move: answered, not kept.
+      if (version === this.current.version) this.keep(row.id, profile);
+    }
+    return found;
+  }
+
+  private keep(id: number, profile: Buffer): void {
+    this.kept.set(id, profile);
+    if (this.kept.size > this.limits.keptProfiles) this.kept.delete(this.kept.keys().next().value!);
+  }
+
+  private async update(version: number): Promise<DirectoryPool> {
+    const from = this.current.version;
+    if (from >= 0) {
+      const changed = await this.db.k
+        .selectFrom('member_changes')
+        .select('id')
+        .where('version', '>', from)
+        .limit(this.limits.fullAfter + 1)
+        .execute();
+      if (changed.length <= this.limits.fullAfter) {
+        const next = { ...this.current, flags: this.current.flags, counts: { ...this.current.counts } };
+        for (let start = 0; start < changed.length; start += 500) {
+          const ids = changed.slice(start, start + 500).map((row) => row.id);
+          const rows = await this.db.k.selectFrom('members').select(['id', 'gender', 'state']).where('id', 'in', ids).execute();
+          const now = new Map(rows.map((row) => [row.id, row.state === 'approved' ? (row.gender === 'm' ? 1 : 2) : 0]));
+          for (const id of ids) {
+            this.kept.delete(id);
+            const bit = now.get(id) ?? 0;
+            if (id > next.maxId) {
+              if (bit === 0) continue;
+              next.maxId = id;
+              if (id >= next.flags.length) next.flags = grown(next.flags, id);
+            }
+            const before = next.flags[id] as 0 | 1 | 2;
+            if (before === bit) continue;
+            if (before) {
+              next.counts[before] -= 1;
+              next.counts[3] -= 1;
+            }
+            if (bit) {
+              next.counts[bit as 1 | 2] += 1;
+              next.counts[3] += 1;
+            }
+            next.flags[id] = bit;
+          }
+        }
+        next.version = version;
+        this.current = next;
+        return next;
+      }
+    }
+    // The first reading, or more changes than a full one costs: every approved member, in slices.
+    let flags: Uint8Array = new Uint8Array(1024);
+    const counts = { 1: 0, 2: 0, 3: 0 };
+    let maxId = 0;
+    for (let after = 0; ; ) {
+      const rows = await this.db.k
+        .selectFrom('members')
+        .select(['id', 'gender'])
+        .where('state', '=', 'approved')
+        .where('id', '>', after)
+        .orderBy('id')
+        .limit(this.limits.slice)
+        .execute();
+      for (const row of rows) {
+        if (row.id >= flags.length) flags = grown(flags, row.id);
+        const bit = row.gender === 'm' ? 1 : 2;
+        flags[row.id] = bit;
+        counts[bit] += 1;
+        maxId = row.id;
+      }
+      if (rows.length < this.limits.slice) break;
+      after = rows.at(-1)!.id;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    counts[3] = counts[1] + counts[2];
+    this.kept.clear();
+    this.current = { version, flags, maxId, counts };
+    return this.current;
+  }
+}
+
+/** `flags` copied into an array that holds index `id`, with room to grow. */
+function grown(flags: Uint8Array, id: number): Uint8Array {
+  const bigger = new Uint8Array(Math.max(id + 1, flags.length * 2));
+  bigger.set(flags);
+  return bigger;
+}
+
 // Bearer tokens as the authorised calls accept them.
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 /** The cookie that tells apart the clients behind one address. */
@@ -257,31 +392,7 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
   // once, as UTF-8, and kept until a member changes (in this process or the admin command's).
   type PoolName = 'm' | 'f' | 'all';
   const MASKS: Record<PoolName, 1 | 2 | 3> = { m: 1, f: 2, all: 3 };
-  type Serialised = { version: number; profiles: Map<number, Buffer>; pool: DirectoryPool };
-  let cache: Serialised | undefined;
-  let building: Promise<Serialised> | undefined;
-  const rebuild = async (version: number): Promise<Serialised> => {
-    const rows = await db.k.selectFrom('members').selectAll().where('state', '=', 'approved').orderBy('id').execute();
-    const profiles = new Map(rows.map((row) => [row.id, Buffer.from(JSON.stringify(profileObject(row)))]));
-    const maxId = rows.at(-1)?.id ?? 0;
-    const flags = new Uint8Array(maxId + 1);
-    const counts = { 1: 0, 2: 0, 3: rows.length };
-    for (const row of rows) {
-      const bit = row.gender === 'm' ? 1 : 2;
-      flags[row.id] = bit;
-      counts[bit] += 1;
-    }
-    return { version, profiles, pool: { version, flags, maxId, counts } };
-  };
-  const serialised = async (): Promise<Serialised> => {
-    const { version } = await db.k.selectFrom('members_version').select('version').executeTakeFirstOrThrow();
-    if (cache?.version === version) return cache;
-    // One rebuild at a time; calls that come meanwhile wait for it.
-    building ??= rebuild(version).finally(() => (building = undefined));
-    const built = await building;
-    if (!cache || built.version >= cache.version) cache = built;
-    return built;
-  };
+  const index = new DirectoryIndex(db);
 
   const walks = new DirectoryWalks(new DbWalkStore(db));
   // The client sends no token with these calls; other clients may, and then the walk follows the
@@ -298,7 +409,7 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
 
   const page = async (request: FastifyRequest, reply: FastifyReply, name: PoolName) => {
     // The client asks for the same path for every page, so the requester's walk says which page comes next.
-    const { profiles, pool } = await serialised();
+    const pool = await index.pool();
     const mask = MASKS[name];
     const size = config.directoryPageSize;
     const { key, cookie } = await requester(request);
@@ -307,6 +418,7 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
     // The cookie carries the walk's id and the directory's extent when it began, so the walk can be
     // taken up again where its first page left it.
     if (cookie?.first && !done) reply.header('Set-Cookie', `walk=${key.slice('walk:'.length)}.${pool.maxId}; Path=/api/; Max-Age=86400; HttpOnly; SameSite=Lax`);
+    const profiles = await index.profiles(ids);
     const parts: Buffer[] = [PAGE_HEAD];
     for (const id of ids) {
       const profile = profiles.get(id);
