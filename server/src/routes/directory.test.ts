@@ -1,7 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { MemberRow } from '../db/members';
-import { type Fixture, fixture, testDatabase } from '../testing/harness';
+import { ageOn } from '../http/values';
+import { type Fixture, fixture, json, testDatabase } from '../testing/harness';
 import { DbWalkStore, DirectoryIndex, DirectoryWalks, type DirectoryPool, MemoryWalkStore, shuffled } from './directory';
 
 interface Page {
@@ -256,5 +257,62 @@ describe('the directory index', () => {
     await f.sql`UPDATE members SET state = 'blocked' WHERE id = ${row.id}`;
     await index.pool();
     assert.equal(await name(), undefined);
+  });
+});
+
+describe('search', () => {
+  let f: Fixture;
+  let auth: { authorization: string };
+  let me: number;
+  const people: { id: number; name: string; gender: 'm' | 'f'; birthdate: string }[] = [];
+  const year = new Date().getFullYear();
+
+  before(async () => {
+    f = await fixture();
+    const seeker = await f.member({ gender: 'f', name: 'علي الباحثة' });
+    auth = seeker.auth;
+    me = seeker.row.id;
+    const names: [string, 'm' | 'f', string][] = [
+      ['زين', 'm', `${year - 30}-01-05`],
+      ['زينب علي', 'f', `${year - 31}-12-31`],
+      ['علياء', 'f', `${year - 30}-03-01`],
+      ['علي', 'm', `${year - 30}-03-01`],
+      ['نورة%خاص', 'f', `${year - 40}-06-06`],
+      ['Ali Zain', 'm', `${year - 50}-06-06`],
+      ['عبد العلي', 'm', `${year - 30}-02-01`],
+    ];
+    for (const [name, gender, birthdate] of names) people.push({ ...(await f.member({ name, gender, birthdate })).row, name, gender, birthdate });
+    await f.member({ gender: 'm', name: 'علي المحجوب', state: 'blocked' });
+  });
+  after(() => f.close());
+
+  const ask = async (type: 'name' | 'age', search: string, gender: 'm' | 'f' | 'g') => {
+    const res = await f.inject({ method: 'POST', url: '/api/search', headers: { ...auth, ...json({}).headers }, payload: JSON.stringify({ type, search, gender }) });
+    assert.equal(res.statusCode, 200, res.body);
+    return (res.json() as { id?: number; user?: { id: number } }[]).map((found) => found.id ?? found.user!.id);
+  };
+  const sought = (gender: 'm' | 'f' | 'g') => people.filter((p) => gender === 'g' || p.gender !== gender);
+
+  // Both engines' trigram paths (three characters or more), the short needles, a literal wildcard
+  // and case: against the same answer worked out here.
+  for (const [needle, gender] of [['زين', 'g'], ['علي', 'g'], ['علي', 'f'], ['ع', 'g'], ['%', 'g'], ['ALI', 'g'], ['ظظظ', 'g'], ['ين', 'm']] as const) {
+    it(`by name "${needle}" for "${gender}" answers the sought members whose name holds it, in name order`, async () => {
+      const expected = sought(gender)
+        .filter((p) => p.name.toLowerCase().includes(needle.toLowerCase()))
+        .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.id - b.id))
+        .map((p) => p.id);
+      assert.deepEqual(await ask('name', needle, gender), expected);
+    });
+  }
+
+  it('by age answers both genders for "g", youngest birth date first', async () => {
+    const expected = people
+      .filter((p) => p.birthdate.startsWith(`${year - 30}-`) || p.birthdate === `${year - 31}-12-31`)
+      .filter((p) => ageOn(p.birthdate) === 30)
+      .sort((a, b) => (a.birthdate > b.birthdate ? -1 : a.birthdate < b.birthdate ? 1 : a.id - b.id))
+      .map((p) => p.id);
+    assert.ok(expected.length >= 3);
+    assert.deepEqual(await ask('age', '30', 'g'), expected);
+    assert.ok(!(await ask('name', 'الباحثة', 'g')).includes(me), 'the seeker is not among the answers');
   });
 });

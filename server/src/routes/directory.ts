@@ -10,6 +10,8 @@ import { birthRangeForAge, latinDigits } from '../http/values';
 import { JSON_TYPE, type RouteContext } from './context';
 
 const SEARCH_LIMIT = 50;
+/** A needle found in at most this many names is looked up through the trigram index alone. */
+const TRIGRAM_FEW = 2000;
 
 /** The gender a seeker is shown: the other one, or both for "g". */
 const soughtGenders = (seeker: string): string[] => (seeker === 'm' ? ['f'] : seeker === 'f' ? ['m'] : ['m', 'f']);
@@ -471,35 +473,56 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
         }
         return reply.type(JSON_TYPE).send(jsonArray(elements));
       };
-      const candidates = () =>
+      // One statement per gender, each reading its index in the answer's order and stopping at the
+      // limit; the two are merged here.
+      const candidates = (g: string) =>
         db.k
           .selectFrom('members')
-          .select((eb) => ['id', eb.selectFrom('members_version').select('version').as('version')])
+          .select((eb) => ['id', 'name', 'birthdate', eb.selectFrom('members_version').select('version').as('version')])
           .where('state', '=', 'approved')
-          .where('gender', 'in', genders)
+          .where('gender', '=', g)
           .where('id', '<>', seeker.id);
+      type Found = { id: number; name: string; birthdate: string; version: number };
+      const merged = (lists: Found[][], before: (a: Found, b: Found) => number) => lists.flat().sort(before).slice(0, SEARCH_LIMIT);
       if (type === 'name') {
-        const pattern = `%${search.trim().replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+        const needle = search.trim();
+        const pattern = `%${needle.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
         const like = db.engine === 'postgres' ? sql`ILIKE` : sql`LIKE`;
-        const ids = await candidates()
-          .where(sql<boolean>`name ${like} ${pattern} ESCAPE ${'\\'}`)
-          .orderBy('name')
-          .orderBy('id')
-          .limit(SEARCH_LIMIT)
-          .execute();
-        return answer(ids as { id: number; version: number }[], (member) => member.userJson(seeker.id));
+        // SQLite: a needle of three characters or more is looked up in the trigram index first;
+        // when it is in few names, only those are read (PostgreSQL's planner makes that choice itself).
+        let few: number[] | undefined;
+        if (db.engine === 'sqlite' && [...needle].length >= 3 && !/[\\%_]/.test(needle)) {
+          const hits = await sql<{ id: number }>`SELECT rowid AS id FROM members_names WHERE name LIKE ${`%${needle}%`} LIMIT ${TRIGRAM_FEW + 1}`.execute(db.k);
+          if (hits.rows.length <= TRIGRAM_FEW) few = hits.rows.map((row) => row.id);
+        }
+        if (few?.length === 0) return reply.type(JSON_TYPE).send('[]');
+        const lists = await Promise.all(
+          genders.map((g) => {
+            let query = candidates(g).where(sql<boolean>`name ${like} ${pattern} ESCAPE ${'\\'}`);
+            if (few) query = query.where('id', 'in', few);
+            return query.orderBy('name').orderBy('id').limit(SEARCH_LIMIT).execute() as Promise<Found[]>;
+          }),
+        );
+        const ids = merged(lists, (a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.id - b.id));
+        return answer(ids, (member) => member.userJson(seeker.id));
       }
       const age = Number(latinDigits(search));
       if (!/^\d{1,3}$/.test(latinDigits(search)) || age > 130) return reply.type(JSON_TYPE).send('[]');
       const { from, to } = birthRangeForAge(age);
-      const ids = await candidates()
-        .where('birthdate', '>=', from)
-        .where('birthdate', '<=', to)
-        .orderBy('birthdate', 'desc')
-        .orderBy('id')
-        .limit(SEARCH_LIMIT)
-        .execute();
-      return answer(ids as { id: number; version: number }[], (member) => member.profileJson());
+      const lists = await Promise.all(
+        genders.map(
+          (g) =>
+            candidates(g)
+              .where('birthdate', '>=', from)
+              .where('birthdate', '<=', to)
+              .orderBy('birthdate', 'desc')
+              .orderBy('id')
+              .limit(SEARCH_LIMIT)
+              .execute() as Promise<Found[]>,
+        ),
+      );
+      const ids = merged(lists, (a, b) => (a.birthdate > b.birthdate ? -1 : a.birthdate < b.birthdate ? 1 : a.id - b.id));
+      return answer(ids, (member) => member.profileJson());
     },
   );
 }
