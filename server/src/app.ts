@@ -67,6 +67,9 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
   const app = Fastify({
     logger: logger ?? loggerOptions(config.logLevel),
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    // Two lines for every request at the default level cost a quarter of the busiest answers' rate:
+    // requests are logged at debug only (one line each, below), failures always.
+    disableRequestLogging: true,
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allowUnionTypes: true } },
   });
@@ -142,6 +145,13 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
     if (hasWeb && isPage) return reply.type('text/html; charset=utf-8').sendFile('index.html', config.webDir);
     return reply.status(404).send(errorBody(new ApiError(404, TEXT.notFound, { route: [TEXT.notFound] })));
   });
+
+  if (config.logLevel === 'debug' || config.logLevel === 'trace') {
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.debug({ req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+      done();
+    });
+  }
 
   const inFlight = new Set<string>();
   // Callback hooks: they run on every request, and an async one costs a promise each time.
