@@ -8,6 +8,7 @@ import { requireMember } from './auth/guard';
 import { AttemptLimiter } from './auth/limiter';
 import { Passwords } from './auth/passwords';
 import type { Config } from './config';
+import { consoleRoutes } from './console/routes';
 import { MemberCache } from './db/memberCache';
 import type { Db } from './db/open';
 import { ApiError, TEXT, errorBody, installErrorHandling } from './http/errors';
@@ -111,6 +112,7 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
   requestRoutes(context);
   messageRoutes(context);
   infoRoutes(context);
+  consoleRoutes(context);
   devStream?.register(app);
 
   app.setNotFoundHandler((request, reply) => {

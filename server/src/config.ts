@@ -30,6 +30,8 @@ export interface Config {
   demoPassword: string | undefined;
   seedDemo: boolean;
   logLevel: string;
+  /** The operators' console: a session ends after this long without a request; Secure cookies even over plain HTTP (behind a TLS proxy). */
+  console: { idleMs: number; secureCookie: boolean };
 }
 
 export const repoRoot = path.resolve(__dirname, '..', '..');
@@ -82,5 +84,6 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.DEMO_PASSWORD || undefined,
     seedDemo: flag(env, 'SEED_DEMO', true),
     logLevel: env.LOG_LEVEL || 'info',
+    console: { idleMs: int(env, 'CONSOLE_IDLE_MINUTES', 30, 1) * 60_000, secureCookie: flag(env, 'CONSOLE_SECURE_COOKIE', false) },
   };
 }

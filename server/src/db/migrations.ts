@@ -135,4 +135,51 @@ export const migrations: readonly string[] = [
   CREATE INDEX members_search_birthdate ON members (state, gender, birthdate);
   DROP INDEX members_directory;
   `,
+  // The operators' console: its own accounts and sessions, the reason a registration was refused,
+  // and an audit trail that rows can only be added to (a member's erasure may only unlink them).
+  `
+  CREATE TABLE moderators (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('moderator', 'admin')),
+    must_change_password INTEGER NOT NULL DEFAULT 0,
+    disabled INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE console_sessions (
+    token_hash TEXT PRIMARY KEY,
+    moderator_id INTEGER NOT NULL REFERENCES moderators (id) ON DELETE CASCADE,
+    csrf_token TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    seen_at INTEGER NOT NULL
+  );
+  CREATE INDEX console_sessions_moderator ON console_sessions (moderator_id);
+
+  CREATE TABLE member_refusals (
+    member_id INTEGER PRIMARY KEY REFERENCES members (id) ON DELETE CASCADE,
+    reason TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    created_at TEXT NOT NULL,
+    moderator_id INTEGER REFERENCES moderators (id),
+    actor TEXT NOT NULL,
+    action TEXT NOT NULL,
+    member_id INTEGER REFERENCES members (id) ON DELETE SET NULL,
+    detail TEXT NOT NULL DEFAULT '',
+    reason TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX audit_log_member ON audit_log (member_id);
+  CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log
+  BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+  CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log
+  WHEN NOT (OLD.member_id IS NOT NULL AND NEW.member_id IS NULL AND NEW.id = OLD.id AND NEW.created_at = OLD.created_at
+            AND NEW.moderator_id IS OLD.moderator_id AND NEW.actor = OLD.actor AND NEW.action = OLD.action
+            AND NEW.detail = OLD.detail AND NEW.reason = OLD.reason)
+  BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+  `,
 ];
