@@ -45,10 +45,12 @@ export type MemberRow = {
   children_number: number;
   height: number;
   weight: number;
+  /** Who sees the member's own picture: everyone, or only members with an accepted request between them. */
+  image_visibility: 'all' | 'accepted';
   created_at: string;
 } & Record<ProfileTextKey, string>;
 
-export type NewMember = Omit<MemberRow, 'id' | 'created_at'> & { created_at?: string };
+export type NewMember = Omit<MemberRow, 'id' | 'created_at' | 'image_visibility'> & { created_at?: string };
 
 const MEMBER_COLUMNS = [
   'email',
