@@ -30,6 +30,10 @@ export interface Config {
   demoPassword: string | undefined;
   seedDemo: boolean;
   logLevel: string;
+  /** The calls beyond the base set (block, report, account deletion, picture privacy), announced by "capabilities". */
+  extensions: boolean;
+  /** Key that signs private picture addresses; shared by every instance behind one address. Drawn at start when unset. */
+  pictureUrlKey: string | undefined;
 }
 
 export const repoRoot = path.resolve(__dirname, '..', '..');
@@ -82,5 +86,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.DEMO_PASSWORD || undefined,
     seedDemo: flag(env, 'SEED_DEMO', true),
     logLevel: env.LOG_LEVEL || 'info',
+    extensions: flag(env, 'EXTENSIONS', true),
+    pictureUrlKey: env.PICTURE_URL_KEY || undefined,
   };
 }
