@@ -17,6 +17,7 @@ import { moderatorByEmail, type Role } from '../console/db';
 import { CONTACT_KINDS, type ContactKind, contactItems, infoPage } from '../db/info';
 import { memberByEmail } from '../db/members';
 import { type Db, stmt } from '../db/open';
+import { reportListing, reportMessages } from '../db/safety';
 import { TOPIC } from '../push/sender';
 
 export class AdminError extends Error {}
@@ -29,7 +30,7 @@ export const USAGE = `Usage: npm run admin -- <command>
   set-info explain NAME CONTENT set the page that explains how a marriage works
   set-info ad CONTENT           set the advertisement text
   set-info contact KIND=VALUE…  set contact items; KIND is one of ${CONTACT_KINDS.join(', ')}
-  reports                       list abuse reports, newest first
+  reports                       list reports (messages to the operators and reports about members), newest first
   add-moderator EMAIL [--role admin] [--password-stdin]
                                 add a console account (role moderator unless --role admin); prints a
                                 one-time password, or takes the password from standard input
@@ -78,13 +79,18 @@ function run(db: Db, args: string[], io: AdminIo): string[] {
     case 'set-info':
       return [setInfo(db, rest)];
     case 'reports': {
-      const rows = stmt<[], { id: number; created_at: string; email: string; name: string; message: string }>(
-        db,
-        `SELECT r.id, r.created_at, m.email, m.name, r.message FROM reports r JOIN members m ON m.id = r.member_id
-         ORDER BY r.created_at DESC, r.id DESC`,
-      ).all();
+      const rows = reportListing(db);
       if (rows.length === 0) return ['No reports'];
-      return rows.map((row) => `#${row.id}\t${row.created_at}\t${row.name} <${row.email}>\t${row.message.replace(/\s+/g, ' ')}`);
+      const oneLine = (text: string) => text.replace(/\s+/g, ' ');
+      return rows.flatMap((row) => {
+        const head = `#${row.id}\t${row.created_at}\t${row.reporter_name} <${row.reporter_email}>`;
+        if (row.reported_id === null) return [`${head}\t${oneLine(row.message)}`];
+        const lines = [`${head}\treports ${row.reported_name} <${row.reported_email}> (id ${row.reported_id})\t${row.reason}\t${oneLine(row.message)}`];
+        for (const message of reportMessages(db, row.id)) {
+          lines.push(`\t${message.reported ? '>' : ' '} ${message.created_at} member ${message.sender_id}: ${oneLine(message.body)}`);
+        }
+        return lines;
+      });
     }
     case 'add-moderator':
       return addModeratorCommand(db, rest, io);
