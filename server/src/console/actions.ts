@@ -10,11 +10,14 @@ import {
   activeAdminCount,
   appendAudit,
   clearRefusal,
+  decideReport,
   deleteSessionsOf,
   insertModerator,
   type ModeratorRow,
   moderatorByEmail,
   moderatorById,
+  type Outcome,
+  reportById,
   type Role,
   setMemberState,
   setModeratorDisabled,
@@ -97,6 +100,31 @@ export function blockMember(db: Db, actor: Actor, memberId: number, reason = '')
     clearRefusal(db, member.id);
     appendAudit(db, { ...who(actor), action: 'block', memberId: member.id, reason: reason.trim() });
     return { member, changed: true };
+  }).immediate();
+}
+
+export const WARNING_TITLE = 'تنبيه من الإدارة';
+
+/**
+ * Closes a report: dismissed, with a warning pushed to the reported member (the note is its text),
+ * or with the reported member blocked. A message to the operators can only be dismissed.
+ */
+export function closeReport(db: Db, actor: Actor, reportId: number, outcome: Outcome, note: string): void {
+  const text = note.trim();
+  if (text.length > REASON_MAX) throw new ActionError('invalid', `The note is longer than ${REASON_MAX} characters`);
+  if (outcome === 'warn' && !text) throw new ActionError('invalid', 'A warning needs a text');
+  db.transaction(() => {
+    const report = reportById(db, reportId);
+    if (!report) throw new ActionError('not-found', `No report #${reportId}`);
+    const reported = report.reported_id;
+    if (outcome !== 'dismiss' && reported === null) throw new ActionError('invalid', 'A message to the operators can only be dismissed');
+    if (!decideReport(db, report.id, actor.moderatorId, outcome, text)) throw new ActionError('wrong-state', `Report #${reportId} is closed already`);
+    if (outcome === 'warn') enqueuePush(db, { memberId: reported! }, 'warning', WARNING_TITLE, text);
+    if (outcome === 'block') {
+      setMemberState(db, reported!, 'blocked');
+      clearRefusal(db, reported!);
+    }
+    appendAudit(db, { ...who(actor), action: `report-${outcome}`, memberId: reported ?? report.member_id, detail: `#${report.id}`, reason: text });
   }).immediate();
 }
 

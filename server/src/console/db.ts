@@ -192,3 +192,64 @@ export function recentAnnouncements(db: Db, limit: number): { title: string; bod
     'SELECT title, body, created_at FROM announcements ORDER BY id DESC LIMIT ?',
   ).all(limit);
 }
+
+// Reports ---------------------------------------------------------------------------------------
+
+export type Outcome = 'dismiss' | 'warn' | 'block';
+
+export interface ReportRow {
+  id: number;
+  created_at: string;
+  member_id: number;
+  reporter_name: string;
+  reporter_email: string;
+  reported_id: number | null;
+  reported_name: string | null;
+  reason: string | null;
+  message: string;
+  message_id: number | null;
+  outcome: Outcome | null;
+  decided_at: string | null;
+  decided_by: string | null;
+  note: string | null;
+}
+
+const REPORT_SELECT = `
+  SELECT r.id, r.created_at, r.member_id, m.name AS reporter_name, m.email AS reporter_email, r.reported_id,
+         t.name AS reported_name, r.reason, r.message, r.message_id, d.outcome, d.decided_at, o.email AS decided_by, d.note
+  FROM reports r JOIN members m ON m.id = r.member_id LEFT JOIN members t ON t.id = r.reported_id
+  LEFT JOIN report_decisions d ON d.report_id = r.id LEFT JOIN moderators o ON o.id = d.moderator_id`;
+
+/** Reports not closed yet, the oldest first. */
+export function openReports(db: Db, limit: number): ReportRow[] {
+  return stmt<[number], ReportRow>(db, `${REPORT_SELECT} WHERE d.report_id IS NULL ORDER BY r.created_at, r.id LIMIT ?`).all(limit);
+}
+
+export function openReportCount(db: Db): number {
+  return stmt<[], { n: number }>(
+    db,
+    'SELECT count(*) AS n FROM reports r WHERE NOT EXISTS (SELECT 1 FROM report_decisions d WHERE d.report_id = r.id)',
+  ).get()!.n;
+}
+
+export function reportById(db: Db, id: number): ReportRow | undefined {
+  return stmt<[number], ReportRow>(db, `${REPORT_SELECT} WHERE r.id = ?`).get(id);
+}
+
+/** Reports about a member and those the member made, the newest first. */
+export function reportsInvolving(db: Db, memberId: number): ReportRow[] {
+  return stmt<[number, number], ReportRow>(db, `${REPORT_SELECT} WHERE r.reported_id = ? OR r.member_id = ? ORDER BY r.created_at DESC, r.id DESC`).all(
+    memberId,
+    memberId,
+  );
+}
+
+/** Closes a report; false when it was closed already (by someone else meanwhile). */
+export function decideReport(db: Db, reportId: number, moderatorId: number | null, outcome: Outcome, note: string): boolean {
+  return (
+    stmt(
+      db,
+      'INSERT INTO report_decisions (report_id, moderator_id, outcome, note, decided_at) VALUES (?, ?, ?, ?, ?) ON CONFLICT (report_id) DO NOTHING',
+    ).run(reportId, moderatorId, outcome, note, now()).changes === 1
+  );
+}

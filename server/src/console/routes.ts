@@ -41,6 +41,7 @@ import {
   type Role,
   searchMembers,
 } from './db';
+import { type ConsoleContext, ConsoleError, CONSOLE_TEXT, type Form, formText, idOf, requireAdmin, sessionOf } from './context';
 import { Html, html } from './html';
 import { reportRoutes } from './reports';
 import { type ConsoleSession, cookieOptions, LOGIN_COOKIE, newSecret, resumeSession, SESSION_COOKIE, sameSecret, startSession } from './session';
@@ -58,41 +59,6 @@ import {
   reviewActions,
   stateActions,
 } from './views';
-
-declare module 'fastify' {
-  interface FastifyRequest {
-    consoleSession?: ConsoleSession;
-  }
-}
-
-/** A refusal drawn as a page. */
-export class ConsoleError extends Error {
-  constructor(
-    readonly statusCode: number,
-    message: string,
-  ) {
-    super(message);
-  }
-}
-
-export const CONSOLE_TEXT = {
-  badLogin: 'البريد الإلكتروني أو كلمة المرور غير صحيحة',
-  tooMany: 'محاولات كثيرة، الرجاء المحاولة لاحقاً',
-  expired: 'انتهت الجلسة لعدم النشاط، الرجاء تسجيل الدخول من جديد',
-  loggedOut: 'تم تسجيل الخروج',
-  csrf: 'انتهت صلاحية النموذج، أعد تحميل الصفحة وحاول مرة أخرى',
-  adminOnly: 'هذا القسم للمديرين فقط',
-  notFound: 'الصفحة المطلوبة غير موجودة',
-  invalid: 'البيانات غير مكتملة أو غير صحيحة',
-  wrongState: 'تغيرت حالة العضو في هذه الأثناء، أعد تحميل الصفحة',
-  exists: 'يوجد مشرف بهذا البريد الإلكتروني',
-  lastAdmin: 'لا يمكن تعطيل آخر مدير أو تغيير دوره',
-  mustChange: 'اختر كلمة مرور جديدة قبل المتابعة',
-  passwordShort: `كلمة المرور يجب أن تكون ${PASSWORD_MIN} حرفاً على الأقل`,
-  passwordsDiffer: 'كلمتا المرور غير متطابقتين',
-  passwordWrong: 'كلمة المرور الحالية غير صحيحة',
-  server: 'حدث خطأ ما الرجاء المحاولة لاحقا',
-} as const;
 
 /** Texts shown after a change, chosen by a fixed key in the address so nothing from it is echoed. */
 const DONE: Record<string, string> = {
@@ -118,44 +84,9 @@ const ACTION_TEXT: Record<ActionError['code'], [number, string]> = {
   'last-admin': [409, CONSOLE_TEXT.lastAdmin],
 };
 
-type Form = Record<string, string | undefined>;
-
-/** A text field of a form, trimmed; refused when missing (and `required`) or longer than `max`. */
-export function formText(body: unknown, name: string, max: number, required = true): string {
-  const value = (body as Form | undefined)?.[name];
-  const text = typeof value === 'string' ? value.trim() : '';
-  if ((required && !text) || text.length > max) throw new ConsoleError(422, CONSOLE_TEXT.invalid);
-  return text;
-}
-
-export function idOf(params: unknown): number {
-  const raw = (params as { id?: string }).id ?? '';
-  if (!/^[1-9][0-9]{0,15}$/.test(raw)) throw new ConsoleError(404, CONSOLE_TEXT.notFound);
-  return Number(raw);
-}
-
-export const sessionOf = (request: FastifyRequest): ConsoleSession => {
-  if (!request.consoleSession) throw new ConsoleError(401, CONSOLE_TEXT.expired);
-  return request.consoleSession;
-};
-
-export function requireAdmin(request: FastifyRequest): ConsoleSession {
-  const session = sessionOf(request);
-  if (session.moderator.role !== 'admin') throw new ConsoleError(403, CONSOLE_TEXT.adminOnly);
-  return session;
-}
-
 const HTML_TYPE = 'text/html; charset=utf-8';
 const OPEN_PATHS = new Set(['/admin/login', '/admin/console.css', '/admin/console.js']);
 const PICTURE_TYPES: Record<string, string> = { '.png': 'image/png', '.jpg': 'image/jpeg', '.jpeg': 'image/jpeg', '.webp': 'image/webp', '.gif': 'image/gif' };
-
-export interface ConsoleContext extends RouteContext {
-  /** The frame of the pages drawn for this request. */
-  frame(request: FastifyRequest, current: string): Frame;
-  /** Redirects after a change to `to`, with the text of `done` shown there. */
-  done(reply: FastifyReply, to: string, done: keyof typeof DONE | string): FastifyReply;
-  noticeOf(request: FastifyRequest): Notice | undefined;
-}
 
 export function consoleRoutes(context: RouteContext): void {
   void context.app.register((app) => consolePlugin(app, context), { prefix: '/admin' });
@@ -389,7 +320,7 @@ async function consolePlugin(app: FastifyInstance, base: RouteContext): Promise<
     if (!member) throw new ConsoleError(404, CONSOLE_TEXT.notFound);
     const refusal = refusalReason(db, member.id);
     const actions = html`${refusal ? html`<p class="notice">سبب رفض التسجيل: ${refusal}</p>` : ''}${stateActions(member, frame.csrf, 'member')}`;
-    const sections: (Html | string)[] = [memberCard(member, actions), reportsOfMember(member.id)];
+    const sections: (Html | string)[] = [memberCard(member, actions), reportsOfMember(request, member.id)];
     if (frame.moderator.role === 'admin') sections.push(html`<h2>السجل</h2>${auditTable(auditPage(db, Number.MAX_SAFE_INTEGER, 100, member.id))}`);
     return reply.type(HTML_TYPE).send(page(frame, member.name, html`${sections}`, context.noticeOf(request)));
   });
