@@ -36,6 +36,8 @@ dl.fields dd { margin: 0; overflow-wrap: anywhere; }
 .muted { color: var(--muted); }
 .actions { display: flex; flex-wrap: wrap; gap: .5rem; align-items: flex-start; margin-top: .75rem; }
 .actions form { margin: 0; }
+.actions form:not(.stack) { display: flex; flex-wrap: wrap; gap: .4rem; align-items: center; }
+.actions select { width: auto; }
 form.stack { display: grid; gap: .5rem; max-width: 40rem; }
 label { display: grid; gap: .2rem; }
 input, textarea, select, button { font: inherit; color: inherit; }
@@ -50,11 +52,13 @@ summary { cursor: pointer; }
 .notice { border-radius: .5rem; padding: .6rem .8rem; margin-bottom: 1rem; border: 1px solid var(--line); background: var(--card); }
 .notice.error { border-color: var(--danger); color: var(--danger); }
 .notice.done { border-color: var(--ok); color: var(--ok); }
-.secret { font-family: ui-monospace, monospace; font-size: 1.2rem; direction: ltr; unicode-bidi: embed; user-select: all; }
+.secret { font-family: ui-monospace, monospace; font-size: 1.2rem; direction: ltr; unicode-bidi: isolate; user-select: all; }
 table { width: 100%; border-collapse: collapse; background: var(--card); }
 th, td { text-align: start; padding: .4rem .5rem; border-bottom: 1px solid var(--line); vertical-align: top; overflow-wrap: anywhere; }
 .table { overflow-x: auto; border: 1px solid var(--line); border-radius: .75rem; }
-.ltr { direction: ltr; unicode-bidi: embed; }
+.ltr { direction: ltr; unicode-bidi: isolate; }
+td.ltr, dd.ltr { text-align: right; }
+.pre { white-space: pre-line; }
 .conversation { list-style: none; padding: 0; margin: .5rem 0; display: grid; gap: .3rem; }
 .conversation li { border: 1px solid var(--line); border-radius: .5rem; padding: .3rem .6rem; }
 .conversation li.reported { border-color: var(--danger); border-width: 2px; }

@@ -8,7 +8,7 @@ import { actorOf, closeReport } from './actions';
 import { openReportCount, openReports, type Outcome, type ReportRow, reportsInvolving } from './db';
 import { type Html, html } from './html';
 import { type ConsoleContext, ConsoleError, CONSOLE_TEXT, formText, idOf, sessionOf } from './context';
-import { csrfField, memberCard, page, STATE_LABEL } from './views';
+import { actorLabel, csrfField, memberCard, page, STATE_LABEL } from './views';
 
 export const REASON_LABEL: Record<string, string> = {
   harassment: 'تحرش أو إساءة',
@@ -54,7 +54,7 @@ function reportCard(report: ReportRow, csrf: string | undefined, withMember: boo
       ? html`رسالة إلى الإدارة من <a href="/admin/members/${report.member_id}">${report.reporter_name}</a>`
       : html`بلاغ عن <a href="/admin/members/${report.reported_id}">${report.reported_name}</a>: ${REASON_LABEL[report.reason ?? 'other'] ?? report.reason}`;
   const closed = report.outcome
-    ? html`<p class="notice">${OUTCOME_LABEL[report.outcome]} · ${report.decided_by ?? 'command line'} · ${when(report.decided_at!)}${report.note ? html` · ${report.note}` : ''}</p>`
+    ? html`<p class="notice">${OUTCOME_LABEL[report.outcome]} · ${actorLabel(report.decided_by)} · ${when(report.decided_at!)}${report.note ? html` · ${report.note}` : ''}</p>`
     : '';
   return html`<article class="card" data-report="${report.id}" aria-label="بلاغ ${report.id}">
 <h2>${heading}</h2>

@@ -132,8 +132,13 @@ const PRIVATE_FIELDS: [keyof MemberRow, string][] = [
   ['civil_id_no', 'الرقم المدني'],
 ];
 
+/** Values written left to right (addresses, numbers) keep their order inside the right-to-left page. */
+const LTR_FIELDS = new Set<keyof MemberRow>(['email', 'phone_number', 'civil_id_no']);
+
 const fieldList = (member: MemberRow, fields: [keyof MemberRow, string][]) =>
-  html`<dl class="fields">${fields.map(([key, label]) => html`<div><dt>${label}</dt><dd>${String(member[key]) || '—'}</dd></div>`)}</dl>`;
+  html`<dl class="fields">${fields.map(
+    ([key, label]) => html`<div><dt>${label}</dt><dd${LTR_FIELDS.has(key) ? new Html(' class="ltr"') : ''}>${String(member[key]) || '—'}</dd></div>`,
+  )}</dl>`;
 
 export const pictureUrl = (member: MemberRow) => `/admin/members/${member.id}/picture`;
 
@@ -214,14 +219,17 @@ const ACTION_LABEL: Record<string, string> = {
   'report-block': 'إيقاف عضو من بلاغ',
 };
 
+/** The admin command's entries read as such in Arabic. */
+export const actorLabel = (actor: string | null) => (actor === null || actor === 'command line' ? 'سطر الأوامر' : actor);
+
 export function auditTable(rows: AuditRow[]): Html {
   if (rows.length === 0) return html`<p class="muted">لا شيء في السجل</p>`;
   return html`<div class="table"><table>
 <thead><tr><th>الوقت</th><th>من</th><th>ماذا</th><th>العضو</th><th>التفاصيل</th><th>السبب</th></tr></thead>
 <tbody>${rows.map(
     (row) =>
-      html`<tr><td class="ltr">${row.created_at.slice(0, 19).replace('T', ' ')}</td><td class="ltr">${row.actor}</td><td>${ACTION_LABEL[row.action] ?? row.action}</td><td>${
+      html`<tr><td class="ltr">${row.created_at.slice(0, 19).replace('T', ' ')}</td><td class="ltr">${actorLabel(row.actor)}</td><td>${ACTION_LABEL[row.action] ?? row.action}</td><td>${
         row.member_id === null ? (row.action.startsWith('report') || ['approve', 'refuse', 'block', 'unblock'].includes(row.action) ? 'عضو محذوف' : '—') : html`<a href="/admin/members/${row.member_id}">${row.member_name}</a>`
-      }</td><td>${row.detail}</td><td>${row.reason}</td></tr>`,
+      }</td><td class="pre">${row.detail}</td><td class="pre">${row.reason}</td></tr>`,
   )}</tbody></table></div>`;
 }
