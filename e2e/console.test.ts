@@ -1,7 +1,11 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import { createRequire } from 'node:module';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
+import { runAdmin } from '../server/src/admin/commands';
+import { OWASP_ARGON2 } from '../server/src/config';
 import { ACCOUNT_TEXT } from '../server/src/routes/account';
 import { type Harness, startHarness } from './harness';
 import { demoLogin, logIn, phonePage, shown } from './journeys';
@@ -140,6 +144,44 @@ describe('the moderation console', () => {
 
     const page = await requestsTab(harness, man);
     await shown(page.getByText(ACCOUNT_TEXT.blocked, { exact: true })).waitFor();
+  });
+
+  it('passes the accessibility checks on every section, light and dark', async () => {
+    runAdmin(harness.service.db, ['add-moderator', 'admin@example.org', '--role', 'admin', '--password-stdin'], {
+      argon2: OWASP_ARGON2,
+      readStdin: () => NEW_PASSWORD,
+    });
+    await signUp(harness, 'waiting');
+    const woman = demoLogin(harness, 'woman');
+    const her = await api<{ toke: string; user: { id: number } }>(harness, 'POST', 'login_app_user', { ...woman, device_name: 'e2e' });
+    await api(harness, 'POST', 'user_message', { user_id: her.user.id, message: 'رسالة إلى الإدارة' }, her.toke);
+    const axe = fs.readFileSync(createRequire(__filename).resolve('axe-core/axe.min.js'), 'utf8');
+    // The checker is injected as an inline script, which the console's own policy rightly refuses.
+    const context = await harness.browser.newContext({ bypassCSP: true });
+    try {
+      const page = await context.newPage();
+      await page.goto(`${harness.url}admin/login`);
+      await page.getByLabel('البريد الإلكتروني').fill('admin@example.org');
+      await page.getByLabel('كلمة المرور').fill(NEW_PASSWORD);
+      await page.getByRole('button', { name: 'دخول' }).click();
+      await page.waitForURL(/\/admin\/review$/);
+      const failures: string[] = [];
+      for (const colorScheme of ['light', 'dark'] as const) {
+        await page.emulateMedia({ colorScheme });
+        for (const section of ['review', 'reports', 'members?q=demo', `members/${her.user.id}`, 'announcements', 'texts', 'moderators', 'audit', 'password']) {
+          await page.goto(`${harness.url}admin/${section}`);
+          await page.addScriptTag({ content: axe });
+          const violations = await page.evaluate(async () => {
+            const result = await (window as unknown as { axe: { run(): Promise<{ violations: { id: string; nodes: { target: string[] }[] }[] }> } }).axe.run();
+            return result.violations.map((v) => `${v.id} at ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
+          });
+          failures.push(...violations.map((v) => `${colorScheme} /admin/${section}: ${v}`));
+        }
+      }
+      assert.deepEqual(failures, []);
+    } finally {
+      await context.close();
+    }
   });
 
   it('logs out, after which its pages lead to the log-in', async () => {

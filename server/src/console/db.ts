@@ -98,9 +98,12 @@ export function deleteIdleSessions(db: Db, seenBefore: number): void {
 
 // Members ---------------------------------------------------------------------------------------
 
-/** Members waiting for review, the longest waiting first. */
-export function membersInReview(db: Db, limit: number): MemberRow[] {
-  return stmt<[number], MemberRow>(db, "SELECT * FROM members WHERE state = 'review' ORDER BY created_at, id LIMIT ?").all(limit);
+/** Members waiting for review, the longest waiting first; of one gender when `gender` is given. */
+export function membersInReview(db: Db, limit: number, gender?: 'm' | 'f'): MemberRow[] {
+  return stmt<[string | null, string | null, number], MemberRow>(
+    db,
+    "SELECT * FROM members WHERE state = 'review' AND (? IS NULL OR gender = ?) ORDER BY created_at, id LIMIT ?",
+  ).all(gender ?? null, gender ?? null, limit);
 }
 
 export function reviewCount(db: Db): number {

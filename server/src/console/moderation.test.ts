@@ -44,6 +44,20 @@ describe('the review queue', () => {
     assert.ok(page.includes(`/admin/members/${newer.row.id}/picture`));
   });
 
+  it('narrows the queue to men or women when asked', async () => {
+    await f.member({ state: 'review', gender: 'm', name: 'رجل ينتظر' });
+    await f.member({ state: 'review', gender: 'f', name: 'امرأة تنتظر' });
+    for (const [query, shown, hidden] of [
+      ['?gender=f', 'امرأة تنتظر', 'رجل ينتظر'],
+      ['?gender=m', 'رجل ينتظر', 'امرأة تنتظر'],
+    ] as const) {
+      const page = (await m.get(`/admin/review${query}`)).body;
+      assert.ok(page.includes(shown) && !page.includes(hidden), query);
+    }
+    const all = (await m.get('/admin/review?gender=x')).body;
+    assert.ok(all.includes('رجل ينتظر') && all.includes('امرأة تنتظر'));
+  });
+
   it('draws what members typed as text, never as markup', async () => {
     await f.member({ state: 'review', name: '<img src=x onerror=alert(1)>', aboutYou: '"><script>alert(1)</script>' });
     const page = (await m.get('/admin/review')).body;

@@ -257,10 +257,20 @@ async function consolePlugin(app: FastifyInstance, base: RouteContext): Promise<
 
   app.get('/review', async (request, reply) => {
     const frame = context.frame(request, '/admin/review');
-    const members = membersInReview(db, 50);
+    // Moderators may review only men's or only women's registrations.
+    const asked = (request.query as { gender?: string }).gender;
+    const gender = asked === 'm' || asked === 'f' ? asked : undefined;
+    const members = membersInReview(db, 50, gender);
+    const filter = html`<nav class="actions" aria-label="تصفية حسب الجنس">${(
+      [
+        [undefined, 'الكل'],
+        ['m', 'الرجال'],
+        ['f', 'النساء'],
+      ] as const
+    ).map(([value, label]) => html`<a href="/admin/review${value ? `?gender=${value}` : ''}"${value === gender ? new Html(' aria-current="page"') : ''}>${label}</a>`)}</nav>`;
     const content = members.length
-      ? html`<p class="muted">${frame.reviewCount} بانتظار المراجعة، الأقدم أولاً</p>${members.map((m) => memberCard(m, reviewActions(m, frame.csrf)))}`
-      : html`<p class="muted">لا يوجد أعضاء بانتظار المراجعة</p>`;
+      ? html`${filter}<p class="muted">${frame.reviewCount} بانتظار المراجعة، الأقدم أولاً</p>${members.map((m) => memberCard(m, reviewActions(m, frame.csrf)))}`
+      : html`${filter}<p class="muted">لا يوجد أعضاء بانتظار المراجعة</p>`;
     return reply.type(HTML_TYPE).send(page(frame, 'المراجعة', content, context.noticeOf(request)));
   });
 
