@@ -49,8 +49,11 @@ export class MarriageController extends Observable {
   readonly sentRequests = new Map<string, Message[]>();
   readonly receivedRequests = new Map<string, Message[]>();
   requestsLoaded = false;
-  /** Whether the directory is asked with the member's token (a service that leaves out blocked members). */
-  identifyInDirectory = false;
+  /**
+   * Whether the directory is asked with the member's token (a service that leaves out blocked
+   * members); pending until the service has said whether it offers that.
+   */
+  identifyInDirectory: Promise<boolean> = Promise.resolve(false);
 
   constructor(
     private readonly service: ServiceClient,
@@ -145,9 +148,11 @@ export class MarriageController extends Observable {
    */
   async fetchUsers(pageKey: number, pagingController: PagingController<number, User>, member: User | undefined): Promise<void> {
     try {
+      // The list's member may be a snapshot from before the store was read: the token is the device's member's.
+      const token = (await this.identifyInDirectory) ? (member ?? this.user ?? this.getLoggedInUser())?.token : undefined;
       const { value } = member
-        ? await this.service.json('getRandom', { segments: [member.gender], token: this.identifyInDirectory ? member.token : undefined })
-        : await this.service.json('getAllUser');
+        ? await this.service.json('getRandom', { segments: [member.gender], token })
+        : await this.service.json('getAllUser', { token });
       const page = jsonObject(value, 'directory');
       if (!Array.isArray(page.data)) throw new Error('directory: "data" is not a list');
       const partners = page.data.map((element) => partnerFromProfileObject(element));

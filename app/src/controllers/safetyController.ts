@@ -90,18 +90,24 @@ export class SafetyController extends Observable {
 
   /** Asks the service once at start; no token, and any failure means no extensions. */
   async loadCapabilities(): Promise<Capabilities> {
-    let found = NO_CAPABILITIES;
-    try {
-      const { status, value } = await this.service.json('capabilities');
-      if (status === 200) found = capabilitiesFrom(value);
-    } catch (error) {
-      debugLog(error);
-    }
+    const asking = this.askCapabilities();
+    // With blocking offered, the directory is asked with the member's token so that it leaves out
+    // blocked members; a directory page asked meanwhile waits for the answer.
+    this.marriageController.identifyInDirectory = asking.then((found) => found.block);
+    const found = await asking;
     this.capabilities = found;
-    // With blocking offered, the directory is asked with the member's token so that it leaves out blocked members.
-    this.marriageController.identifyInDirectory = found.block;
     this.notifyListeners();
     return found;
+  }
+
+  private async askCapabilities(): Promise<Capabilities> {
+    try {
+      const { status, value } = await this.service.json('capabilities');
+      return status === 200 ? capabilitiesFrom(value) : NO_CAPABILITIES;
+    } catch (error) {
+      debugLog(error);
+      return NO_CAPABILITIES;
+    }
   }
 
   private member(): User | undefined {
