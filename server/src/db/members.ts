@@ -125,6 +125,8 @@ export function profileOf(member: MemberRow, own: boolean, pushTokens: string[] 
   profile.height = member.height;
   profile.weight = member.weight;
   profile.fire_base_token = own ? pushTokens : [];
+  // The member's own choice of who sees the picture, for the setting on their screens.
+  if (own) profile.image_visibility = member.image_visibility;
   return profile;
 }
 

@@ -52,17 +52,17 @@ export function blockedMembers(db: Db, blocker: number): MemberRow[] {
   ).all(blocker);
 }
 
-/** Unsent pushes to one of the two that come from the other (a message, a request or its answer). */
+/** Unsent pushes to one of the two that come from the other (a message, a request or its answer); push data holds ids as text. */
 function dropQueuedPushesBetween(db: Db, a: number, b: number): void {
   stmt(
     db,
     `DELETE FROM push_outbox WHERE sent_at IS NULL AND (
-       (member_id = ? AND json_extract(data, '$.sender_id') = CAST(? AS TEXT)) OR
-       (member_id = ? AND json_extract(data, '$.sender_id') = CAST(? AS TEXT)) OR
+       (member_id = ? AND json_extract(data, '$.sender_id') = ?) OR
+       (member_id = ? AND json_extract(data, '$.sender_id') = ?) OR
        (member_id IN (?, ?) AND json_extract(data, '$.request_id') IN (
           SELECT CAST(id AS TEXT) FROM marriage_requests
           WHERE (sender_id = ? AND recipient_id = ?) OR (sender_id = ? AND recipient_id = ?))))`,
-  ).run(a, b, b, a, a, b, a, b, b, a);
+  ).run(a, String(b), b, String(a), a, b, a, b, b, a);
 }
 
 // Reports ----------------------------------------------------------------------------------------
@@ -210,10 +210,10 @@ export function eraseMember(db: Db, memberId: number): string | undefined {
     if (!member) return undefined;
     stmt(
       db,
-      `DELETE FROM push_outbox WHERE json_extract(data, '$.sender_id') = CAST(? AS TEXT)
+      `DELETE FROM push_outbox WHERE json_extract(data, '$.sender_id') = ?
        OR json_extract(data, '$.request_id') IN (
          SELECT CAST(id AS TEXT) FROM marriage_requests WHERE sender_id = ? OR recipient_id = ?)`,
-    ).run(memberId, memberId, memberId);
+    ).run(String(memberId), memberId, memberId);
     stmt(db, 'DELETE FROM members WHERE id = ?').run(memberId);
     return member.image_url;
   }).immediate();

@@ -164,8 +164,8 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
     // A member who sends a token does not meet those blocked either way, and sees the private
     // pictures of accepted partners; the kept profiles are what everyone else sees.
     const hidden = who.memberId === undefined ? undefined : hiddenFrom(db, who.memberId);
-    const partners = who.memberId === undefined ? undefined : acceptedPartners(db, who.memberId);
-    if (partners?.size) members.refresh();
+    const partners = who.memberId === undefined ? undefined : acceptedPartners(db, who.memberId).add(who.memberId);
+    if (partners) members.refresh();
     const parts: Buffer[] = [PAGE_HEAD];
     for (const id of ids) {
       if (hidden?.has(id)) continue;
