@@ -8,7 +8,7 @@ import { runAdmin } from '../server/src/admin/commands';
 import { OWASP_ARGON2 } from '../server/src/config';
 import { ACCOUNT_TEXT } from '../server/src/routes/account';
 import { type Harness, startHarness } from './harness';
-import { demoLogin, logIn, phonePage, shown } from './journeys';
+import { demoLogin, logIn, phonePage, press, shown } from './journeys';
 
 const NEW_PASSWORD = 'a moderator password';
 
@@ -118,32 +118,47 @@ describe('the moderation console', () => {
   });
 
   it('shows a report made in the app in the queue, and blocking from it takes effect in the app', async () => {
-    // The report is made through the service's call, as the app's report sheet sends it.
-    const man = demoLogin(harness, 'man');
-    const woman = demoLogin(harness, 'woman');
-    const session = async (login: { email: string; password: string }) =>
-      api<{ toke: string; user: { id: number } }>(harness, 'POST', 'login_app_user', { ...login, device_name: 'e2e' });
-    const him = await session(man);
+    const [man, woman] = [demoLogin(harness, 'man'), demoLogin(harness, 'woman')];
+    const offensive = 'رسالة مسيئة للاختبار';
+    const session = (login: { email: string; password: string }) =>
+      api<{ toke: string; user: { id: number; name: string } }>(harness, 'POST', 'login_app_user', { ...login, device_name: 'e2e' });
     const her = await session(woman);
-    await api(harness, 'POST', 'send_message', { sender_id: him.user.id, recipient_id: her.user.id, message: 'رسالة مسيئة للاختبار' }, him.toke);
-    const messages = await api<{ receive: Record<string, { id: number; message: string }[]> }>(harness, 'GET', `getMessages/${her.user.id}`, undefined, her.toke);
-    const reported = Object.values(messages.receive)
-      .flat()
-      .find((message) => message.message === 'رسالة مسيئة للاختبار');
-    assert.ok(reported, 'the message reached her');
-    await api(harness, 'POST', 'report_user', { user_id: her.user.id, reported_id: him.user.id, reason: 'harassment', details: 'يرسل كلاماً مسيئاً', message_id: reported.id }, her.toke);
+    const him = await session(man);
+    await api(harness, 'POST', 'send_message', { sender_id: her.user.id, recipient_id: him.user.id, message: offensive }, her.toke);
+
+    // He reports her message in the app, with a long press on it in their conversation.
+    const app = await logIn(harness, man);
+    await app.getByRole('button', { name: 'الرسائل', exact: true }).click();
+    // The centre button floats over the middle of the screen: the row is touched near its left end.
+    await app.getByRole('button', { name: her.user.name, exact: true }).click({ position: { x: 16, y: 16 } });
+    const bubble = shown(app.getByTestId(/^item \d+$/).getByText(offensive, { exact: true }));
+    await bubble.hover();
+    await app.mouse.down();
+    await shown(app.getByText('إبلاغ عن الرسالة', { exact: true })).waitFor();
+    await app.mouse.up();
+    await shown(app.getByRole('radio', { name: 'إساءة أو تحرش', exact: true })).click();
+    await shown(app.getByPlaceholder('تفاصيل إضافية (اختياري)')).fill('ترسل كلاماً مسيئاً');
+    await press(app, 'إرسال البلاغ');
+    await shown(app.getByText('تم إرسال البلاغ إلى الإدارة، شكراً لك', { exact: true })).waitFor();
 
     await moderator.goto(`${harness.url}admin/reports`);
-    const report = moderator.locator('article[data-report]').filter({ hasText: 'يرسل كلاماً مسيئاً' });
-    await report.getByLabel('الرسالة المبلغ عنها').getByText('رسالة مسيئة للاختبار').waitFor();
+    const report = moderator.locator('article[data-report]').filter({ hasText: 'ترسل كلاماً مسيئاً' });
+    await report.getByLabel('الرسالة المبلغ عنها').getByText(offensive).waitFor();
     await report.getByText('إيقاف العضو', { exact: true }).click();
     await report.getByLabel('السبب').fill('إساءة في المراسلة');
     await report.getByRole('button', { name: 'إيقاف وإغلاق البلاغ' }).click();
     await moderator.getByText('تم إيقاف العضو وإغلاق البلاغ').waitFor();
-    assert.equal(await moderator.locator('article[data-report]').filter({ hasText: 'يرسل كلاماً مسيئاً' }).count(), 0);
+    assert.equal(await moderator.locator('article[data-report]').filter({ hasText: 'ترسل كلاماً مسيئاً' }).count(), 0);
 
-    const page = await requestsTab(harness, man);
-    await shown(page.getByText(ACCOUNT_TEXT.blocked, { exact: true })).waitFor();
+    // She is blocked: the app shows her the service's word on it, and her messages are refused.
+    const hers = await requestsTab(harness, woman);
+    await shown(hers.getByText(ACCOUNT_TEXT.blocked, { exact: true })).waitFor();
+    const refused = await fetch(`${harness.url}api/send_message`, {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Authorization: `Bearer ${her.toke}` },
+      body: JSON.stringify({ sender_id: her.user.id, recipient_id: him.user.id, message: 'مرحبا' }),
+    });
+    assert.equal(refused.status, 403);
   });
 
   it('passes the accessibility checks on every section, light and dark', async () => {
