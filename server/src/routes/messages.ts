@@ -77,8 +77,8 @@ export function messageRoutes({ app, db, members, auth, pushed }: RouteContext):
     async (request, reply) => {
       const member = asSelf(request, request.params.id);
       const partnerId = Number(request.params.key);
-      // Opening a conversation marks what the partner wrote as read.
-      stmt(db, 'UPDATE messages SET status = ? WHERE sender_id = ? AND recipient_id = ? AND status = ?').run(
+      // Opening a conversation marks what the partner wrote as read; a blocked conversation is not opened.
+      if (!blockedBetween(db, member.id, partnerId)) stmt(db, 'UPDATE messages SET status = ? WHERE sender_id = ? AND recipient_id = ? AND status = ?').run(
         MESSAGE_READ,
         partnerId,
         member.id,

@@ -88,11 +88,12 @@ describe('blocking', () => {
     assert.deepEqual((await get(f, b, api('blockedUsers', b.row.id))).json(), []);
   });
 
-  it('refuses messages and requests both ways with 403, queuing no push', async () => {
+  it('refuses messages and requests both ways with 403, queuing no push, and opening the conversation marks nothing read', async () => {
     for (const [from, to] of [[a, b], [b, a]] as const) {
       const before = snapshot(f.db);
       const message = await post(f, from, 'sendMessage', { sender_id: from.row.id, recipient_id: to.row.id, message: 'مرحبا' });
       const request = await post(f, from, 'sendMarriageRequest', { sender_id: from.row.id, recipient_id: to.row.id });
+      await get(f, from, api('getMessageId', from.row.id, to.row.id));
       assert.deepEqual([message.statusCode, request.statusCode], [403, 403], `${from.row.id} → ${to.row.id}`);
       assert.ok((message.json() as { errors?: unknown }).errors && (request.json() as { errors?: unknown }).errors);
       assert.deepEqual(snapshot(f.db), before);
