@@ -147,7 +147,7 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
   };
 
   const cursors = new DirectoryCursors();
-  // The client sends no token with these calls; other clients may, and then the walk follows the member.
+  // A guest sends no token with these calls; a member may (the client does when blocks are offered), and then the walk follows the member.
   const requester = (request: FastifyRequest): { key: string; memberId?: number } => {
     const match = BEARER.exec(request.headers.authorization ?? '');
     const found = match ? tokenLookup(db, match[1]!) : undefined;

@@ -90,6 +90,8 @@ describe('blocking', () => {
 
   it('refuses messages and requests both ways with 403, queuing no push, and opening the conversation marks nothing read', async () => {
     for (const [from, to] of [[a, b], [b, a]] as const) {
+      // An unread message from before the block.
+      f.db.prepare("INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (?, ?, 'قديمة', ?, 'x')").run(to.row.id, from.row.id, PENDING);
       const before = snapshot(f.db);
       const message = await post(f, from, 'sendMessage', { sender_id: from.row.id, recipient_id: to.row.id, message: 'مرحبا' });
       const request = await post(f, from, 'sendMarriageRequest', { sender_id: from.row.id, recipient_id: to.row.id });
