@@ -14,7 +14,7 @@ const totals = { passed: 0, failed: 0 };
 const failures = [];
 
 function run(command, args, cwd, env = {}) {
-  const shown = Object.keys(env).map((name) => `${name}=… `).join('');
+  const shown = Object.entries(env).map(([key, value]) => `${key}=${key.endsWith('URL') ? '…' : value} `).join('');
   console.log(`\n▶ ${relative(root, cwd) || '.'}$ ${shown}${command} ${args.join(' ')}`);
   return spawnSync(command, args, { cwd, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0', ...env } }).status;
 }
@@ -104,6 +104,8 @@ if (!existsSync(chromium)) console.log(`\nChromium not found at ${chromium}: ins
 check('web build', 'npm', ['run', '--silent', 'export:web'], app);
 // The journeys run on SQLite; the one with several instances needs PostgreSQL and is given it.
 nodeTests('browser journeys', root, findTests(join(root, 'e2e'), /\.test\.ts$/), 2, onPostgres);
+// The client must work unchanged against a service with the base calls only: a few journeys again with the extensions off.
+nodeTests('browser journeys without extensions', root, ['messages', 'requests', 'profile'].map((name) => join(root, 'e2e', `${name}.test.ts`)), 2, { EXTENSIONS: '0' });
 cluster?.stop();
 cluster = undefined;
 

@@ -3,15 +3,18 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { requireMember } from './auth/guard';
 import { DbLimiter } from './auth/limiter';
 import { Passwords } from './auth/passwords';
 import type { Config } from './config';
+import { consoleRoutes } from './console/routes';
 import { MemberCache } from './db/memberCache';
 import type { Db } from './db/open';
 import { ApiError, TEXT, errorBody, installErrorHandling } from './http/errors';
 import { ensureDefaultImages } from './images/files';
+import { pictureGuard } from './images/guard';
+import { setPictureKey } from './images/signing';
 import { PostgresBus } from './push/bus';
 import { DevPushStream } from './push/devStream';
 import { FcmSender, readServiceAccount } from './push/fcm';
@@ -24,6 +27,7 @@ import { infoRoutes } from './routes/info';
 import { messageRoutes } from './routes/messages';
 import { profileRoutes } from './routes/profile';
 import { requestRoutes } from './routes/requests';
+import { safetyRoutes } from './routes/safety';
 
 export interface Service {
   app: FastifyInstance;
@@ -69,7 +73,7 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // Two lines for every request at the default level cost a quarter of the busiest answers' rate:
     // requests are logged at debug only (one line each, below), failures always.
-    disableRequestLogging: true,
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allowUnionTypes: true } },
   });
@@ -81,6 +85,8 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
   void app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 5, parts: 6 } });
 
   ensureDefaultImages(config.imagesDir);
+  setPictureKey(config.pictureUrlKey);
+  app.addHook('onRequest', pictureGuard(db));
   void app.register(fastifyStatic, {
     root: config.imagesDir,
     prefix: '/storage/images/',
@@ -137,6 +143,8 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
   requestRoutes(context);
   messageRoutes(context);
   infoRoutes(context);
+  safetyRoutes(context);
+  consoleRoutes(context);
   devStream?.register(app);
 
   app.setNotFoundHandler((request, reply) => {

@@ -191,6 +191,13 @@ export class UserController extends Observable {
     return true;
   }
 
+  /** The account is gone (deleted): the device forgets the member and the token, and continues as a guest. */
+  async forgetMember(): Promise<void> {
+    await this.members.clear();
+    this.user = undefined;
+    this.notifyListeners();
+  }
+
   /** Records the number with its calling code when it is valid for the country's region. */
   async addAndValidatePhoneNumber(number: string, country: PhoneCountry): Promise<boolean> {
     if (!this.phoneValidator(number, country.code)) return false;

@@ -79,3 +79,21 @@ export class DbLimiter implements Limiter {
     }
   }
 }
+
+/**
+ * The rules a password attempt is counted under: per address, per account from that address, and
+ * per account over every address (`scope` keeps apart the members' log-in, the console's and the
+ * account deletion's).
+ */
+export function passwordRules(
+  limit: { perAddress: number; perAccount: number; accountCeiling: number; windowMs: number },
+  scope: string,
+  account: string,
+  address: string,
+): LimitRule[] {
+  return [
+    { key: `login:address:${address}`, max: limit.perAddress, windowMs: limit.windowMs },
+    { key: `${scope}:pair:${account}|${address}`, max: limit.perAccount, windowMs: limit.windowMs },
+    { key: `${scope}:account:${account}`, max: limit.accountCeiling, windowMs: limit.windowMs },
+  ];
+}

@@ -15,6 +15,7 @@ export type MembersTable = {
   children_number: number;
   height: number;
   weight: number;
+  image_visibility: Generated<'all' | 'accepted'>;
   created_at: string;
 } & Record<ProfileTextKey, string>;
 
@@ -24,7 +25,39 @@ export interface Schema {
   push_tokens: { token: string; member_id: number; created_at: string };
   marriage_requests: { id: Generated<number>; sender_id: number; recipient_id: number; status: string; created_at: string; updated_at: string };
   messages: { id: Generated<number>; sender_id: number; recipient_id: number; body: string; status: string; created_at: string };
-  reports: { id: Generated<number>; member_id: number; message: string; created_at: string };
+  reports: {
+    id: Generated<number>;
+    member_id: number;
+    message: string;
+    created_at: string;
+    reported_id: number | null;
+    reason: string | null;
+    message_id: number | null;
+  };
+  report_messages: { report_id: number; message_id: number; sender_id: number; body: string; created_at: string; reported: number };
+  blocks: { blocker_id: number; blocked_id: number; created_at: string };
+  moderators: {
+    id: Generated<number>;
+    email: string;
+    password_hash: string;
+    role: 'moderator' | 'admin';
+    must_change_password: Generated<number>;
+    disabled: Generated<number>;
+    created_at: string;
+  };
+  console_sessions: { token_hash: string; moderator_id: number; csrf_token: string; created_at: string; seen_at: number };
+  member_refusals: { member_id: number; reason: string; created_at: string };
+  report_decisions: { report_id: number; moderator_id: number | null; outcome: 'dismiss' | 'warn' | 'block'; note: Generated<string>; decided_at: string };
+  audit_log: {
+    id: Generated<number>;
+    created_at: string;
+    moderator_id: number | null;
+    actor: string;
+    action: string;
+    member_id: number | null;
+    detail: Generated<string>;
+    reason: Generated<string>;
+  };
   info_pages: { kind: string; name: string; content: string };
   contact_items: { kind: string; position: number; content: string };
   announcements: { id: Generated<number>; title: string; body: string; created_at: string };

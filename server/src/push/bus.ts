@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import type pg from 'pg';
+import pg from 'pg';
 import { OUTBOX_CHANNEL } from './outbox';
 import type { PushPayload } from './sender';
 
@@ -11,10 +11,10 @@ export type DevPushMessage = { token: string; payload: PushPayload } | { topic: 
 /**
  * PostgreSQL LISTEN/NOTIFY between the instances on one database: queued pushes wake every
  * instance's dispatcher, and pushes for the development streams reach the instance holding them.
- * The listening connection is held out of the pool while the service runs, and comes back after it drops.
+ * The listening connection is its own, and comes back after it drops.
  */
 export class PostgresBus {
-  private client: pg.PoolClient | undefined;
+  private client: pg.Client | undefined;
   private stopped = false;
   private retry: NodeJS.Timeout | undefined;
 
@@ -26,9 +26,11 @@ export class PostgresBus {
 
   async start(): Promise<void> {
     this.stopped = false;
-    const client = await this.pool.connect();
+    // A connection of its own, outside the pool.
+    const client = new pg.Client(this.pool.options);
+    await client.connect();
     if (this.stopped) {
-      client.release();
+      await client.end();
       return;
     }
     this.client = client;
@@ -45,7 +47,7 @@ export class PostgresBus {
     client.on('error', (error) => {
       this.log.warn({ reason: error.message }, 'listening connection lost');
       this.client = undefined;
-      client.release(error);
+      void client.end().catch(() => undefined);
       if (!this.stopped) this.retry = setTimeout(() => void this.start().catch(() => undefined), 1000);
     });
     await client.query(`LISTEN ${OUTBOX_CHANNEL}`);
@@ -64,9 +66,6 @@ export class PostgresBus {
     if (this.retry) clearTimeout(this.retry);
     const client = this.client;
     this.client = undefined;
-    if (client) {
-      await client.query(`UNLISTEN *`).catch(() => undefined);
-      client.release();
-    }
+    if (client) await client.end().catch(() => undefined);
   }
 }

@@ -4,7 +4,7 @@ import { sql } from 'kysely';
 import { type Db, now } from '../db/open';
 import type { PushPayload, PushSender } from './sender';
 
-export type PushKind = 'marriage_request' | 'request_answer' | 'message' | 'approval' | 'announcement';
+export type PushKind = 'marriage_request' | 'request_answer' | 'message' | 'approval' | 'announcement' | 'warning';
 
 type Target = { memberId: number } | { topic: string };
 

@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify';
 import { asSelf, currentMember } from '../auth/guard';
 import type { LimitRule } from '../auth/limiter';
 import { issueToken, revokeToken } from '../auth/tokens';
+import { refusalReason } from '../console/db';
 import { attachPushToken, insertMember, memberByEmail, ownMemberObject, PROFILE_TEXT_KEYS, type NewMember } from '../db/members';
 import { ApiError, TEXT, forbidden, invalid } from '../http/errors';
 import { EMAIL, parseBirthDate, parseNumber } from '../http/values';
@@ -18,6 +19,7 @@ export const ACCOUNT_TEXT = {
   review: 'يتم الآن مراجعة طلب التسجيل الخاص بكم , وسوف يصل أشعار قريب ليعلمكم بحالة الطلب',
   blocked: 'تم إيقاف حسابك من قبل الإدارة، للاستفسار يرجى التواصل معنا',
   approved: 'تمت الموافقة على حسابك، يمكنك الآن استخدام جميع خدمات التطبيق',
+  refused: 'لم تتم الموافقة على طلب التسجيل',
 } as const;
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
@@ -169,7 +171,7 @@ export function accountRoutes({ app, db, config, passwords, limiter, auth }: Rou
   });
 
   app.get<{ Params: { id: number } }>('/api/refresh_user/:id', { preHandler: auth, schema: { params: idParam } }, async (request) => {
-    return ownMemberObject(db, asSelf(request, request.params.id));
+    return await ownMemberObject(db, asSelf(request, request.params.id));
   });
 
   app.post<{ Body: { email: string } }>(
@@ -188,6 +190,8 @@ export function accountRoutes({ app, db, config, passwords, limiter, auth }: Rou
     { preHandler: auth, schema: { params: idParam } },
     async (request) => {
       const member = asSelf(request, request.params.id);
+      const refusal = member.state === 'blocked' ? await refusalReason(db, member.id) : undefined;
+      if (refusal !== undefined) return { message: `${ACCOUNT_TEXT.refused}: ${refusal}` };
       const message = { review: ACCOUNT_TEXT.review, blocked: ACCOUNT_TEXT.blocked, approved: ACCOUNT_TEXT.approved }[member.state];
       return { message };
     },

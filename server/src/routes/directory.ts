@@ -6,6 +6,7 @@ import { tokenLookup } from '../auth/tokens';
 import type { CachedMember } from '../db/memberCache';
 import { profileObject } from '../db/members';
 import type { Db } from '../db/open';
+import { acceptedPartners, hiddenFrom } from '../db/safety';
 import { birthRangeForAge, latinDigits } from '../http/values';
 import { JSON_TYPE, type RouteContext } from './context';
 
@@ -397,12 +398,13 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
   const index = new DirectoryIndex(db);
 
   const walks = new DirectoryWalks(new DbWalkStore(db));
-  // The client sends no token with these calls; other clients may, and then the walk follows the
-  // member. Otherwise a cookie of the walk's own tells apart the clients behind one address.
-  const requester = async (request: FastifyRequest): Promise<{ key: string; cookie?: WalkCookie }> => {
+  // A guest sends no token with these calls; a member may (the client does when blocks are offered),
+  // and then the walk follows the member. Otherwise a cookie of the walk's own tells apart the
+  // clients behind one address.
+  const requester = async (request: FastifyRequest): Promise<{ key: string; memberId?: number; cookie?: WalkCookie }> => {
     const match = BEARER.exec(request.headers.authorization ?? '');
     const found = match ? await tokenLookup(db, match[1]!) : undefined;
-    if (found) return { key: `member:${found.member_id}` };
+    if (found) return { key: `member:${found.member_id}`, memberId: found.member_id };
     const held = WALK_COOKIE.exec(request.headers.cookie ?? '');
     const id = held?.[1] ?? randomBytes(16).toString('base64url');
     const seed = createHash('sha256').update(id).digest().readUInt32BE(0);
@@ -414,17 +416,24 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
     const pool = await index.pool();
     const mask = MASKS[name];
     const size = config.directoryPageSize;
-    const { key, cookie } = await requester(request);
+    const { key, memberId, cookie } = await requester(request);
     const { ids, done } = await walks.walk(`${key}:${name}`, pool, mask, size, cookie);
     // A walk that ended with its first page needs no cookie: the next call starts a fresh one anyway.
     // The cookie carries the walk's id and the directory's extent when it began, so the walk can be
     // taken up again where its first page left it.
     if (cookie?.first && !done) reply.header('Set-Cookie', `walk=${key.slice('walk:'.length)}.${pool.maxId}; Path=/api/; Max-Age=86400; HttpOnly; SameSite=Lax`);
     const profiles = await index.profiles(ids);
+    // A member who sends a token does not meet those blocked either way, and sees the private
+    // pictures of accepted partners; the kept profiles are what everyone else sees.
+    const hidden = memberId === undefined ? undefined : await hiddenFrom(db, memberId);
+    const partners = memberId === undefined ? undefined : (await acceptedPartners(db, memberId)).add(memberId);
+    if (partners) await members.refresh();
+    const own = partners ? await members.getAll(ids.filter((id) => partners.has(id))) : undefined;
     const parts: Buffer[] = [PAGE_HEAD];
     for (const id of ids) {
-      const profile = profiles.get(id);
-      if (!profile) continue;
+      if (hidden?.has(id)) continue;
+      const profile = partners?.has(id) ? Buffer.from(own?.get(id)?.profileJson(partners) ?? '') : profiles.get(id);
+      if (!profile?.length) continue;
       if (parts.length > 1) parts.push(COMMA);
       parts.push(profile);
     }
@@ -459,6 +468,8 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
     },
     async (request, reply) => {
       const seeker = currentMember(request);
+      const hidden = await hiddenFrom(db, seeker.id);
+      const partners = await acceptedPartners(db, seeker.id);
       const { type, search, gender } = request.body;
       const genders = soughtGenders(gender);
       // The query picks and orders the ids; the records and their JSON come from the member cache,
@@ -469,7 +480,7 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
         const elements: string[] = [];
         for (const { id } of ids) {
           const member = found.get(id);
-          if (member) elements.push(json(member));
+          if (member && !hidden.has(id)) elements.push(json(member));
         }
         return reply.type(JSON_TYPE).send(jsonArray(elements));
       };
@@ -504,7 +515,7 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
           }),
         );
         const ids = merged(lists, (a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.id - b.id));
-        return answer(ids, (member) => member.userJson(seeker.id));
+        return answer(ids, (member) => member.userJson(seeker.id, partners));
       }
       const age = Number(latinDigits(search));
       if (!/^\d{1,3}$/.test(latinDigits(search)) || age > 130) return reply.type(JSON_TYPE).send('[]');
@@ -522,7 +533,7 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
         ),
       );
       const ids = merged(lists, (a, b) => (a.birthdate > b.birthdate ? -1 : a.birthdate < b.birthdate ? 1 : a.id - b.id));
-      return answer(ids, (member) => member.profileJson());
+      return answer(ids, (member) => member.profileJson(partners));
     },
   );
 }

@@ -6,7 +6,7 @@ export function infoRoutes({ app, db }: RouteContext): void {
   app.get('/api/app_ad', page('ad'));
   app.get('/api/m_about_us', page('about'));
   app.get('/api/marriage_explain', page('explain'));
-  app.get('/api/call_us', async () => contactItems(db));
+  app.get('/api/call_us', async () => await contactItems(db));
   // Oldest first: the notifications screen shows the list reversed.
-  app.get('/api/marriage_notification', async () => announcements(db));
+  app.get('/api/marriage_notification', async () => await announcements(db));
 }

@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify';
 import { asSelf, currentMember, requireApproved } from '../auth/guard';
 import { type MemberRow, memberById } from '../db/members';
 import { now } from '../db/open';
+import { acceptedPartners, blockedBetween, hiddenFrom } from '../db/safety';
 import { ApiError, forbidden, invalid } from '../http/errors';
 import { enqueuePush } from '../push/outbox';
 import { JSON_TYPE, idParam, positiveId, type RouteContext } from './context';
@@ -29,8 +30,12 @@ interface MessageRow {
 export function messageRoutes({ app, db, members, auth, pushed }: RouteContext): void {
   /** Messages of `member`, grouped by conversation: the partner's id is the conversation key. */
   const answer = async (reply: FastifyReply, member: MemberRow, rows: MessageRow[]) => {
-    const parties = await partiesOf(members, rows);
-    const items = rows.map((row) => ({ row, json: itemJson(parties, member.id, row, row.body) }));
+    // Conversations with a blocked member, or one who blocked this member, are left out.
+    const hidden = await hiddenFrom(db, member.id);
+    const shown = hidden.size === 0 ? rows : rows.filter((row) => !hidden.has(row.sender_id === member.id ? row.recipient_id : row.sender_id));
+    const parties = await partiesOf(members, shown);
+    const partners = await acceptedPartners(db, member.id);
+    const items = shown.map((row) => ({ row, json: itemJson(parties, member.id, row, row.body, partners) }));
     const pick = (list: typeof items, key: (row: MessageRow) => number) =>
       groupedJson(
         list,
@@ -75,8 +80,8 @@ export function messageRoutes({ app, db, members, auth, pushed }: RouteContext):
     async (request, reply) => {
       const member = asSelf(request, request.params.id);
       const partnerId = Number(request.params.key);
-      // Opening a conversation marks what the partner wrote as read.
-      await db.k
+      // Opening a conversation marks what the partner wrote as read; a blocked conversation is not opened.
+      if (!(await blockedBetween(db, member.id, partnerId))) await db.k
         .updateTable('messages')
         .set({ status: MESSAGE_READ })
         .where('sender_id', '=', partnerId)
@@ -119,6 +124,7 @@ export function messageRoutes({ app, db, members, auth, pushed }: RouteContext):
       const recipient = await memberById(db, request.body.recipient_id);
       if (recipient?.id === sender.id) throw invalid('recipient_id', MESSAGE_TEXT.self);
       if (!recipient || recipient.state !== 'approved') throw new ApiError(404, MESSAGE_TEXT.unknown, { recipient_id: [MESSAGE_TEXT.unknown] });
+      if (await blockedBetween(db, sender.id, recipient.id)) throw forbidden();
       const createdAt = now();
       const id = await db.transaction(async (trx) => {
         const { id } = await trx.k
@@ -134,7 +140,7 @@ export function messageRoutes({ app, db, members, auth, pushed }: RouteContext):
         return id;
       });
       pushed();
-      const item = await itemOf(db, new Map([[sender.id, sender], [recipient.id, recipient]]), sender.id, { id, sender_id: sender.id, recipient_id: recipient.id, status: MESSAGE_PENDING, created_at: createdAt }, text);
+      const item = await itemOf(db, new Map([[sender.id, sender], [recipient.id, recipient]]), sender.id, { id, sender_id: sender.id, recipient_id: recipient.id, status: MESSAGE_PENDING, created_at: createdAt }, text, await acceptedPartners(db, sender.id));
       return reply.status(201).send(item);
     },
   );

@@ -2,6 +2,7 @@ import { asSelf, currentMember, requireApproved } from '../auth/guard';
 import type { CachedMember, MemberCache } from '../db/memberCache';
 import { type MemberRow, memberById, userObject } from '../db/members';
 import { type Db, isUniqueViolation, now } from '../db/open';
+import { acceptedPartners, blockedBetween, hiddenFrom } from '../db/safety';
 import { TEXT, forbidden, invalid } from '../http/errors';
 import { enqueuePush } from '../push/outbox';
 import { JSON_TYPE, RAW_TEXT, idParam, positiveId, type RouteContext } from './context';
@@ -27,6 +28,7 @@ export async function itemOf(
   viewerId: number,
   row: { id: number; sender_id: number; recipient_id: number; status: string; created_at: string },
   message: string | null,
+  partners?: ReadonlySet<number>,
 ) {
   const member = async (id: number) => {
     let found = cache.get(id);
@@ -35,8 +37,8 @@ export async function itemOf(
   };
   return {
     id: row.id,
-    sender: userObject(await member(row.sender_id), viewerId),
-    recipient: userObject(await member(row.recipient_id), viewerId),
+    sender: userObject(await member(row.sender_id), viewerId, row.sender_id === viewerId || partners?.has(row.sender_id)),
+    recipient: userObject(await member(row.recipient_id), viewerId, row.recipient_id === viewerId || partners?.has(row.recipient_id)),
     message,
     created_at: row.created_at,
     status: row.status,
@@ -53,11 +55,17 @@ export function partiesOf(members: MemberCache, rows: readonly ItemRow[]): Promi
 }
 
 /** JSON of the item `itemOf` gives, with both parties' user objects taken already serialised. */
-export function itemJson(parties: Map<number, CachedMember>, viewerId: number, row: ItemRow, message: string | null): string {
+export function itemJson(
+  parties: Map<number, CachedMember>,
+  viewerId: number,
+  row: ItemRow,
+  message: string | null,
+  partners?: ReadonlySet<number>,
+): string {
   const party = (id: number) => {
     const member = parties.get(id);
     if (!member) throw new Error(`member ${id} of item ${row.id} is missing`);
-    return member.userJson(viewerId);
+    return member.userJson(viewerId, partners);
   };
   return (
     `{"id":${JSON.stringify(row.id)},"sender":${party(row.sender_id)},"recipient":${party(row.recipient_id)},` +
@@ -102,6 +110,7 @@ export function requestRoutes({ app, db, members, auth, pushed }: RouteContext):
       if (recipient?.id === sender.id) return refuse(REQUEST_TEXT.self);
       if (!recipient || recipient.state !== 'approved') return refuse(REQUEST_TEXT.unknown, 404);
       if (recipient.gender === sender.gender) return refuse(REQUEST_TEXT.sameGender);
+      if (await blockedBetween(db, sender.id, recipient.id)) return refuse(TEXT.forbidden, 403);
       const existing = await db.k
         .selectFrom('marriage_requests')
         .selectAll()
@@ -149,8 +158,12 @@ export function requestRoutes({ app, db, members, auth, pushed }: RouteContext):
         .orderBy('created_at', 'desc')
         .orderBy('id', 'desc')
         .execute();
-      const parties = await partiesOf(members, rows);
-      const items = rows.map((row) => ({ row, json: itemJson(parties, member.id, row, null) }));
+      // Requests with a blocked member, or one who blocked this member, are left out.
+      const hidden = await hiddenFrom(db, member.id);
+      const shown = rows.filter((row) => !hidden.has(row.sender_id === member.id ? row.recipient_id : row.sender_id));
+      const parties = await partiesOf(members, shown);
+      const partners = await acceptedPartners(db, member.id);
+      const items = shown.map((row) => ({ row, json: itemJson(parties, member.id, row, null, partners) }));
       const pick = (list: typeof items) =>
         groupedJson(
           list,
@@ -179,7 +192,7 @@ export function requestRoutes({ app, db, members, auth, pushed }: RouteContext):
       const member = currentMember(request);
       const row = await db.k.selectFrom('marriage_requests').selectAll().where('id', '=', request.body.id).executeTakeFirst();
       // A request that is not the member's own to answer is refused the same way as one that does not exist.
-      if (!row || row.recipient_id !== member.id) throw forbidden();
+      if (!row || row.recipient_id !== member.id || (await blockedBetween(db, row.sender_id, member.id))) throw forbidden();
       requireApproved(member);
       const status = request.body.status.trim();
       if (status !== ACCEPT && status !== REFUSE) throw invalid('status');
