@@ -454,6 +454,8 @@ export class BinaryWriter {
   }
 
   writeInt(n: number): void {
+    // The reader refuses a non-finite integer (and so an invalid date): never write one.
+    if (!Number.isFinite(n)) throw new Error(`an integer or date is not a finite number: ${n}`);
     this.writeDouble(n);
   }
 
