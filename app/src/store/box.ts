@@ -23,6 +23,16 @@ export interface BoxContext {
   adapters: AdapterLookup;
   crc32: Crc32;
   log: (line: string) => void;
+  /** Move a data file that cannot be decoded aside and open the box empty, instead of failing. */
+  setAsideUnreadable?: boolean;
+}
+
+/** A data file that could not be decoded and was kept under another name; the box opened empty. */
+export interface SetAside {
+  box: string;
+  /** The file's new name in the folder: a box data file of its own, which the inspector can open. */
+  file: string;
+  reason: string;
 }
 
 /** A box file that passes its checksums but cannot be decoded; the message names the box and the offset. */
@@ -58,6 +68,8 @@ export class Box<T> {
   private dirty = false;
   private closed = false;
   private tail: Promise<unknown> = Promise.resolve();
+  /** Set when this open found the data file unreadable and moved it aside. */
+  setAside: SetAside | undefined;
   private readonly dataFile: string;
   private readonly tempFile: string;
 
@@ -76,14 +88,36 @@ export class Box<T> {
     await folder.prepare();
     // The lock comes first so that a second opener never touches the holder's temporary file.
     const lock = await folder.lock(name + LOCK_EXTENSION);
-    const box = new Box<T>(name, ctx, lock);
     try {
-      await box.load();
+      const box = new Box<T>(name, ctx, lock);
+      try {
+        await box.load();
+        return box;
+      } catch (error) {
+        if (!(error instanceof BoxCorruptError) || !ctx.setAsideUnreadable) throw error;
+        const setAside = await box.moveAside(error.message);
+        const fresh = new Box<T>(name, ctx, lock);
+        await fresh.load();
+        fresh.setAside = setAside;
+        return fresh;
+      }
     } catch (error) {
       await lock.release();
       throw error;
     }
-    return box;
+  }
+
+  /** Renames the data file to a free name of the form `name.unreadable-<ms>.box`, kept for support. */
+  private async moveAside(reason: string): Promise<SetAside> {
+    const { folder } = this.ctx;
+    let file: string;
+    for (let stamp = Date.now(); ; stamp++) {
+      file = `${this.name}.unreadable-${stamp}${DATA_EXTENSION}`;
+      if (!(await folder.exists(file))) break;
+    }
+    await folder.rename(this.dataFile, file);
+    this.ctx.log(`box ${this.name} could not be read and was moved aside to ${file}; it opens empty: ${reason}`);
+    return { box: this.name, file, reason };
   }
 
   private async load(): Promise<void> {

@@ -3,7 +3,7 @@ import fc from 'fast-check';
 import { FcmNotification } from '../models/fcmNotification';
 import { User, USER_FIELDS, type UserFields } from '../models/user';
 import { encodeFrame, readFrames, type BoxKey } from './codec';
-import { fakeNotification, fakeUser, testAdapters } from './testing/fixtures';
+import { fakeNotification, fakeUser, sparseUser, testAdapters } from './testing/fixtures';
 
 // The writer's buffer starts at 256 bytes and doubles: records past 1 KiB cross three growth points.
 const SWEEP = 1100;
@@ -18,12 +18,8 @@ function decodeOne(bytes: Uint8Array): { key: BoxKey; value: unknown } {
 
 const roundTrip = (key: BoxKey, value: unknown) => decodeOne(encodeFrame(key, value, testAdapters));
 
-/** A member with every text empty, the shape of a short sign-up: a single lead text moves every later write. */
-const sparseUser = (lead: string) =>
-  new User({
-    ...(Object.fromEntries(USER_FIELDS.map((f) => [f, ''])) as unknown as UserFields),
-    id: 1, birthDate: new Date(0), childrenNumber: 0, height: 0, weight: 0, isBlock: false, fcm: [], email: lead,
-  });
+// The email comes first among the texts: its length moves every later write.
+const sparseMember = (lead: string) => sparseUser({ email: lead });
 
 // Texts of 1-, 2-, 3- and 4-byte characters, so the encoded length does not follow the unit count.
 const text = (maxLength: number) =>
@@ -71,8 +67,8 @@ const plainValue = fc.oneof(
 describe('every record the writer makes reads back equal', () => {
   // A 3-byte character fills the room a text reserves exactly, so the next write starts at the buffer's end.
   it.each([
-    ['a sparse member', 'x', (lead: string) => sparseUser(lead)],
-    ['a sparse member', '€', (lead: string) => sparseUser(lead)],
+    ['a sparse member', 'x', (lead: string) => sparseMember(lead)],
+    ['a sparse member', '€', (lead: string) => sparseMember(lead)],
     ['a full member', 'x', (lead: string) => fakeUser({ email: lead })],
     ['a notification', 'x', (lead: string) => fakeNotification(lead)],
     ['a notification', '€', (lead: string) => fakeNotification(lead)],
