@@ -45,7 +45,8 @@ export class BoxCorruptError extends Error {
 
 type Entry<T> = { key: BoxKey; value: T; offset: number; length: number };
 
-const compareKeys = (a: BoxKey, b: BoxKey): number => {
+/** Key order of a box: integers ascending, then texts. */
+export const compareKeys = (a: BoxKey, b: BoxKey): number => {
   if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
   if (typeof b === 'number') return 1;
   return a < b ? -1 : a > b ? 1 : 0;
