@@ -35,6 +35,11 @@ class AdapterRegistry implements AdapterLookup {
   forValue(value: object): TypeAdapter<unknown> | undefined {
     return this.all.find((a) => value instanceof a.type);
   }
+
+  frozen(): AdapterLookup {
+    const byId = this.byId.map((a) => a?.frozen?.() ?? a);
+    return { byTypeId: (id) => byId[id], forValue: (value) => this.forValue(value) };
+  }
 }
 
 const BOX_NAME = /^[a-z0-9_][a-z0-9_.-]*$/;
