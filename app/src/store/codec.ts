@@ -44,15 +44,26 @@ const WORD_PATH = 64;
 
 /** CRC-32 of `bytes`, continuing from `previous` (the checksum of the bytes before them). */
 export function crc32(bytes: Uint8Array, previous = 0): number {
+  return crc32Range(bytes, 0, bytes.length, previous);
+}
+
+/** A word view of the whole buffer under `bytes`, for many `crc32Range` calls over it. */
+function wordsOf(bytes: Uint8Array): Uint32Array {
+  return new Uint32Array(bytes.buffer, 0, bytes.buffer.byteLength >>> 2);
+}
+
+/** CRC-32 of bytes[start, end); `all` is `wordsOf(bytes)` when the caller has one, which saves a view per call. */
+function crc32Range(bytes: Uint8Array, start: number, end: number, previous = 0, all?: Uint32Array): number {
   let c = ~previous;
-  let i = 0;
-  const n = bytes.length;
-  if (n >= WORD_PATH) {
+  let i = start;
+  const n = end;
+  if (n - start >= WORD_PATH) {
     while ((bytes.byteOffset + i) & 3) c = T0[(c ^ bytes[i++]) & 0xff] ^ (c >>> 8);
     const words = ((n - i) >>> 4) << 2;
     if (LITTLE_ENDIAN) {
-      const w = new Uint32Array(bytes.buffer, bytes.byteOffset + i, words);
-      for (let k = 0; k < words; k += 4) {
+      const w = all ?? new Uint32Array(bytes.buffer, bytes.byteOffset + i, words);
+      const first = all ? (bytes.byteOffset + i) >>> 2 : 0;
+      for (let k = first, stop = first + words; k < stop; k += 4) {
         const a = c ^ w[k];
         const b = w[k + 1];
         const d = w[k + 2];
@@ -663,16 +674,23 @@ export function checkFrames(
   return walkFrames(bytes, adapters, visit, checksum, false);
 }
 
+// Below this many bytes a call out to a platform CRC-32 costs more than the built-in one.
+const OWN_CRC_BELOW = 128;
+
 function walkFrames(bytes: Uint8Array, adapters: AdapterLookup, visit: FrameVisitor, checksum: Crc32, build: boolean): number {
   const size = bytes.length;
   const reader = new BinaryReader(bytes, adapters);
   const view = reader.view;
+  const words = LITTLE_ENDIAN ? wordsOf(bytes) : undefined;
+  const own = checksum === crc32;
   let offset = 0;
   while (offset + 8 <= size) {
     const length = view.getUint32(offset, true);
     if (length < 8 || length > size - offset) break;
     const crcAt = offset + length - 4;
-    if (checksum(bytes.subarray(offset, crcAt)) !== view.getUint32(crcAt, true)) break;
+    // The same results either way: the built-in one needs no subarray per frame.
+    const sum = own || length < OWN_CRC_BELOW ? crc32Range(bytes, offset, crcAt, 0, words) : checksum(bytes.subarray(offset, crcAt));
+    if (sum !== view.getUint32(crcAt, true)) break;
     reader.pos = offset + 4;
     reader.end = crcAt;
     const kindAt = reader.pos;

@@ -91,6 +91,18 @@ describe('opening without building records against decoding every frame', () => 
     );
   });
 
+  it('reads the same from a view at any offset into a larger buffer', () => {
+    fc.assert(
+      fc.property(file, fc.nat(7), (bytes, shift) => {
+        const host = new Uint8Array(bytes.length + shift + 5);
+        host.set(bytes, shift);
+        const view = host.subarray(shift, shift + bytes.length);
+        expect(comparable(lazy(view))).toEqual(comparable(eager(bytes)));
+      }),
+      { numRuns: 300 },
+    );
+  });
+
   it('a box over such a file holds what decoding every frame gives, or fails with that error', async () => {
     await fc.assert(
       fc.asyncProperty(file, async (bytes) => {
