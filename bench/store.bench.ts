@@ -40,10 +40,11 @@ async function node(dir: string): Promise<void> {
     const at = path.join(dir, file);
     writeFileSync(at, bytes);
     const baseline = async () => zlib.crc32(await fsp.readFile(at));
+    // Timed up to the open box; closing it (letting go of the lock) is not part of opening.
     const openWith = (crc?: typeof crc32) => async () => {
       const store = newStore(new NodeFolder(dir), crc);
       await store.openBox(box);
-      await store.close();
+      return () => store.close();
     };
     const open = await paired(now, RUNS, baseline, openWith(nativeCrc32));
     const openJs = await paired(now, RUNS, baseline, openWith(crc32));

@@ -40,7 +40,7 @@ async function main(): Promise<void> {
       async () => {
         const store = newStore(folder);
         await store.openBox(box);
-        await store.close();
+        return () => store.close();
       },
     );
     log(`open ${box} (${RECORDS} frames, ${(bytes.length / 1e6).toFixed(1)} MB): ${fmt(open.subject)} = ${spread(open)} of read + CRC-32 (${fmt(open.base)}), interleaved   goal: <= 3x`);

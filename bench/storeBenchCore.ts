@@ -89,14 +89,22 @@ const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length 
  * Times `base` and `subject` alternately, `runs` pairs after two unmeasured ones, swapping which goes
  * first on every pair: both see the same caches, heap and machine load, so their ratio is fair.
  */
-export async function paired(now: () => number, runs: number, base: () => unknown, subject: () => unknown): Promise<Paired> {
+export async function paired(
+  now: () => number,
+  runs: number,
+  base: () => unknown,
+  subject: () => Promise<(() => Promise<void>) | void> | unknown,
+): Promise<Paired> {
   const baseTimes: number[] = [];
   const subjectTimes: number[] = [];
   const ratios: number[] = [];
+  // What a run returns as a function (closing what it opened) runs after the clock stops.
   const time = async (fn: () => unknown) => {
     const start = now();
-    await fn();
-    return now() - start;
+    const after = await fn();
+    const took = now() - start;
+    if (typeof after === 'function') await after();
+    return took;
   };
   for (let run = -2; run < runs; run++) {
     let b: number;

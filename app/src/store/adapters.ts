@@ -98,9 +98,14 @@ function skipPayload(r: BinaryReader, tag: number): void {
   }
 }
 
-// Which fields a skip has met, reused like the read table.
-const seenTable = new Uint8Array(USER_SLOTS.length);
-let seenInUse = false;
+// The bits of the indexes a user record must hold, as `skip` collects them.
+let REQUIRED_LOW = 0;
+let REQUIRED_HIGH = 0;
+SLOT_TAGS.forEach((tag, index) => {
+  if (tag === 0) return;
+  if (index < 32) REQUIRED_LOW |= 1 << index;
+  else REQUIRED_HIGH |= 1 << (index - 32);
+});
 
 function writePayload(w: BinaryWriter, tag: number, value: unknown): void {
   w.writeByte(tag);
@@ -136,29 +141,28 @@ export class UserAdapter implements TypeAdapter<User> {
   skip(r: BinaryReader): void {
     const start = r.pos;
     const count = r.readByte();
-    const seen = seenInUse ? new Uint8Array(USER_SLOTS.length) : seenTable;
-    seenInUse = true;
-    try {
-      for (let i = 0; i < count; i++) {
-        const index = r.readByte();
-        const tag = index < SLOT_TAGS.length ? SLOT_TAGS[index] : 0;
-        if (tag === 0) {
-          r.skipValue();
-          continue;
-        }
-        const at = r.pos;
-        const got = r.readByte();
-        if (got !== tag) throw new FormatError(`user field ${index} has value tag ${got}, expected ${tag}`, at);
-        skipPayload(r, tag);
-        seen[index] = 1;
+    // Fields met, one bit per index: indexes 0-31 in `low`, the rest in `high`.
+    let low = 0;
+    let high = 0;
+    for (let i = 0; i < count; i++) {
+      const index = r.readByte();
+      const tag = index < SLOT_TAGS.length ? SLOT_TAGS[index] : 0;
+      if (tag === 0) {
+        r.skipValue();
+        continue;
       }
+      const at = r.pos;
+      const got = r.readByte();
+      if (got !== tag) throw new FormatError(`user field ${index} has value tag ${got}, expected ${tag}`, at);
+      if (tag === TEXT) r.skipText();
+      else skipPayload(r, tag);
+      if (index < 32) low |= 1 << index;
+      else high |= 1 << (index - 32);
+    }
+    if ((low & REQUIRED_LOW) !== REQUIRED_LOW || (high & REQUIRED_HIGH) !== REQUIRED_HIGH) {
       for (let index = 0; index < USER_SLOTS.length; index++) {
-        if (SLOT_TAGS[index] !== 0 && seen[index] === 0) throw new FormatError(`user record lacks field ${index}`, start);
-      }
-    } finally {
-      if (seen === seenTable) {
-        seen.fill(0);
-        seenInUse = false;
+        const met = index < 32 ? low & (1 << index) : high & (1 << (index - 32));
+        if (SLOT_TAGS[index] !== 0 && met === 0) throw new FormatError(`user record lacks field ${index}`, start);
       }
     }
   }
