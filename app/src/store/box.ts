@@ -45,7 +45,6 @@ export class BoxCorruptError extends Error {
   }
 }
 
-
 /** Key order of a box: integers ascending, then texts. */
 export const compareKeys = (a: BoxKey, b: BoxKey): number => {
   if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
@@ -70,7 +69,7 @@ export class Box<T> {
   private offsets = new Map<BoxKey, number>();
   // The records built so far: read once, or written during this run.
   private built = new Map<BoxKey, T>();
-  // The file's bytes [0, keptEnd) as verified at open or last rewritten; every record not yet built lies in them.
+  // The file's bytes as verified at open or last rewritten; every record not yet built lies in them.
   private kept: Uint8Array = EMPTY;
   // The adapters as they were at open, so a record built later reads as it would have then.
   private reading: AdapterLookup;
