@@ -10,6 +10,7 @@ import {
   type BoxKey,
   type Crc32,
 } from './codec';
+import { compareKeys, KeyIndex } from './keyIndex';
 import { StoredRecord } from './record';
 
 export const DATA_EXTENSION = '.box';
@@ -45,12 +46,7 @@ export class BoxCorruptError extends Error {
   }
 }
 
-/** Key order of a box: integers ascending, then texts. */
-export const compareKeys = (a: BoxKey, b: BoxKey): number => {
-  if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
-  if (typeof b === 'number') return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
-};
+export { compareKeys };
 
 const noop = () => {};
 
@@ -66,7 +62,7 @@ const EMPTY = new Uint8Array(0);
  */
 export class Box<T> {
   // The file offset of each live key's frame.
-  private offsets = new Map<BoxKey, number>();
+  private offsets = new KeyIndex();
   // The records built so far: read once, or written during this run.
   private built = new Map<BoxKey, T>();
   // The file's bytes as verified at open or last rewritten; every record not yet built lies in them.
@@ -203,7 +199,7 @@ export class Box<T> {
   }
 
   private sortedKeys(): BoxKey[] {
-    if (!this.sorted) this.sorted = [...this.offsets.keys()].sort(compareKeys);
+    if (!this.sorted) this.sorted = this.offsets.keys();
     return this.sorted;
   }
 
@@ -338,7 +334,7 @@ export class Box<T> {
    * file: copied from the data file normally, encoded again from memory after a failed write.
    */
   private async rebuild(): Promise<void> {
-    const live = [...this.offsets].sort((a, b) => a[1] - b[1]);
+    const live = this.offsets.entries().sort((a, b) => a[1] - b[1]);
     const parts: Uint8Array[] = [];
     let total = 0;
     let out: Uint8Array;
