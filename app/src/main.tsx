@@ -47,8 +47,9 @@ export const tokenVault: TokenVault = {
 };
 
 /**
- * Opens the record store in the documents folder with its two adapters and boxes. The opening is
- * shared: a background push handled in this JS context waits for it instead of opening its own.
+ * Opens the record store in the documents folder with its two adapters and boxes; resolves once the
+ * member's box is open. The opening is shared: a background push handled in this JS context waits
+ * for it instead of opening its own.
  */
 export function initHive(folder: ByteFolder = defaultByteFolder()): Promise<AppBoxes> {
   return openAppBoxes(store, folder, tokenVault);
@@ -56,13 +57,15 @@ export function initHive(folder: ByteFolder = defaultByteFolder()): Promise<AppB
 
 /** The start-up sequence; any failure here ends start-up before the first screen. */
 async function startUp(): Promise<Started> {
-  const { members, memberLost } = await initHive();
+  const [{ members, memberLost }, firstTime, savedThemeMode] = await Promise.all([
+    initHive(),
+    devicePreferences.getInt(FIRST_TIME_KEY),
+    getSavedThemeMode(devicePreferences),
+  ]);
   // Neither waits: the first screens never depend on the notification channel or on push.
   void initializeLocalNotifications();
   void NotificationController.instance;
   const service = new ServiceClient(checkServiceAddress(settings.apiBaseUrl, 'apiBaseUrl'));
-  const firstTime = await devicePreferences.getInt(FIRST_TIME_KEY);
-  const savedThemeMode = await getSavedThemeMode(devicePreferences);
   const connectivity = new MyConnectivity(deviceConnectivity, reachabilityLookup);
   return {
     services: { members, service, preferences: devicePreferences, connectivity, notificationPermission },

@@ -6,7 +6,7 @@ import * as path from 'node:path';
 import { NotificationController, openOwnFcmBox } from '../controllers/notificationController';
 import type { FcmNotification } from '../models/fcmNotification';
 import { noPush } from '../platform/noPush';
-import { FCM_BOX, openAppBoxes } from './appBoxes';
+import { appBoxesOpening, FCM_BOX, openAppBoxes } from './appBoxes';
 import { MemoryFolder } from './backends/memory';
 import { NodeFolder } from './backends/nodeFs';
 import { encodeFrame, FormatError, readFrames } from './codec';
@@ -68,10 +68,11 @@ describe('a box file the old writer left unreadable', () => {
 
     const store = new BoxStore();
     const opened = await openAppBoxes(store, folder, vault);
+    const setAside = await appBoxesOpening(store);
 
     expect(opened.memberLost).toBe(memberLost);
-    expect(opened.setAside).toEqual([{ box, file: expect.stringMatching(new RegExp(`^${box}\\.unreadable-\\d+\\.box$`)), reason: expect.stringMatching(/at byte offset \d+/) }]);
-    const aside = opened.setAside[0].file;
+    expect(setAside).toEqual([{ box, file: expect.stringMatching(new RegExp(`^${box}\\.unreadable-\\d+\\.box$`)), reason: expect.stringMatching(/at byte offset \d+/) }]);
+    const aside = setAside![0].file;
     expect(new Uint8Array(readFileSync(path.join(dir, aside)))).toEqual(damaged);
     expect(logged).toEqual([expect.stringContaining(`box ${box} could not be read and was moved aside to ${aside}`)]);
     expect(store.box(box).isEmpty).toBe(true);
@@ -92,8 +93,9 @@ describe('a box file the old writer left unreadable', () => {
     if (memberLost) await opened.members.add(fakeUser({ token: 'new' }));
     await store.close();
     logged = [];
-    const next = await openAppBoxes(new BoxStore(), folder, vault);
-    expect([next.memberLost, next.setAside, logged]).toEqual([false, [], []]);
+    const nextStore = new BoxStore();
+    const next = await openAppBoxes(nextStore, folder, vault);
+    expect([next.memberLost, await appBoxesOpening(nextStore), logged]).toEqual([false, [], []]);
     expect(next.members.current()?.email).toBe(email);
   });
 
@@ -101,8 +103,9 @@ describe('a box file the old writer left unreadable', () => {
     const folder = new MemoryFolder();
     const good = encodeFrame(0, member(), testAdapters);
     await folder.write('user.box', Uint8Array.from([...good, ...good.subarray(0, 9)]));
-    const opened = await openAppBoxes(new BoxStore(), folder, new MemoryTokenVault('tok'));
-    expect([opened.memberLost, opened.setAside]).toEqual([false, []]);
+    const store = new BoxStore();
+    const opened = await openAppBoxes(store, folder, new MemoryTokenVault('tok'));
+    expect([opened.memberLost, await appBoxesOpening(store)]).toEqual([false, []]);
     expect(opened.members.current()?.token).toBe('tok');
     expect(folder.names()).toEqual(['fcmbox.box', 'fcmbox.lock', 'user.box', 'user.lock']);
   });
