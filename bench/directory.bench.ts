@@ -129,14 +129,18 @@ function entryGzipBytes(dist: string): number {
   return zlib.gzipSync(fs.readFileSync(path.join(dist, src)), { level: 9 }).length;
 }
 
-/** Milliseconds from navigation to `visible` in a fresh page of the phone viewport. */
-async function timeTo(browser: Browser, url: string, visible: (page: Page) => Promise<void>): Promise<number> {
+/** Milliseconds from navigation to `visible` in a fresh page of the phone viewport, and to the first directory request. */
+async function timeTo(browser: Browser, url: string, visible: (page: Page) => Promise<void>): Promise<{ shown: number; asked: number }> {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   try {
+    let asked = NaN;
     const started = performance.now();
+    page.on('request', (request) => {
+      if (Number.isNaN(asked) && new URL(request.url()).pathname === '/api/get_all_user/') asked = performance.now() - started;
+    });
     await page.goto(url);
     await visible(page);
-    return performance.now() - started;
+    return { shown: performance.now() - started, asked };
   } finally {
     await page.close();
   }
@@ -156,12 +160,13 @@ async function main(): Promise<void> {
       try {
         const paints: number[] = [];
         const cards: number[] = [];
+        const asks: number[] = [];
         const ratios: number[] = [];
         for (let round = 0; round < FIRST_PAINT_ROUNDS; round += 1) {
-          const paintOf = () => timeTo(harness.browser, bareSite.url, (page) => page.getByText(BARE_TEXT).waitFor());
+          const paintOf = async () => (await timeTo(harness.browser, bareSite.url, (page) => page.getByText(BARE_TEXT).waitFor())).shown;
           const cardOf = () => timeTo(harness.browser, `${harness.url}main`, firstCard);
           let paint: number;
-          let card: number;
+          let card: { shown: number; asked: number };
           if (round % 2 === 0) {
             paint = await paintOf();
             card = await cardOf();
@@ -170,8 +175,9 @@ async function main(): Promise<void> {
             paint = await paintOf();
           }
           paints.push(paint);
-          cards.push(card);
-          ratios.push(card / paint);
+          cards.push(card.shown);
+          asks.push(card.asked);
+          ratios.push(card.shown / paint);
         }
         const appBundle = entryGzipBytes(path.join(__dirname, '..', 'app', 'dist'));
         const bareBundle = entryGzipBytes(bare.dist);
@@ -179,6 +185,7 @@ async function main(): Promise<void> {
           `first card vs a bare Expo app's first paint, ${FIRST_PAINT_ROUNDS} interleaved rounds: ${percentile(cards, 50).toFixed(0)} ms vs ${percentile(paints, 50).toFixed(0)} ms = ` +
             `${percentile(ratios, 50).toFixed(2)}× (p10-p90 ${percentile(ratios, 10).toFixed(2)}-${percentile(ratios, 90).toFixed(2)}×)   goal: ≤ ${GOAL_FIRST_CARD_RATIO.toFixed(2)}×`,
         );
+        console.log(`the first directory request leaves at ${percentile(asks, 50).toFixed(0)} ms (median), ${(percentile(asks, 50) / percentile(paints, 50)).toFixed(2)}× the bare app's first paint`);
         console.log(
           `entry bundle, gzipped    ${(appBundle / 1024).toFixed(0)} KiB vs the bare app's ${(bareBundle / 1024).toFixed(0)} KiB = ${(appBundle / bareBundle).toFixed(2)}×   goal: ≤ ${GOAL_BUNDLE_RATIO.toFixed(2)}×`,
         );
