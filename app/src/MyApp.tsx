@@ -23,6 +23,8 @@ export interface AppServices {
   preferences: Preferences;
   connectivity: MyConnectivity;
   notificationPermission: NotificationPermission;
+  /** Push delivery, which follows the logged-in member; absent in tests and where push is not set up. */
+  push?: { follow(userController: UserController): void };
 }
 
 interface Props {
@@ -36,6 +38,8 @@ export function createControllers(services: AppServices, savedThemeMode: ThemeMo
   const userController = new UserController(services.members, services.service, services.preferences);
   const marriageController = new MarriageController(services.service, services.members, userController);
   const editUserController = new EditUserController(services.service, services.members);
+  userController.onMemberChange(() => editUserController.memberChanged());
+  services.push?.follow(userController);
   const appInfoController = new AppInfoController(services.service);
   const colorMode = new ColorMode(savedThemeMode === ThemeMode.dark);
   const themeFacility = new ThemeFacility(services.preferences, savedThemeMode);

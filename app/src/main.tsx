@@ -57,13 +57,13 @@ async function startUp(): Promise<Started> {
   const members = await initHive();
   // Neither waits: the first screens never depend on the notification channel or on push.
   void initializeLocalNotifications();
-  void NotificationController.instance;
+  const push = NotificationController.instance;
   const service = new ServiceClient(checkServiceAddress(settings.apiBaseUrl, 'apiBaseUrl'));
   const firstTime = await devicePreferences.getInt(FIRST_TIME_KEY);
   const savedThemeMode = await getSavedThemeMode(devicePreferences);
   const connectivity = new MyConnectivity(deviceConnectivity, reachabilityLookup);
   return {
-    services: { members, service, preferences: devicePreferences, connectivity, notificationPermission },
+    services: { members, service, preferences: devicePreferences, connectivity, notificationPermission, push },
     firstTime,
     savedThemeMode,
   };

@@ -1,5 +1,5 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import React, { useCallback, useEffect, useReducer, useState } from 'react';
+import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View, type ViewToken } from 'react-native';
 
 import { useController, useControllers } from '@/controllers/controllers';
@@ -28,22 +28,30 @@ const viewabilityConfig = { itemVisiblePercentThreshold: 1 };
 export function MarriagePage() {
   useFrame();
   const navigation = useNavigation();
-  const { userController, appInfoController } = useControllers();
+  const { appInfoController } = useControllers();
+  const userController = useController('userController');
   const marriageController = useController('marriageController');
-  // The member as this screen first saw it: it chooses the directory call and guards the cards.
-  const [member] = useState(() => userController.user);
-  const [pagingController] = useState(() => new PagingController<number, User>(1));
+  // The member of the moment chooses the directory call and guards the cards; another member (or a
+  // guest) gets a directory of their own, and pages still coming for the earlier one are dropped.
+  const member = userController.user;
+  const memberKey = member ? `${member.id}:${member.token}` : '';
+  const [paging, setPaging] = useState(() => ({ memberKey, controller: new PagingController<number, User>(1) }));
+  if (paging.memberKey !== memberKey) setPaging({ memberKey, controller: new PagingController<number, User>(1) });
+  const pagingController = paging.controller;
   useObservable(pagingController);
+  // The page requests read the member when they run, not when the directory was made.
+  const memberRef = useRef(member);
+  memberRef.current = member;
   const [, switchIsLoading] = useReducer((count: number) => count + 1, 0);
 
   useEffect(() => {
     appInfoController.getAppAd().catch(debugLog);
     const remove = pagingController.addPageRequestListener((pageKey) => {
-      void marriageController.fetchUsers(pageKey, pagingController, member);
+      void marriageController.fetchUsers(pageKey, pagingController, memberRef.current);
     });
     pagingController.fetchNextPage();
     return remove;
-  }, [appInfoController, marriageController, pagingController, member]);
+  }, [appInfoController, marriageController, pagingController]);
 
   const showingResults = marriageController.searchResults.length > 0;
 
@@ -59,10 +67,10 @@ export function MarriagePage() {
 
   const openPartner = useCallback(
     (partner: User) => {
-      if (!memberGate(member, navigation)) return;
+      if (!memberGate(userController.user, navigation)) return;
       navigation.dispatch(StackActions.push('/partner_info_page', { partner: keepRecord(partner) }));
     },
-    [member, navigation],
+    [userController, navigation],
   );
   const renderItem = useCallback(({ item }: { item: User }) => <MarriageUserItem user={item} onTap={openPartner} />, [openPartner]);
 
