@@ -1,5 +1,5 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import React, { useCallback, useEffect, useReducer, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View, type ViewToken } from 'react-native';
 
 import { useController, useControllers } from '@/controllers/controllers';
@@ -39,19 +39,17 @@ export function MarriagePage() {
   if (paging.memberKey !== memberKey) setPaging({ memberKey, controller: new PagingController<number, User>(1) });
   const pagingController = paging.controller;
   useObservable(pagingController);
-  // The page requests read the member when they run, not when the directory was made.
-  const memberRef = useRef(member);
-  memberRef.current = member;
   const [, switchIsLoading] = useReducer((count: number) => count + 1, 0);
 
   useEffect(() => {
     appInfoController.getAppAd().catch(debugLog);
     const remove = pagingController.addPageRequestListener((pageKey) => {
-      void marriageController.fetchUsers(pageKey, pagingController, memberRef.current);
+      // Read when the page is asked for, not when the directory was made.
+      void marriageController.fetchUsers(pageKey, pagingController, userController.user);
     });
     pagingController.fetchNextPage();
     return remove;
-  }, [appInfoController, marriageController, pagingController]);
+  }, [appInfoController, marriageController, pagingController, userController]);
 
   const showingResults = marriageController.searchResults.length > 0;
 
