@@ -84,6 +84,9 @@ export class UserController extends Observable {
     private readonly phoneValidator: PhoneValidator = validatePhoneNumber,
   ) {
     super();
+    // The store is open before the first screen: a screen opened by its address (a reload) draws
+    // for the stored member from the start, never for a guest first.
+    this.user = members.current();
   }
 
   /** Every holder of member data listens here, so that nothing of one member is kept for the next. */
