@@ -8,7 +8,7 @@ import { appLocale } from '@/core/locale';
 import { FIRST_TIME_KEY } from '@/core/preferenceKeys';
 import { initializeLocalNotifications, NotificationController } from '@/controllers/notificationController';
 import { ServiceClient } from '@/core/service';
-import { defaultByteFolder } from '@/platform/byteFiles';
+import { defaultByteFolder, onWaitForOtherTab } from '@/platform/byteFiles';
 import { protectedStorage } from '@/platform/protectedStorage';
 import { checkServiceAddress, settings } from '@/settings';
 import { FCM_BOX, openAppBoxes, type AppBoxes } from '@/store/appBoxes';
@@ -64,11 +64,11 @@ async function startUp(): Promise<Started> {
   ]);
   // Neither waits: the first screens never depend on the notification channel or on push.
   void initializeLocalNotifications();
-  void NotificationController.instance;
+  const push = NotificationController.instance;
   const service = new ServiceClient(checkServiceAddress(settings.apiBaseUrl, 'apiBaseUrl'));
   const connectivity = new MyConnectivity(deviceConnectivity, reachabilityLookup);
   return {
-    services: { members, service, preferences: devicePreferences, connectivity, notificationPermission },
+    services: { members, service, preferences: devicePreferences, connectivity, notificationPermission, push },
     memberLost,
     firstTime,
     savedThemeMode,
@@ -80,6 +80,8 @@ type BootState = { started: Started } | { failure: string } | undefined;
 function Boot({ starting }: { starting: Promise<Started> }) {
   const [fontsLoaded, fontError] = useFonts(fontFiles);
   const [state, setState] = useState<BootState>();
+  const [otherTab, setOtherTab] = useState(false);
+  useEffect(() => onWaitForOtherTab(() => setOtherTab(true)), []);
   useEffect(() => {
     starting.then(
       (started) => setState({ started }),
@@ -97,9 +99,20 @@ function Boot({ starting }: { starting: Promise<Started> }) {
     if (memberLost) showSnackBar(MEMBER_LOST_TEXT);
   }, [memberLost]);
 
+  if (state === undefined && otherTab) return <OtherTabNotice />;
   if (!drawn) return null;
   if ('failure' in state) return <StartFailure detail={state.failure} />;
   return <MyApp {...state.started} />;
+}
+
+/** The stored data is another tab's while it is open there; this one starts once that tab closes. */
+function OtherTabNotice() {
+  return (
+    <View style={styles.failure}>
+      <Text style={styles.failureText}>التطبيق مفتوح في نافذة أخرى</Text>
+      <Text style={styles.detail}>أغلق النافذة الأخرى ليعمل التطبيق هنا</Text>
+    </View>
+  );
 }
 
 /** Shown instead of the first screen when the stored data cannot be opened. */
