@@ -5,11 +5,8 @@ import type { User } from '../models/user';
 import { MemoryFolder } from './backends/memory';
 import { BoxCorruptError } from './box';
 import { checkFrames, DELETED, encodeFrame, readFrames, readFrameValue, UNREAD, type BoxKey } from './codec';
-import { MemberStore } from './memberStore';
 import { StoredRecord } from './record';
-import { BoxStore } from './store';
 import { fakeNotification, fakeUser, makeStore, sparseUser, testAdapters } from './testing/fixtures';
-import { MemoryTokenVault } from './tokenVault';
 
 /** Dates by their time, so that two invalid dates (out of range, yet finite in the file) compare equal. */
 function comparable(v: unknown): unknown {
@@ -133,23 +130,15 @@ describe('opening without building records against decoding every frame', () => 
 describe('a record built after the open', () => {
   it('carries the token of the open, like one built at the open', async () => {
     const folder = new MemoryFolder();
-    const vault = new MemoryTokenVault();
-    const bare = () => {
-      const store = new BoxStore();
-      store.init(folder);
-      return store;
-    };
-    const first = bare();
-    await (await MemberStore.open(first, vault)).add(fakeUser({ token: 'old', email: 'first@example.org' }));
+    const first = makeStore(folder);
+    await (await first.openBox<User>('user')).add(fakeUser({ email: 'first@example.org' }));
     await first.close();
 
-    const members = await MemberStore.open(bare(), vault);
-    // A second log-in saves its token before the first record has been read.
-    await members.add(fakeUser({ token: 'new', email: 'second@example.org' }));
-    expect(members.box.values.map((u) => [u.email, u.token])).toEqual([
-      ['first@example.org', 'old'],
-      ['second@example.org', 'new'],
-    ]);
+    let token = 'old';
+    const box = await makeStore(folder, [], { current: () => token }).openBox<User>('user');
+    // The vault's token changes (a log-in saves its own) before the record has been read.
+    token = 'new';
+    expect(box.values.map((u) => [u.email, u.token])).toEqual([['first@example.org', 'old']]);
   });
 
   it('is the same object on every read, and knows its box and key', async () => {
