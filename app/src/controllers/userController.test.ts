@@ -231,6 +231,18 @@ describe('the member the client acts for', () => {
     expect(service.sent.at(-1)).toMatchObject({ url: `${service.base}refresh_user/58`, headers: { Authorization: 'Bearer tok-2' } });
   });
 
+  it("ends A's log-in on the service when B logs in over A, and no other log-in", async () => {
+    const { controller, service } = await setUp();
+    service.reply('login_app_user', loginAnswer({ id: 57 }), loginAnswer({ id: 57 }), { json: { toke: 'tok-2', user: memberJson({ id: 58, email: 'b@example.org' }) } });
+    service.reply('logout_app_user', { raw: 'done' });
+    await controller.loginUser('ahmed@example.org', 'x');
+    await controller.loginUser('ahmed@example.org', 'x');
+    await controller.loginUser('b@example.org', 'y');
+    await new Promise((resolve) => setImmediate(resolve));
+    const logouts = service.sent.filter((request) => request.url.endsWith('logout_app_user'));
+    expect(logouts.map((request) => [request.body, request.headers.Authorization])).toEqual([[{ email: 'ahmed@example.org' }, 'Bearer tok-1']]);
+  });
+
   it('tells the holders of member data of each change, before the screens, and not of a refresh', async () => {
     const { controller, service } = await setUp();
     const events: string[] = [];
@@ -238,7 +250,8 @@ describe('the member the client acts for', () => {
     controller.addListener(() => events.push('screens'));
     service.reply('login_app_user', loginAnswer({ id: 57 }), { json: { toke: 'tok-2', user: memberJson({ id: 58 }) } }, loginAnswer({ id: 58 }));
     service.reply('refresh_user/57', { json: memberJson({ id: 57 }) });
-    service.reply('logout_app_user', { raw: 'done' });
+    // Each log-in over another one ends the earlier log-in on the service, then the member logs out.
+    service.reply('logout_app_user', { raw: 'done' }, { raw: 'done' }, { raw: 'done' });
 
     await controller.loginUser('a@b.co', 'x');
     await controller.refreshUserInfo(controller.user);

@@ -119,10 +119,20 @@ export class UserController extends Observable {
     if (!isObject(value)) throw new Error('login_app_user: the answer is not an object');
     const token = field<string>(value, 'toke', 'string', 'login_app_user');
     const user = memberFromJson(value.user, token, 'login_app_user');
+    const earlier = this.user;
     await this.members.add(user);
     this.setUser(user, 'login');
     this.notifyListeners();
+    // A log-in over another member ends that member's log-in on the service too, so that the token
+    // this device forgot (and the pushes bound to it) does not stay valid.
+    if (earlier && earlier.token !== token) void this.endEarlierLogin(earlier);
     return true;
+  }
+
+  private endEarlierLogin(earlier: User): Promise<void> {
+    return guarded(async () => {
+      await this.service.call('logoutAppUser', { body: { email: earlier.email }, token: earlier.token });
+    }, undefined);
   }
 
   /** "1" when the address may be registered, else the service's message ("2" when it gave none). */
