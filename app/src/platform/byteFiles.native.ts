@@ -59,8 +59,8 @@ export class DeviceFolder implements ByteFolder {
   async lock(name: string): Promise<ByteLock> {
     const held = locks.take(`${this.dir.uri}/${name}`);
     try {
-      const file = this.file(name);
-      if (!file.exists) file.create();
+      // One create, no separate existence check: the lock file holds nothing.
+      this.file(name).create({ overwrite: true });
     } catch (error) {
       await held.release();
       throw error;
@@ -72,4 +72,9 @@ export class DeviceFolder implements ByteFolder {
 /** The application's documents directory. */
 export function defaultByteFolder(): ByteFolder {
   return new DeviceFolder(Paths.document);
+}
+
+/** Only browser tabs share boxes with each other: here no box ever waits for another holder. */
+export function onWaitForOtherTab(_listener: () => void): () => void {
+  return () => {};
 }

@@ -84,7 +84,7 @@ async function run(db: Db, args: string[], io: AdminIo): Promise<string[]> {
       const oneLine = (text: string) => text.replace(/\s+/g, ' ');
       const listed: string[] = [];
       for (const row of rows) {
-        const head = `#${row.id}\t${row.created_at}\t${row.reporter_name} <${row.reporter_email}>`;
+        const head = `#${row.id}\t${row.outcome ? `closed (${row.outcome})` : 'open'}\t${row.created_at}\t${row.reporter_name} <${row.reporter_email}>`;
         if (row.reported_id === null) {
           listed.push(`${head}\t${oneLine(row.message)}`);
           continue;

@@ -20,6 +20,11 @@ export function tokenLookup(db: Db, token: string): Promise<{ member_id: number;
     .executeTakeFirst();
 }
 
+/** Ends a log-in, and with it the pushes to the devices registered under it. */
 export async function revokeToken(db: Db, token: string): Promise<void> {
-  await db.k.deleteFrom('auth_tokens').where('token_hash', '=', sha256(token)).execute();
+  const hashed = sha256(token);
+  await db.transaction(async (trx) => {
+    await trx.k.deleteFrom('push_tokens').where('auth_token_hash', '=', hashed).execute();
+    await trx.k.deleteFrom('auth_tokens').where('token_hash', '=', hashed).execute();
+  });
 }

@@ -81,12 +81,17 @@ export async function pushTokensOf(db: Db, memberId: number): Promise<string[]> 
   return rows.map((row) => row.token);
 }
 
-/** A device belongs to the member who last registered it, so pushes never reach the previous one. */
-export async function attachPushToken(db: Db, memberId: number, token: string): Promise<void> {
+/**
+ * A device belongs to the member who last registered it, so pushes never reach the previous one;
+ * `authTokenHash` names the log-in it was registered under, whose log-out unbinds it.
+ */
+export async function attachPushToken(db: Db, memberId: number, token: string, authTokenHash: string | null = null): Promise<void> {
   await db.k
     .insertInto('push_tokens')
-    .values({ token, member_id: memberId, created_at: now() })
-    .onConflict((oc) => oc.column('token').doUpdateSet({ member_id: (eb) => eb.ref('excluded.member_id') }))
+    .values({ token, member_id: memberId, created_at: now(), auth_token_hash: authTokenHash })
+    .onConflict((oc) =>
+      oc.column('token').doUpdateSet((eb) => ({ member_id: eb.ref('excluded.member_id'), auth_token_hash: eb.ref('excluded.auth_token_hash') })),
+    )
     .execute();
 }
 

@@ -463,6 +463,18 @@ export const migrations: readonly Migration[] = [
   
 `,
   },
+  // The log-in under which a device registered its push token: a log-out takes the device's
+  // tokens away with it. Tokens from before (or given at sign-up) have none.
+  {
+    sqlite: `
+  ALTER TABLE push_tokens ADD COLUMN auth_token_hash TEXT;
+  CREATE INDEX push_tokens_auth ON push_tokens (auth_token_hash);
+  `,
+    postgres: `
+  ALTER TABLE push_tokens ADD COLUMN auth_token_hash TEXT;
+  CREATE INDEX push_tokens_auth ON push_tokens (auth_token_hash);
+  `,
+  },
   // Several instances on one database: a push is held by the instance sending it, failed log-ins
   // and directory walks are counted where every instance sees them.
   {

@@ -22,7 +22,7 @@ export type MembersTable = {
 export interface Schema {
   members: MembersTable;
   auth_tokens: { token_hash: string; member_id: number; device_name: string; created_at: string };
-  push_tokens: { token: string; member_id: number; created_at: string };
+  push_tokens: { token: string; member_id: number; created_at: string; auth_token_hash: string | null };
   marriage_requests: { id: Generated<number>; sender_id: number; recipient_id: number; status: string; created_at: string; updated_at: string };
   messages: { id: Generated<number>; sender_id: number; recipient_id: number; body: string; status: string; created_at: string };
   reports: {

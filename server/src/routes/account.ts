@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import { asSelf, currentMember } from '../auth/guard';
 import type { LimitRule } from '../auth/limiter';
-import { issueToken, revokeToken } from '../auth/tokens';
+import { issueToken, revokeToken, sha256 } from '../auth/tokens';
 import { refusalReason } from '../console/db';
 import { attachPushToken, insertMember, memberByEmail, ownMemberObject, PROFILE_TEXT_KEYS, type NewMember } from '../db/members';
 import { ApiError, TEXT, forbidden, invalid } from '../http/errors';
@@ -214,7 +214,7 @@ export function accountRoutes({ app, db, config, passwords, limiter, auth }: Rou
       if (request.body.email.trim().toLowerCase() !== member.email.toLowerCase()) throw forbidden();
       const token = request.body.fire_base_token.trim();
       if (!token) throw invalid('fire_base_token');
-      await attachPushToken(db, member.id, token);
+      await attachPushToken(db, member.id, token, sha256(request.bearer!));
       return reply.type(RAW_TEXT).send('1');
     },
   );
