@@ -33,7 +33,7 @@ export async function seedScale(db: Db, passwords: Passwords, sizes: ScaleSizes)
                ${first} + ((i * 7919) % ${count} + 1 + 2 * (i % 25)) % ${count},
                'رسالة رقم ' || i, CASE WHEN i % 3 = 0 THEN 'في الإنتظار' ELSE 'مقروءة' END,
                to_char(to_timestamp(${base} + i * 60) AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
-        FROM generate_series(${start}::int, ${end - 1}::int) AS i`.execute(db.k);
+        FROM generate_series(${start}::bigint, ${end - 1}::bigint) AS i`.execute(db.k);
     } else {
       await sql`
         WITH RECURSIVE n(i) AS (SELECT ${start} UNION ALL SELECT i + 1 FROM n WHERE i < ${end - 1})
@@ -54,7 +54,7 @@ export async function seedScale(db: Db, passwords: Passwords, sizes: ScaleSizes)
              CASE i % 3 WHEN 0 THEN 'في الإنتظار' WHEN 1 THEN 'قبول' ELSE 'رفض' END,
              to_char(to_timestamp(${base} + i * 600) AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"'),
              to_char(to_timestamp(${base} + i * 600) AT TIME ZONE 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"')
-      FROM generate_series(0, ${requests - 1}::int) AS i`.execute(db.k);
+      FROM generate_series(0::bigint, ${requests - 1}::bigint) AS i`.execute(db.k);
   } else {
     await sql`
       WITH RECURSIVE n(i) AS (SELECT 0 UNION ALL SELECT i + 1 FROM n WHERE i < ${requests - 1})
