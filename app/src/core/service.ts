@@ -71,10 +71,10 @@ export class ServiceClient {
   }
 
   /** The answer parsed as JSON. The message of a failure never holds the body, which may carry a token. */
-  async json(name: CallName, options?: CallOptions): Promise<{ status: number; value: unknown }> {
+  async json(name: CallName, options?: CallOptions): Promise<{ status: number; value: unknown; text: string }> {
     const answer = await this.call(name, options);
     try {
-      return { status: answer.status, value: JSON.parse(answer.text) as unknown };
+      return { status: answer.status, value: JSON.parse(answer.text) as unknown, text: answer.text };
     } catch {
       throw new ServiceError(`${calls[name].path}: answer is not JSON (status ${answer.status})`);
     }
