@@ -1,7 +1,6 @@
-import { isValidPhoneNumber, type CountryCode } from 'libphonenumber-js';
-
 import { Observable } from '@/core/observable';
 import { guarded, type ServiceClient } from '@/core/service';
+import { e164PhoneNumber } from '@/models/phoneNumber';
 import { User } from '@/models/user';
 import type { Preferences } from '@/platform/preferences';
 
@@ -23,16 +22,8 @@ export interface PhoneCountry {
 
 export const TOKEN_SHARED_KEY = 'token_shared_key';
 
-/** Tells whether `number` is a valid phone number of the two-letter `region`. */
-export type PhoneValidator = (number: string, region: string) => boolean;
-
-export const validatePhoneNumber: PhoneValidator = (number, region) => {
-  try {
-    return isValidPhoneNumber(number, region.toUpperCase() as CountryCode);
-  } catch {
-    return false;
-  }
-};
+/** The typed number as one E.164 number for the two-letter `region`, or undefined when it is not valid. */
+export type PhoneFormatter = (number: string, region: string) => string | undefined;
 
 type Json = Record<string, unknown>;
 
@@ -70,7 +61,7 @@ export class UserController extends Observable {
     private readonly members: StoredMembers,
     private readonly service: ServiceClient,
     private readonly preferences: Preferences,
-    private readonly phoneValidator: PhoneValidator = validatePhoneNumber,
+    private readonly phoneFormatter: PhoneFormatter = e164PhoneNumber,
   ) {
     super();
   }
@@ -191,10 +182,11 @@ export class UserController extends Observable {
     return true;
   }
 
-  /** Records the number with its calling code when it is valid for the country's region. */
+  /** Records the number in E.164 form when it is valid (read against the country's region). */
   async addAndValidatePhoneNumber(number: string, country: PhoneCountry): Promise<boolean> {
-    if (!this.phoneValidator(number, country.code)) return false;
-    this.userInfo.set('phoneNumber', `${country.dialCode}${number}`);
+    const recorded = this.phoneFormatter(number, country.code);
+    if (!recorded) return false;
+    this.userInfo.set('phoneNumber', recorded);
     return true;
   }
 
