@@ -257,6 +257,20 @@ describe('page one', () => {
   });
 });
 
+describe('the gender choice on a return visit', () => {
+  it('survives a redraw: the card, the answers and the sign-up all say "f"', async () => {
+    const { api, userController } = await openWizard(fullInfo);
+    fireEvent.press(page(1).getByLabelText('انثى'));
+    // Any redraw (a window resize, a change told by the controller) refills the answers from userInfo.
+    act(() => userController.notifyListeners());
+    expect(page(1).getByLabelText('انثى').props.accessibilityState).toMatchObject({ checked: true });
+    api.reply('check_user', { json: 1 });
+    await pressNext(1);
+    expect(userController.userInfo.get('gender')).toBe('f');
+    expect(userController.signUpBody('').image_url).toBe('defualt/woman.png');
+  });
+});
+
 describe('page seven', () => {
   it('starts the phone field with the number typed on an earlier visit', async () => {
     const { api } = await openWizard(fullInfo);
