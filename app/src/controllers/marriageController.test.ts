@@ -163,7 +163,7 @@ describe('getMarriageRequests', () => {
     const answer = { json: { receive: { a: [item(2, 7, 12, '2024-05-01T10:00:00Z')] } } };
     service.reply('get_marriage_requests/12', answer, new TypeError('offline'), { status: 401, json: { message: 'x', errors: { auth: ['x'] } } }, answer);
     await controller.getMarriageRequests();
-    for (const _ of [1, 2]) {
+    for (let turn = 0; turn < 2; turn += 1) {
       const pending = controller.getMarriageRequests();
       expect(ids(controller.receivedRequests.get('a'))).toEqual([2]);
       await expect(pending).resolves.toBeUndefined();

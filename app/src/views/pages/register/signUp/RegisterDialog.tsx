@@ -10,6 +10,7 @@ import { showSnackBar } from '@/navigation/snackBar';
 import { ColorConst } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
 import { BlackRoundedButton, RoundedButtonWidget } from '@/views/components/RoundedButtonWidget';
+import { SnackBarLayer } from '@/views/components/SnackBarHost';
 
 import { refusedText, registeredText } from './texts';
 import { orFailure } from './WizardPage';
@@ -102,6 +103,7 @@ export function RegisterDialog({ visible, onClose }: Props) {
           </View>
         </Pressable>
       </Pressable>
+      <SnackBarLayer />
     </Modal>
   );
 }
