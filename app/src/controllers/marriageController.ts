@@ -1,7 +1,7 @@
 import { Observable } from '@/core/observable';
 import { debugLog } from '@/core/debugLog';
 import { entriesInTextOrder } from '@/core/jsonKeyOrder';
-import { guarded, type ServiceClient } from '@/core/service';
+import { guarded, isRefusal, type ServiceClient } from '@/core/service';
 import {
   byCreatedAt,
   isJsonObject,
@@ -37,12 +37,6 @@ function groups(reply: Record<string, unknown>, text: string, key: 'send' | 'rec
   if (Array.isArray(value) && value.length === 0) return [];
   if (!isJsonObject(value)) throw new Error(`${where}: "${key}" is not an object`);
   return entriesInTextOrder(value, text, [key]);
-}
-
-/** The service's refusal: a status outside 2xx, or its error shape (a non-null "errors"), whatever else it holds. */
-export function isRefusal(status: number, value: unknown): boolean {
-  if (status < 200 || status > 299) return true;
-  return isJsonObject(value) && value.errors !== undefined && value.errors !== null;
 }
 
 /** The answer of a read: a refusal is a failure, never "nothing there". */

@@ -81,6 +81,13 @@ export class ServiceClient {
   }
 }
 
+/** The service's refusal: a status outside 2xx, or its error shape (a non-null "errors"), whatever else it holds. */
+export function isRefusal(status: number, value: unknown): boolean {
+  if (status < 200 || status > 299) return true;
+  const errors = typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>).errors : undefined;
+  return errors !== undefined && errors !== null;
+}
+
 /** Runs a guarded operation: any failure goes to the debug log and yields the neutral result. */
 export async function guarded<T>(operation: () => Promise<T>, neutral: T): Promise<T> {
   try {
