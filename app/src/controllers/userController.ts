@@ -38,6 +38,22 @@ function field<T>(object: Json, key: string, kind: 'string' | 'number' | 'object
   return value as T;
 }
 
+/** The first message of a refusal's "errors" map, with its field; none when the answer has no such map. */
+function firstFieldMessage(text: string): { field: string; message: string } | undefined {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isObject(answer) || !isObject(answer.errors)) return undefined;
+  for (const [field, messages] of Object.entries(answer.errors)) {
+    const message = Array.isArray(messages) ? messages.find((entry): entry is string => typeof entry === 'string') : undefined;
+    if (message) return { field, message };
+  }
+  return undefined;
+}
+
 /** Builds the member record from the service's member object (login "user", or the refresh answer). */
 export function memberFromJson(member: unknown, token: string, where: string): User {
   if (!isObject(member)) throw new Error(`${where}: the member is not an object`);
@@ -102,9 +118,13 @@ export class UserController extends Observable {
     return list[0];
   }
 
+  /** The first field and message of the last refused registration, as the service named them. */
+  registrationRefusal: { field: string; message: string } | undefined;
+
   async registerUser(): Promise<boolean> {
     const pushToken = (await this.preferences.getString(TOKEN_SHARED_KEY)) ?? '';
     const answer = await this.service.call('signUp', { body: this.signUpBody(pushToken) });
+    this.registrationRefusal = answer.status === 201 ? undefined : firstFieldMessage(answer.text);
     if (answer.status !== 201) return false;
     return this.loginUser(this.userInfo.get('email') ?? '', this.userInfo.get('password') ?? '');
   }

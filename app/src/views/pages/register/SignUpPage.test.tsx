@@ -318,17 +318,23 @@ describe('page seven', () => {
 });
 
 describe('the oath', () => {
-  it.each<{ case: string; replies: [string, Reply][] }>([
-    { case: 'a sign-up answered 422', replies: [['sign_up', { status: 422, json: { errors: { email: ['taken'] } } }]] },
-    { case: 'a sign-up answered 200', replies: [['sign_up', { status: 200, json: {} }]] },
+  it.each<{ case: string; replies: [string, Reply][]; shown: string }>([
+    {
+      case: 'a sign-up refusing the birth date',
+      replies: [['sign_up', { status: 422, json: { message: 'البيانات المرسلة غير صحيحة', errors: { birthdate: ['البيانات المرسلة غير صحيحة'] } } }]],
+      shown: 'تاريخ الميلاد: البيانات المرسلة غير صحيحة',
+    },
+    { case: 'a sign-up refusing a field the wizard does not name', replies: [['sign_up', { status: 422, json: { errors: { x: ['taken'] } } }]], shown: 'taken' },
+    { case: 'a sign-up answered 200', replies: [['sign_up', { status: 200, json: {} }]], shown: 'Erorr' },
     {
       case: 'a refused login after the sign-up',
       replies: [
         ['sign_up', { status: 201 }],
         ['login_app_user', { json: { errors: { email: ['no'] } } }],
       ],
+      shown: 'Erorr',
     },
-  ])('after $case ends on the main screen as a guest with the answers kept', async ({ replies }) => {
+  ])('after $case ends on the main screen as a guest with the answers kept, showing "$shown"', async ({ replies, shown }) => {
     const { api, userController, routes } = await openWizard(fullInfo);
     await walkToPageSeven(api);
     for (const [path, reply] of replies) api.reply(path, reply);
@@ -338,7 +344,7 @@ describe('the oath', () => {
 
     expect(await screen.findByText('الرئيسية')).toBeTruthy();
     expect(routes()).toEqual(['login_page', '/main']);
-    expect(snackText()).toBe('Erorr');
+    expect(snackText()).toBe(shown);
     expect(userController.user).toBeUndefined();
     expect(Object.fromEntries(userController.userInfo)).toEqual(fullInfo);
   });

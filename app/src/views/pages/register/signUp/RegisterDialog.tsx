@@ -12,7 +12,7 @@ import { AppText } from '@/views/components/AppText';
 import { BlackRoundedButton, RoundedButtonWidget } from '@/views/components/RoundedButtonWidget';
 import { SnackBarLayer } from '@/views/components/SnackBarHost';
 
-import { refusedText, registeredText } from './texts';
+import { refusalText, registeredText } from './texts';
 import { orFailure } from './WizardPage';
 
 const oath =
@@ -58,7 +58,7 @@ export function RegisterDialog({ visible, onClose }: Props) {
       showSnackBar(registeredText);
       navigation.dispatch(StackActions.push('/main'));
     } else {
-      showSnackBar(refusedText);
+      showSnackBar(refusalText(userController.registrationRefusal));
       navigation.dispatch(StackActions.replace('/main'));
     }
   };
