@@ -19,7 +19,7 @@ import { useController } from '@/controllers/controllers';
 import { h, useFrame, w } from '@/core/sizing';
 import type { Message } from '@/models/message';
 import type { User } from '@/models/user';
-import { keepRecord, recordFor } from '@/navigation/records';
+import { keepRecord, useRouteRecord } from '@/navigation/records';
 import { RouteNames, type RootStackParamList } from '@/navigation/routeNames';
 import { useAppTheme } from '@/theme/appTheme';
 import { basePrimary, marriagePrimaryLight } from '@/theme/colors';
@@ -45,7 +45,7 @@ const backIcon = Platform.OS === 'web' || I18nManager.isRTL ? 'arrow-forward' : 
 export function MessagesWithUserRoute() {
   const route = useRoute<RouteProp<RootStackParamList, typeof MESSAGES_WITH_USER_ROUTE>>();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  const record = recordFor<ConversationRecord>(route.params?.conversation);
+  const record = useRouteRecord<ConversationRecord>(route.params?.conversation);
 
   useEffect(() => {
     if (record) return;
