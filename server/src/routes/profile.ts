@@ -4,7 +4,7 @@ import { type MemberRow, PROFILE_TEXT_KEYS, memberById } from '../db/members';
 import { stmt } from '../db/open';
 import { ApiError, TEXT, invalid } from '../http/errors';
 import { latinDigits, parseBirthDate, parseNumber } from '../http/values';
-import { imageTypeOf, removeMemberImage, storeMemberImage } from '../images/files';
+import { imageTypeOf, markImageReplaced, storeMemberImage, sweepReplacedImages } from '../images/files';
 import { RAW_TEXT, positiveId, type RouteContext } from './context';
 
 type Editable = { column: keyof MemberRow; parse: (value: string) => string | number | undefined };
@@ -73,7 +73,9 @@ export function profileRoutes({ app, db, config, auth }: RouteContext): void {
     if (!type) throw new ApiError(415, TEXT.notImage, { image: [TEXT.notImage] });
     const relative = storeMemberImage(config.dataDir, picture, type);
     stmt(db, 'UPDATE members SET image_url = ? WHERE id = ?').run(relative, member.id);
-    removeMemberImage(config.dataDir, member.image_url);
+    markImageReplaced(config.dataDir, member.image_url);
+    const inUse = stmt(db, 'SELECT 1 FROM members WHERE image_url = ?');
+    sweepReplacedImages(config.dataDir, config.replacedImageGraceMs, (name) => inUse.get(name) !== undefined);
     return reply.status(201).send({ image_url: memberById(db, member.id)!.image_url });
   });
 
