@@ -21,7 +21,7 @@ export function DialogFrame({ visible, onDismiss, barrierTestID, children }: Fra
         <Pressable testID={barrierTestID} accessibilityLabel="إغلاق" style={styles.barrier} onPress={onDismiss} />
         {children}
       </View>
-      <SnackBarLayer />
+      <SnackBarLayer open={visible} />
     </Modal>
   );
 }

@@ -23,17 +23,21 @@ export function SnackBarHost() {
   return <SnackBarDrawing layer={0} />;
 }
 
-/** The snack bar's place inside a modal: while the modal is open the message is drawn here, above it. */
-export function SnackBarLayer() {
+/**
+ * The snack bar's place inside a modal: while the modal is open the message is drawn here, above it.
+ * `open` is the modal's own visibility: a closing modal still draws while it slides away.
+ */
+export function SnackBarLayer({ open }: { open: boolean }) {
   const [layer] = useState(() => nextLayer++);
   useEffect(() => {
+    if (!open) return undefined;
     layers = [...layers, layer];
     tell();
     return () => {
-      layers = layers.filter((open) => open !== layer);
+      layers = layers.filter((shown) => shown !== layer);
       tell();
     };
-  }, [layer]);
+  }, [layer, open]);
   return <SnackBarDrawing layer={layer} />;
 }
 

@@ -87,7 +87,7 @@ export function ReportSheet({ user, onClose }: { user: User | undefined; onClose
           {user && <SendMessageAdminModal user={user} onDone={onClose} />}
         </View>
       </View>
-      <SnackBarLayer />
+      <SnackBarLayer open={user !== undefined} />
     </Modal>
   );
 }

@@ -64,7 +64,7 @@ export function EditUserDropDown({ onSelect, selectedLabel }: Props) {
             </ScrollView>
           </View>
         </View>
-        <SnackBarLayer />
+        <SnackBarLayer open={open} />
       </Modal>
     </View>
   );

@@ -21,7 +21,7 @@ export function SideMenu({ open, onClose, children }: Props) {
         {children}
         <Pressable testID="side-menu-barrier" accessibilityLabel="إغلاق" style={styles.barrier} onPress={onClose} />
       </View>
-      <SnackBarLayer />
+      <SnackBarLayer open={open && focused} />
     </Modal>
   );
 }

@@ -51,7 +51,7 @@ export function FilterSheet({ visible, onChoose, onClose }: Props) {
         <View style={styles.divider} />
         {buildListTile('العمر', 'age')}
       </View>
-      <SnackBarLayer />
+      <SnackBarLayer open={visible} />
     </Modal>
   );
 }

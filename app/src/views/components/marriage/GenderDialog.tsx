@@ -66,7 +66,7 @@ export function GenderDialog({ visible, genderIndex, onSelect, onConfirm, onClos
           </Pressable>
         </View>
       </View>
-      <SnackBarLayer />
+      <SnackBarLayer open={visible} />
     </Modal>
   );
 }

@@ -64,7 +64,7 @@ export function CountrySheet({ visible, countries, onSelect, onClose }: Props) {
           )}
         />
       </View>
-      <SnackBarLayer />
+      <SnackBarLayer open={visible} />
     </Modal>
   );
 }

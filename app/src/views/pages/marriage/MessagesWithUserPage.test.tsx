@@ -1,6 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { format } from 'date-fns';
-import { StyleSheet, type ViewStyle } from 'react-native';
+import { FlatList, StyleSheet, type ViewStyle } from 'react-native';
 
 import { FAILURE_TEXT, PENDING_STATUS } from '@/controllers/marriageController';
 import { keepRecord } from '@/navigation/records';
@@ -73,6 +73,27 @@ describe('the conversation screen', () => {
     expect(sent.getByText(PENDING_STATUS)).toBeTruthy();
     expect(sent.getByText(format(new Date(), 'yyyy-MM-dd'))).toBeTruthy();
     expect(screen.getByPlaceholderText(HINT).props.value).toBe('');
+  });
+
+  it('after a send scrolls to the very end, also when the new bubble grows the content once more on the way', async () => {
+    jest.useFakeTimers();
+    const kit = await openConversation({ receive: { '57': [item(1, 57, 12), item(2, 57, 12)] } });
+    kit.service.reply('send_message', {
+      json: { id: 90, sender: userObject(12, 'sara'), recipient: userObject(57), created_at: new Date().toISOString(), message: 'x' },
+    });
+    const list = screen.getByTestId('conversation-list');
+    const scrolled = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    act(() => list.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 500 } } }));
+    fireEvent.changeText(screen.getByPlaceholderText(HINT), 'السلام عليكم');
+    await act(async () => fireEvent(screen.getByPlaceholderText(HINT), 'submitEditing'));
+    act(() => list.props.onContentSizeChange(400, 1000));
+    act(() => jest.advanceTimersByTime(300));
+    // The bubble's second line (its date and status) is laid out a moment later.
+    act(() => list.props.onContentSizeChange(400, 1055));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(scrolled.mock.calls.at(-1)?.[0]).toEqual({ offset: 555, animated: false });
+    scrolled.mockRestore();
+    jest.useRealTimers();
   });
 
   it('keeps the typed text and the list when sending fails', async () => {

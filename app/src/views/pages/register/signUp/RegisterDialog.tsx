@@ -103,7 +103,7 @@ export function RegisterDialog({ visible, onClose }: Props) {
           </View>
         </Pressable>
       </Pressable>
-      <SnackBarLayer />
+      <SnackBarLayer open={visible} />
     </Modal>
   );
 }
