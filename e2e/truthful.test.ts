@@ -235,6 +235,25 @@ describe('screens that tell the truth', () => {
     }
   });
 
+  it('a mouse drag that starts on a bubble\'s text moves the bubble and asks to delete, selecting nothing', async () => {
+    const page = await logIn(harness, demoLogin(harness, 'woman'));
+    await openTab(page, 'الرسائل');
+    await shown(page.getByRole('button', { name: 'محمد', exact: true })).click({ position: { x: 16, y: 16 } });
+    const bubble = shown(page.locator('[data-testid^="item "]')).locator('div[dir="auto"]').first();
+    await bubble.waitFor();
+    const box = await bubble.boundingBox();
+    assert.ok(box);
+    const [x, y] = [box.x + box.width / 3, box.y + box.height / 4];
+    await page.mouse.move(x, y);
+    await page.mouse.down();
+    // Small steps, as a hand moves: the first few are too short for the bubble to take the drag.
+    for (let step = 1; step <= 100; step += 1) await page.mouse.move(x + step * 3, y);
+    await page.mouse.up();
+    await seen(page, 'حذف الرسائل');
+    assert.equal(await page.evaluate(() => window.getSelection()?.toString() ?? ''), '');
+    await press(page, 'إلغاء');
+  });
+
   it('a replaced picture stays reachable for the record the device still holds', async () => {
     const page = await logIn(harness, demoLogin(harness, 'woman'));
     await openTab(page, 'الملف الشخصي');
