@@ -4,6 +4,7 @@ import { AppInfoController } from '@/controllers/appInfoController';
 import { ControllersProvider, type Controllers } from '@/controllers/controllers';
 import { EditUserController } from '@/controllers/editUserController';
 import { MarriageController } from '@/controllers/marriageController';
+import { SafetyController } from '@/controllers/safetyController';
 import { UserController, type StoredMembers } from '@/controllers/userController';
 import { AppShell } from '@/navigation/AppShell';
 import type { ServiceClient } from '@/core/service';
@@ -37,14 +38,20 @@ export function createControllers(services: AppServices, savedThemeMode: ThemeMo
   const marriageController = new MarriageController(services.service, services.members, userController);
   const editUserController = new EditUserController(services.service, services.members);
   const appInfoController = new AppInfoController(services.service);
+  const safetyController = new SafetyController(services.service, services.members, userController, marriageController);
   const colorMode = new ColorMode(savedThemeMode === ThemeMode.dark);
   const themeFacility = new ThemeFacility(services.preferences, savedThemeMode);
-  return { userController, marriageController, editUserController, appInfoController, colorMode, themeFacility };
+  return { userController, marriageController, editUserController, appInfoController, safetyController, colorMode, themeFacility };
 }
 
 /** The root: the controllers around the theme wrapper, which builds the shell. */
 export function MyApp({ savedThemeMode, firstTime, services }: Props) {
-  const [controllers] = useState(() => createControllers(services, savedThemeMode));
+  const [controllers] = useState(() => {
+    const created = createControllers(services, savedThemeMode);
+    // Asked once at start; until it answers, the extensions are not drawn.
+    void created.safetyController.loadCapabilities();
+    return created;
+  });
   return (
     <ServicesProvider value={services}>
       <ControllersProvider value={controllers}>

@@ -68,6 +68,11 @@ export class MarriageController extends Observable {
   requestsFailed = false;
   /** The last conversations fetch failed; the conversations held before it are kept. */
   conversationsFailed = false;
+  /**
+   * Whether the directory is asked with the member's token (a service that leaves out blocked
+   * members); pending until the service has said whether it offers that.
+   */
+  identifyInDirectory: Promise<boolean> = Promise.resolve(false);
 
   constructor(
     private readonly service: ServiceClient,
@@ -177,9 +182,11 @@ export class MarriageController extends Observable {
    */
   async fetchUsers(pageKey: number, pagingController: PagingController<number, User>, member: User | undefined): Promise<void> {
     try {
+      // The list's member may be a snapshot from before the store was read: the token is the device's member's.
+      const token = (await this.identifyInDirectory) ? (member ?? this.user ?? this.getLoggedInUser())?.token : undefined;
       const { value } = member
-        ? await this.service.json('getRandom', { segments: [member.gender] })
-        : await this.service.json('getAllUser');
+        ? await this.service.json('getRandom', { segments: [member.gender], token })
+        : await this.service.json('getAllUser', { token });
       const page = jsonObject(value, 'directory');
       if (!Array.isArray(page.data)) throw new Error('directory: "data" is not a list');
       const partners = page.data.map((element) => partnerFromProfileObject(element));
@@ -262,6 +269,21 @@ export class MarriageController extends Observable {
         status: PENDING_STATUS,
       });
     }, undefined);
+  }
+
+  /** Drops a partner from the search results, the requests and the conversations held (after a block). */
+  forgetPartner(partnerId: number): void {
+    const keep = (list: Message[]) => list.filter((message) => message.sender.id !== partnerId && message.recipient.id !== partnerId);
+    for (const map of [this.conversations, this.sentRequests, this.receivedRequests]) {
+      for (const [key, list] of [...map]) {
+        const kept = keep(list);
+        if (kept.length === 0) map.delete(key);
+        else if (kept.length !== list.length) map.set(key, kept);
+      }
+    }
+    const results = this.searchResults.filter((user) => user.id !== partnerId);
+    this.searchResults.splice(0, this.searchResults.length, ...results);
+    this.notifyListeners();
   }
 
   /** Deletes every message between the two members; a refusal fails with the common failure text. */

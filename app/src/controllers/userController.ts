@@ -202,6 +202,13 @@ export class UserController extends Observable {
     return true;
   }
 
+  /** The account is gone (deleted): the device forgets the member and the token, and continues as a guest. */
+  async forgetMember(): Promise<void> {
+    await this.members.clear();
+    this.user = undefined;
+    this.notifyListeners();
+  }
+
   /** Records the number in E.164 form when it is valid (read against the country's region). */
   async addAndValidatePhoneNumber(number: string, country: PhoneCountry): Promise<boolean> {
     const recorded = this.phoneFormatter(number, country.code);

@@ -9,6 +9,7 @@ import { gotToMarriagePage, type AppNavigation } from '@/navigation/routines';
 import { switchColorMode } from '@/theme/colorMode';
 import { AppText } from '@/views/components/AppText';
 import { SettingCardContainer } from '@/views/components/layout/SettingCardContainer';
+import { SafetySettings } from '@/views/components/safety/SafetySettings';
 
 import { useReportSheet } from './SendMessageAdminModal';
 
@@ -66,6 +67,7 @@ export function SettingsPage() {
           </Pressable>
         }
       />
+      <SafetySettings labelSize={LABEL_SIZE} />
       {report.sheet}
     </View>
   );

@@ -30,6 +30,7 @@ export function MarriagePage() {
   const navigation = useNavigation();
   const { userController, appInfoController } = useControllers();
   const marriageController = useController('marriageController');
+  const safetyController = useController('safetyController');
   // The member as this screen first saw it: it chooses the directory call and guards the cards.
   const [member] = useState(() => userController.user);
   const [pagingController] = useState(() => new PagingController<number, User>(1));
@@ -66,7 +67,9 @@ export function MarriagePage() {
   );
   const renderItem = useCallback(({ item }: { item: User }) => <MarriageUserItem user={item} onTap={openPartner} />, [openPartner]);
 
-  const items = showingResults ? marriageController.searchResults : pagingController.items;
+  const shown = showingResults ? marriageController.searchResults : pagingController.items;
+  // Members blocked meanwhile leave the pages already loaded.
+  const items = safetyController.hidden.size === 0 ? shown : shown.filter((partner) => !safetyController.hidden.has(partner.id));
   const progress = <ActivityIndicator testID="directory-progress" color={marriagePrimaryLight} style={{ marginVertical: h(2) }} />;
 
   // A failed page is asked for again; the web, which cannot pull, also gets a button on an empty list.
