@@ -114,7 +114,7 @@ describe('screens that tell the truth', () => {
     await openTab(page, 'الزواج المبارك');
     await openPartner(page, 'مريم');
     await page.getByText('طلب زواج', { exact: true }).click();
-    await page.getByText(/طلب/).filter({ visible: true }).last().waitFor();
+    await seen(page, 'تم إرسال طلب الزواج بنجاح');
     await page.goBack();
     await openTab(page, 'طلبات الزواج');
     await shown(page.getByTestId('failure-notice')).waitFor();
