@@ -24,6 +24,8 @@ export interface AppServices {
   preferences: Preferences;
   connectivity: MyConnectivity;
   notificationPermission: NotificationPermission;
+  /** Push delivery, which follows the logged-in member; absent in tests and where push is not set up. */
+  push?: { follow(userController: UserController): void };
 }
 
 interface Props {
@@ -37,6 +39,8 @@ export function createControllers(services: AppServices, savedThemeMode: ThemeMo
   const userController = new UserController(services.members, services.service, services.preferences);
   const marriageController = new MarriageController(services.service, services.members, userController);
   const editUserController = new EditUserController(services.service, services.members);
+  userController.onMemberChange(() => editUserController.memberChanged());
+  services.push?.follow(userController);
   const appInfoController = new AppInfoController(services.service);
   const safetyController = new SafetyController(services.service, services.members, userController, marriageController);
   const colorMode = new ColorMode(savedThemeMode === ThemeMode.dark);

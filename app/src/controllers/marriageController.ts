@@ -80,7 +80,19 @@ export class MarriageController extends Observable {
     private readonly userController: UserController,
   ) {
     super();
+    userController.onMemberChange(() => this.memberChanged());
     userController.addListener(() => this.followLoggedInMember());
+  }
+
+  /** Another member (or a guest) now: nothing fetched for the earlier one may be drawn for them. */
+  memberChanged(): void {
+    this.user = this.userController.user;
+    this.searchResults.length = 0;
+    this.conversations.clear();
+    this.sentRequests.clear();
+    this.receivedRequests.clear();
+    this.requestsLoaded = false;
+    this.notifyListeners();
   }
 
   /** A log-in, log-out or refresh replaces the member: later calls use the new one (none: the store's). */
@@ -114,8 +126,10 @@ export class MarriageController extends Observable {
       // The seeker's own gender unless one was chosen; a guest fails here or, with a gender, at the token.
       const gender = options.gender ?? this.member().gender;
       this.user ??= this.getLoggedInUser();
-      const { value } = await this.service.json('search', { body: { type, search, gender }, token: this.user?.token });
+      const seeker = this.user;
+      const { value } = await this.service.json('search', { body: { type, search, gender }, token: seeker?.token });
       if (!Array.isArray(value)) throw new Error('search: the answer is not a list');
+      if (this.user?.id !== seeker?.id) throw new Error('search: the logged-in member changed meanwhile');
       const read = type === 'name' ? partnerFromUserObject : partnerFromProfileObject;
       for (const element of value) this.searchResults.push(read(element));
     } catch {

@@ -61,3 +61,22 @@ describe('a block', () => {
     expect([controllers.safetyController.hidden.size, controllers.marriageController.searchResults.length]).toEqual([0, 1]);
   });
 });
+
+describe('a member change', () => {
+  it.each([
+    ['a log-out', (c: ReturnType<typeof setUp>) => (c.service.reply('logout_app_user', { raw: 'done' }), c.controllers.userController.logoutUser(member.email, member.token))],
+    ['the deletion of the account', (c: ReturnType<typeof setUp>) => (c.service.reply('delete_account', { raw: 'done' }), c.controllers.safetyController.deleteAccount('secret'))],
+  ])('after %s, nothing of the earlier member stays: blocks, picture setting, conversations', async (_, change) => {
+    const context = setUp({ block: 1, delete_account: 1, image_visibility: 1 });
+    const { service, controllers } = context;
+    await controllers.safetyController.loadCapabilities();
+    service.reply('block_user', { raw: '1' });
+    await controllers.safetyController.block(57);
+    controllers.safetyController.imageVisibility = 'accepted';
+    controllers.marriageController.conversations.set('58', []);
+
+    await change(context);
+    expect(controllers.userController.user).toBeUndefined();
+    expect([controllers.safetyController.hidden.size, controllers.safetyController.imageVisibility, controllers.marriageController.conversations.size]).toEqual([0, undefined, 0]);
+  });
+});

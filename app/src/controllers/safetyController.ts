@@ -86,6 +86,15 @@ export class SafetyController extends Observable {
     private readonly marriageController: MarriageController,
   ) {
     super();
+    userController.onMemberChange(() => this.memberChanged());
+  }
+
+  /** Blocks and the picture setting belong to the member who made them; the next one starts afresh. */
+  memberChanged(): void {
+    this.hidden.clear();
+    this.blocked = [];
+    this.imageVisibility = undefined;
+    this.notifyListeners();
   }
 
   /** Asks the service once at start; no token, and any failure means no extensions. */
@@ -206,11 +215,8 @@ export class SafetyController extends Observable {
       debugLog(error);
       return 'failed';
     }
+    // Forgetting the member tells every holder of member data, this controller included.
     await this.userController.forgetMember();
-    this.hidden.clear();
-    this.blocked = [];
-    this.imageVisibility = undefined;
-    this.notifyListeners();
     return 'done';
   }
 }

@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { decideReport } from '../console/db';
 import { logInForm } from '../console/testkit';
 import { openDatabase } from '../db/open';
 import { type Fixture, fixture } from '../testing/harness';
@@ -55,7 +56,10 @@ describe('the admin command', () => {
     const { row, auth } = await f.member();
     await f.inject({ method: 'POST', url: '/api/user_message', headers: { ...auth, 'content-type': 'application/json' }, payload: JSON.stringify({ user_id: row.id, message: 'عضو يسيء' }) });
     const [line] = runAdmin(f.db, ['reports']);
-    assert.match(line!, new RegExp(`${row.email}.*عضو يسيء`));
+    assert.match(line!, new RegExp(`\topen\t.*${row.email}.*عضو يسيء`));
+    const id = Number(/^#(\d+)/.exec(line!)?.[1]);
+    decideReport(f.db, id, null, 'dismiss', '');
+    assert.match(runAdmin(f.db, ['reports'])[0]!, /\tclosed \(dismiss\)\t/);
   });
 
   for (const args of [[], ['approve'], ['approve', 'nobody@example.org'], ['set-info', 'contact', 'fax=1'], ['announce', 'عنوان'], ['drop-tables']]) {

@@ -83,7 +83,7 @@ function run(db: Db, args: string[], io: AdminIo): string[] {
       if (rows.length === 0) return ['No reports'];
       const oneLine = (text: string) => text.replace(/\s+/g, ' ');
       return rows.flatMap((row) => {
-        const head = `#${row.id}\t${row.created_at}\t${row.reporter_name} <${row.reporter_email}>`;
+        const head = `#${row.id}\t${row.outcome ? `closed (${row.outcome})` : 'open'}\t${row.created_at}\t${row.reporter_name} <${row.reporter_email}>`;
         if (row.reported_id === null) return [`${head}\t${oneLine(row.message)}`];
         const lines = [`${head}\treports ${row.reported_name} <${row.reported_email}> (id ${row.reported_id})\t${row.reason}\t${oneLine(row.message)}`];
         for (const message of reportMessages(db, row.id)) {

@@ -89,13 +89,16 @@ export function pushTokensOf(db: Db, memberId: number): string[] {
     .map((row) => row.token);
 }
 
-/** A device belongs to the member who last registered it, so pushes never reach the previous one. */
-export function attachPushToken(db: Db, memberId: number, token: string): void {
+/**
+ * A device belongs to the member who last registered it, so pushes never reach the previous one;
+ * `authTokenHash` names the log-in it was registered under, whose log-out unbinds it.
+ */
+export function attachPushToken(db: Db, memberId: number, token: string, authTokenHash: string | null = null): void {
   stmt(
     db,
-    `INSERT INTO push_tokens (token, member_id, created_at) VALUES (?, ?, ?)
-     ON CONFLICT (token) DO UPDATE SET member_id = excluded.member_id`,
-  ).run(token, memberId, now());
+    `INSERT INTO push_tokens (token, member_id, created_at, auth_token_hash) VALUES (?, ?, ?, ?)
+     ON CONFLICT (token) DO UPDATE SET member_id = excluded.member_id, auth_token_hash = excluded.auth_token_hash`,
+  ).run(token, memberId, now(), authTokenHash);
 }
 
 // Answers --------------------------------------------------------------------------------------

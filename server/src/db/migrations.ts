@@ -223,4 +223,10 @@ export const migrations: readonly string[] = [
             AND NEW.detail = OLD.detail AND NEW.reason = OLD.reason)
   BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
   `,
+  // The log-in under which a device registered its push token: a log-out takes the device's
+  // tokens away with it. Tokens from before (or given at sign-up) have none.
+  `
+  ALTER TABLE push_tokens ADD COLUMN auth_token_hash TEXT;
+  CREATE INDEX push_tokens_auth ON push_tokens (auth_token_hash);
+  `,
 ];

@@ -145,15 +145,18 @@ export interface ReportListing {
   reason: ReportReason | null;
   message: string;
   message_id: number | null;
+  /** How the report was closed; null while it is open. */
+  outcome: string | null;
 }
 
-/** Every report, newest first, with both members named. */
+/** Every report, newest first, with both members named and how it was closed. */
 export function reportListing(db: Db): ReportListing[] {
   return stmt<[], ReportListing>(
     db,
     `SELECT r.id, r.created_at, m.email AS reporter_email, m.name AS reporter_name, r.reported_id,
-            t.email AS reported_email, t.name AS reported_name, r.reason, r.message, r.message_id
+            t.email AS reported_email, t.name AS reported_name, r.reason, r.message, r.message_id, d.outcome
      FROM reports r JOIN members m ON m.id = r.member_id LEFT JOIN members t ON t.id = r.reported_id
+     LEFT JOIN report_decisions d ON d.report_id = r.id
      ORDER BY r.created_at DESC, r.id DESC`,
   ).all();
 }

@@ -1,5 +1,5 @@
 import { asSelf, currentMember } from '../auth/guard';
-import { issueToken, revokeToken } from '../auth/tokens';
+import { issueToken, revokeToken, sha256 } from '../auth/tokens';
 import { refusalReason } from '../console/db';
 import { attachPushToken, insertMember, memberByEmail, ownMemberObject, PROFILE_TEXT_KEYS, type NewMember } from '../db/members';
 import { ApiError, TEXT, forbidden, invalid } from '../http/errors';
@@ -192,7 +192,7 @@ export function accountRoutes({ app, db, passwords, limits, auth }: RouteContext
       if (request.body.email.trim().toLowerCase() !== member.email.toLowerCase()) throw forbidden();
       const token = request.body.fire_base_token.trim();
       if (!token) throw invalid('fire_base_token');
-      attachPushToken(db, member.id, token);
+      attachPushToken(db, member.id, token, sha256(request.bearer!));
       return reply.type(RAW_TEXT).send('1');
     },
   );

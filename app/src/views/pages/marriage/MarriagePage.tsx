@@ -28,23 +28,29 @@ const viewabilityConfig = { itemVisiblePercentThreshold: 1 };
 export function MarriagePage() {
   useFrame();
   const navigation = useNavigation();
-  const { userController, appInfoController } = useControllers();
+  const { appInfoController } = useControllers();
+  const userController = useController('userController');
   const marriageController = useController('marriageController');
   const safetyController = useController('safetyController');
-  // The member as this screen first saw it: it chooses the directory call and guards the cards.
-  const [member] = useState(() => userController.user);
-  const [pagingController] = useState(() => new PagingController<number, User>(1));
+  // The member of the moment chooses the directory call and guards the cards; another member (or a
+  // guest) gets a directory of their own, and pages still coming for the earlier one are dropped.
+  const member = userController.user;
+  const memberKey = member ? `${member.id}:${member.token}` : '';
+  const [paging, setPaging] = useState(() => ({ memberKey, controller: new PagingController<number, User>(1) }));
+  if (paging.memberKey !== memberKey) setPaging({ memberKey, controller: new PagingController<number, User>(1) });
+  const pagingController = paging.controller;
   useObservable(pagingController);
   const [, switchIsLoading] = useReducer((count: number) => count + 1, 0);
 
   useEffect(() => {
     appInfoController.getAppAd().catch(debugLog);
     const remove = pagingController.addPageRequestListener((pageKey) => {
-      void marriageController.fetchUsers(pageKey, pagingController, member);
+      // Read when the page is asked for, not when the directory was made.
+      void marriageController.fetchUsers(pageKey, pagingController, userController.user);
     });
     pagingController.fetchNextPage();
     return remove;
-  }, [appInfoController, marriageController, pagingController, member]);
+  }, [appInfoController, marriageController, pagingController, userController]);
 
   const showingResults = marriageController.searchResults.length > 0;
 
@@ -60,10 +66,10 @@ export function MarriagePage() {
 
   const openPartner = useCallback(
     (partner: User) => {
-      if (!memberGate(member, navigation)) return;
+      if (!memberGate(userController.user, navigation)) return;
       navigation.dispatch(StackActions.push('/partner_info_page', { partner: keepRecord(partner) }));
     },
-    [member, navigation],
+    [userController, navigation],
   );
   const renderItem = useCallback(({ item }: { item: User }) => <MarriageUserItem user={item} onTap={openPartner} />, [openPartner]);
 
