@@ -528,6 +528,17 @@ describe('a change of member', () => {
     if (expected.conversations === 0) expect(told).toHaveBeenCalled();
   });
 
+  it('does not show the earlier member\'s failed fetches to the next member', async () => {
+    const { controller, service, userController } = setUp();
+    await userController.getLoggedInUser();
+    await controller.getMarriageRequests();
+    await controller.getMessages();
+    expect([controller.requestsFailed, controller.conversationsFailed]).toEqual([true, true]);
+    service.reply('login_app_user', login(57, 'tok-57'));
+    await userController.loginUser('b@example.org', 'x');
+    expect([controller.requestsFailed, controller.conversationsFailed]).toEqual([false, false]);
+  });
+
   it('drops search results that arrive after another member logged in', async () => {
     let answer!: () => void;
     const wait = new Promise<void>((resolve) => (answer = resolve));

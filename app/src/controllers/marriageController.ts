@@ -92,6 +92,8 @@ export class MarriageController extends Observable {
     this.sentRequests.clear();
     this.receivedRequests.clear();
     this.requestsLoaded = false;
+    this.requestsFailed = false;
+    this.conversationsFailed = false;
     this.notifyListeners();
   }
 
