@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import React, { useState } from 'react';
 import { Animated, Easing, I18nManager, PanResponder, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
