@@ -41,8 +41,45 @@ export function storeMemberImage(root: string, bytes: Uint8Array, type: ImageTyp
   return relative;
 }
 
+const MEMBER_IMAGE = /^members\/[0-9a-f]{32}\.(png|jpg|webp|gif)$/;
+
 /** Removes a picture that we stored; the shared defaults stay. */
 export function removeMemberImage(root: string, relative: string): void {
-  if (!/^members\/[0-9a-f]{32}\.(png|jpg|webp|gif)$/.test(relative)) return;
+  if (!MEMBER_IMAGE.test(relative)) return;
   fs.rm(path.join(root, relative), { force: true }, () => undefined);
+}
+
+/**
+ * A replaced picture stays served for a grace period: records that members' devices still hold (their
+ * own, a partner list) name it until they are refreshed. Its modification time marks the replacement.
+ */
+export function markImageReplaced(root: string, relative: string): void {
+  if (!MEMBER_IMAGE.test(relative)) return;
+  const now = new Date();
+  try {
+    fs.utimesSync(path.join(root, relative), now, now);
+  } catch {
+    // Already gone: nothing to keep.
+  }
+}
+
+/** Removes stored pictures that no member names any more and that were replaced longer than `graceMs` ago. */
+export async function sweepReplacedImages(root: string, graceMs: number, inUse: (relative: string) => Promise<boolean>, now = Date.now()): Promise<void> {
+  const folder = path.join(root, 'members');
+  let names: string[];
+  try {
+    names = fs.readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const relative = `members/${name}`;
+    if (!MEMBER_IMAGE.test(relative)) continue;
+    try {
+      if (now - fs.statSync(path.join(folder, name)).mtimeMs <= graceMs || (await inUse(relative))) continue;
+    } catch {
+      continue;
+    }
+    removeMemberImage(root, relative);
+  }
 }

@@ -3,7 +3,7 @@ import { asSelf } from '../auth/guard';
 import { type MemberRow, PROFILE_TEXT_KEYS, memberById, pictureFor } from '../db/members';
 import { ApiError, TEXT, invalid } from '../http/errors';
 import { latinDigits, parseBirthDate, parseNumber } from '../http/values';
-import { imageTypeOf, removeMemberImage, storeMemberImage } from '../images/files';
+import { imageTypeOf, markImageReplaced, storeMemberImage, sweepReplacedImages } from '../images/files';
 import { PictureRefused, reencodePicture } from '../images/reencode';
 import { RAW_TEXT, positiveId, type RouteContext } from './context';
 
@@ -83,7 +83,9 @@ export function profileRoutes({ app, db, config, auth }: RouteContext): void {
     });
     const relative = storeMemberImage(config.imagesDir, stored.bytes, stored.type);
     await db.k.updateTable('members').set({ image_url: relative }).where('id', '=', member.id).execute();
-    removeMemberImage(config.imagesDir, member.image_url);
+    markImageReplaced(config.imagesDir, member.image_url);
+    const inUse = async (name: string) => (await db.k.selectFrom('members').select('id').where('image_url', '=', name).limit(1).executeTakeFirst()) !== undefined;
+    await sweepReplacedImages(config.imagesDir, config.replacedImageGraceMs, inUse);
     return reply.status(201).send({ image_url: pictureFor((await memberById(db, member.id))!, true) });
   });
 

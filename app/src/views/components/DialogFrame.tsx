@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } fr
 
 import { useController } from '@/controllers/controllers';
 import { ColorConst } from '@/theme/colors';
+import { SnackBarLayer } from '@/views/components/SnackBarHost';
 
 interface FrameProps {
   visible: boolean;
@@ -20,6 +21,7 @@ export function DialogFrame({ visible, onDismiss, barrierTestID, children }: Fra
         <Pressable testID={barrierTestID} accessibilityLabel="إغلاق" style={styles.barrier} onPress={onDismiss} />
         {children}
       </View>
+      <SnackBarLayer open={visible} />
     </Modal>
   );
 }

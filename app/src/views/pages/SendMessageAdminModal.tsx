@@ -13,6 +13,7 @@ import { ColorConst } from '@/theme/colors';
 import { fontFamily } from '@/theme/fonts';
 import { AppText } from '@/views/components/AppText';
 import { RoundedButtonWidget } from '@/views/components/RoundedButtonWidget';
+import { SnackBarLayer } from '@/views/components/SnackBarHost';
 
 export const REPORT_SENT_TEXT = 'تم الإرسال بنجاح';
 export const REPORT_FAILED_TEXT = 'حدث خطأ ما ، تأكد من اتصالك بالانترنت والمحاولة مرة اخرى';
@@ -86,6 +87,7 @@ export function ReportSheet({ user, onClose }: { user: User | undefined; onClose
           {user && <SendMessageAdminModal user={user} onDone={onClose} />}
         </View>
       </View>
+      <SnackBarLayer open={user !== undefined} />
     </Modal>
   );
 }

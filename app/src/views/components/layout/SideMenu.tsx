@@ -2,6 +2,8 @@ import { useIsFocused } from '@react-navigation/native';
 import React from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
+import { SnackBarLayer } from '@/views/components/SnackBarHost';
+
 interface Props {
   open: boolean;
   onClose: () => void;
@@ -19,6 +21,7 @@ export function SideMenu({ open, onClose, children }: Props) {
         {children}
         <Pressable testID="side-menu-barrier" accessibilityLabel="إغلاق" style={styles.barrier} onPress={onClose} />
       </View>
+      <SnackBarLayer open={open && focused} />
     </Modal>
   );
 }

@@ -7,6 +7,7 @@ import { useController } from '@/controllers/controllers';
 import { h, w } from '@/core/sizing';
 import { argb, ColorConst } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
+import { SnackBarLayer } from '@/views/components/SnackBarHost';
 
 /** What a search text is: a name, or an age in years. */
 export type SearchType = 'name' | 'age';
@@ -50,6 +51,7 @@ export function FilterSheet({ visible, onChoose, onClose }: Props) {
         <View style={styles.divider} />
         {buildListTile('العمر', 'age')}
       </View>
+      <SnackBarLayer open={visible} />
     </Modal>
   );
 }

@@ -5,6 +5,7 @@ import { useController } from '@/controllers/controllers';
 import { h, w } from '@/core/sizing';
 import { ColorConst, marriagePrimaryLight } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
+import { SnackBarLayer } from '@/views/components/SnackBarHost';
 
 /** The toggle's labels by position, and the seeker's gender each one sends. */
 export const GENDER_CHOICES = [
@@ -65,6 +66,7 @@ export function GenderDialog({ visible, genderIndex, onSelect, onConfirm, onClos
           </Pressable>
         </View>
       </View>
+      <SnackBarLayer open={visible} />
     </Modal>
   );
 }

@@ -2,6 +2,7 @@ import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { h, w } from '@/core/sizing';
+import { splitPhoneNumber } from '@/models/phoneNumber';
 import { showSnackBar } from '@/navigation/snackBar';
 import { AppText } from '@/views/components/AppText';
 import { usePrimaryColor } from '@/views/components/register/FieldFrame';
@@ -76,6 +77,7 @@ export function RegisterPageSeven({ previousPage }: Pick<PageControls, 'previous
         <PhoneTextField
           hint="رقم الجوال"
           initialValue={typedPhoneNumber(answers.get('phoneNumber'))}
+          initialRegion={splitPhoneNumber(answers.get('phoneNumber'))?.region}
           onSaved={(answer) => {
             phoneAnswer.current = answer;
           }}
