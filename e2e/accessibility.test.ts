@@ -208,7 +208,7 @@ async function memberScreens(harness: Harness, mode: Mode): Promise<string[]> {
   await shown(page.getByRole('menuitem', { name: 'ابلاغ إساءة', exact: true })).click();
   await shown(page.getByRole('button', { name: 'ارسال', exact: true })).waitFor();
   found.push(...(await audit(page, 'abuse report sheet')));
-  await page.keyboard.press('Escape');
+  await shown(page.getByTestId('report-sheet-barrier')).click({ position: { x: 20, y: 20 } });
   await page.getByRole('button', { name: 'ارسال', exact: true }).waitFor({ state: 'hidden' });
   await shown(page.getByTestId('side-menu-barrier')).click();
   await page.getByTestId('app-drawer').waitFor({ state: 'hidden' });

@@ -1,6 +1,6 @@
 import { Observable } from '@/core/observable';
 
-import { argb } from './colors';
+import { argb, basePrimaryInk } from './colors';
 import { ThemeMode, type ThemeFacility } from './themeFacility';
 
 const palette = {
@@ -10,9 +10,10 @@ const palette = {
     dotColor: argb(0xffc8e6f1),
     dotActiveColor: argb(0xcc043252),
   },
+  // Slate on the light fields reads at 2.9:1; the deeper slate at 4.6:1.
   light: {
-    textInputHintColor: argb(0xff66818b),
-    textInputIconColor: argb(0xff66818b),
+    textInputHintColor: basePrimaryInk,
+    textInputIconColor: basePrimaryInk,
     dotColor: argb(0xffd0dce1),
     dotActiveColor: argb(0xff66818b),
   },

@@ -13,6 +13,7 @@ import { useServices } from '@/services';
 import { argb, ColorConst } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
 import { MarriageAppBar } from '@/views/components/MarriageAppBar';
+import { LOADING_LABEL } from '@/views/components/a11y';
 
 const FAILURE_TEXT = 'حدث خطأ ما الرجاء المحاولة لاحقا';
 const LIGHT_CARD = argb(0xfffafafa);
@@ -123,7 +124,7 @@ export function NotificationPage() {
       <View style={[styles.body, { marginHorizontal: w(5), marginVertical: h(5) }]}>
         {notifications === undefined ? (
           <View style={styles.centre}>
-            <ActivityIndicator testID="notifications-loading" color={colorMode.isDarkMode ? '#FFFFFF' : undefined} />
+            <ActivityIndicator accessibilityLabel={LOADING_LABEL} testID="notifications-loading" color={colorMode.isDarkMode ? '#FFFFFF' : undefined} />
           </View>
         ) : (
           <FlatList

@@ -58,7 +58,7 @@ export function CustomBottomAppBar({ selectedIndex, onSelect }: Props) {
       <Svg width={width} height={height} style={StyleSheet.absoluteFill}>
         <Path d={notchedBarPath(width, height, notchRadius())} fill={theme.primaryColor} />
       </Svg>
-      <View style={styles.row}>
+      <View style={styles.row} accessibilityRole="tablist">
         {tabs.map((tab) =>
           tab === 'gap' ? (
             <View key="gap" style={{ width: w(100 / 6) }} />

@@ -10,6 +10,7 @@ import { fontFamily } from '@/theme/fonts';
 
 import { FilterSheet, type SearchType } from './FilterSheet';
 import { GENDER_CHOICES, GenderDialog } from './GenderDialog';
+import { decorative } from '@/views/components/a11y';
 
 const genderPicture = require('../../../../assets/images/sex.svg');
 
@@ -96,7 +97,7 @@ export function SearchContainer({ switchIsLoading }: Props) {
         onPress={() => setDialogOpen(true)}
         style={{ marginStart: w(2) }}
       >
-        <Image source={genderPicture} tintColor={marriagePrimaryLight} style={styles.icon} contentFit="contain" />
+        <Image {...decorative} source={genderPicture} tintColor={marriagePrimaryLight} style={styles.icon} contentFit="contain" />
       </Pressable>
       <FilterSheet visible={sheetOpen} onChoose={chooseType} onClose={() => setSheetOpen(false)} />
       <GenderDialog

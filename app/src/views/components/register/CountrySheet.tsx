@@ -8,6 +8,7 @@ import { fontFamily } from '@/theme/fonts';
 
 import { AppText } from '../AppText';
 import { searchCountries, type Country } from './countries';
+import { CLOSE_LABEL } from '@/views/components/a11y';
 
 interface Props {
   visible: boolean;
@@ -38,7 +39,7 @@ export function CountrySheet({ visible, countries, onSelect, onClose }: Props) {
 
   return (
     <Modal transparent visible={visible} animationType="slide" onRequestClose={close}>
-      <Pressable style={styles.backdrop} onPress={close} accessibilityRole="button" testID="country-sheet-backdrop" />
+      <Pressable style={styles.backdrop} onPress={close} accessibilityRole="button" accessibilityLabel={CLOSE_LABEL} testID="country-sheet-backdrop" />
       <View style={[styles.sheet, { height: h(70), backgroundColor: colorMode.isDarkMode ? ColorConst.darkCardColor : '#FFFFFF' }]}>
         <TextInput
           value={query}

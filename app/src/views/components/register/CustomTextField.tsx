@@ -10,6 +10,7 @@ import { FieldMessage } from './FieldMessage';
 import { useFormField } from './form';
 import { Utility, useFocusChain, useFocusRegistration, type FocusEntry } from './utility';
 import { roundedFieldValidator } from './validators';
+import { MIN_TARGET } from '@/views/components/a11y';
 
 export interface CustomTextFieldProps {
   onSaved: (text: string) => void;
@@ -58,7 +59,13 @@ export function CustomTextField({ onSaved, keyboardType, isPassword, suffixIcon,
         />
         {suffixIcon &&
           (isPassword ? (
-            <Pressable accessibilityRole="button" testID="toggle-obscure" hitSlop={8} onPress={() => setObscure((value) => !value)}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={obscure ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
+              testID="toggle-obscure"
+              onPress={() => setObscure((value) => !value)}
+              style={styles.toggle}
+            >
               <MaterialIcons name={suffixIcon} size={22} color={colorMode.textInputIconColor} />
             </Pressable>
           ) : (
@@ -73,4 +80,5 @@ export function CustomTextField({ onSaved, keyboardType, isPassword, suffixIcon,
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingEnd: 4 },
   input: { flex: 1, paddingVertical: 12, fontFamily: fontFamily('Tajawal') },
+  toggle: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
 });

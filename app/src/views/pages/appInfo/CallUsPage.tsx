@@ -12,6 +12,7 @@ import { AppText } from '@/views/components/AppText';
 import { getCallus } from './infoTexts';
 import { InfoPageFrame, useFetched } from './InfoPageFrame';
 import { mailtoLink, telLink, webLink } from './links';
+import { decorative } from '@/views/components/a11y';
 
 const logo = require('../../../../assets/images/no_bg_logo.png');
 
@@ -85,7 +86,7 @@ function SocialButton({ item }: { item: AppInfo }) {
       onPress={() => _launchURL(item.content)}
       style={{ margin: w(2), paddingHorizontal: w(2), paddingVertical: h(2) }}
     >
-      <Image source={socialPictures.get(item.name)} style={{ width: w(9), height: w(9) }} resizeMode="contain" />
+      <Image {...decorative} source={socialPictures.get(item.name)} style={{ width: w(9), height: w(9) }} resizeMode="contain" />
     </Pressable>
   );
 }
@@ -104,7 +105,7 @@ export function CallUsPage() {
         return (
           <ScrollView contentContainerStyle={styles.column}>
             <View style={{ height: h(3) }} />
-            <Image source={logo} style={{ width: w(30), height: w(30) }} resizeMode="contain" />
+            <Image {...decorative} source={logo} style={{ width: w(30), height: w(30) }} resizeMode="contain" />
             <View style={{ height: h(2) }} />
             {rows.map((item, index) => (
               <ContactRow key={`row-${index}`} item={item} />

@@ -15,6 +15,7 @@ import { EmptyWidget } from '@/views/components/EmptyWidget';
 import { AppAd } from '@/views/components/marriage/AppAd';
 import { MarriageUserItem } from '@/views/components/marriage/MarriageUserItem';
 import { SearchContainer } from '@/views/components/marriage/SearchContainer';
+import { LOADING_LABEL } from '@/views/components/a11y';
 
 /** What the directory shows when its last page brought no partner. */
 export const EMPTY_DIRECTORY_TEXT = 'لا يوجد أعضاء في الوقت الحالي';
@@ -67,7 +68,7 @@ export function MarriagePage() {
   const renderItem = useCallback(({ item }: { item: User }) => <MarriageUserItem user={item} onTap={openPartner} />, [openPartner]);
 
   const items = showingResults ? marriageController.searchResults : pagingController.items;
-  const progress = <ActivityIndicator testID="directory-progress" color={marriagePrimaryLight} style={{ marginVertical: h(2) }} />;
+  const progress = <ActivityIndicator accessibilityLabel={LOADING_LABEL} testID="directory-progress" color={marriagePrimaryLight} style={{ marginVertical: h(2) }} />;
 
   const directoryEmpty = () => {
     if (pagingController.error !== undefined) return <EmptyWidget text={pagingController.error} />;
