@@ -24,6 +24,8 @@ export function PageIndicator({ count, position }: Props) {
       style={styles.row}
       accessibilityRole="progressbar"
       accessibilityLabel={`الصفحة ${active + 1} من ${count}`}
+      accessibilityValue={{ min: 1, max: count, now: active + 1 }}
+      // The web reads only the aria form.
       aria-valuemin={1}
       aria-valuemax={count}
       aria-valuenow={active + 1}

@@ -17,6 +17,8 @@ export function PageIndicator({ count, index }: Props) {
       style={[styles.row, { paddingVertical: h(1.5), gap: w(2) }]}
       accessibilityRole="progressbar"
       accessibilityLabel={`الصفحة ${index + 1} من ${count}`}
+      accessibilityValue={{ min: 1, max: count, now: index + 1 }}
+      // The web reads only the aria form.
       aria-valuemin={1}
       aria-valuemax={count}
       aria-valuenow={index + 1}
