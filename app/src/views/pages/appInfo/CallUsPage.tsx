@@ -41,6 +41,18 @@ export const _makePhoneCall = (number: string): void => void openLink(telLink(nu
 
 export const _sendEmail = (address: string): void => void openLink(mailtoLink(address));
 
+// What a screen reader calls each contact link.
+const rowNames = new Map<string, string>([
+  ['email', 'البريد الإلكتروني'],
+  ['phone', 'الهاتف'],
+]);
+const socialNames = new Map<string, string>([
+  ['facebook', 'فيسبوك'],
+  ['twitter', 'تويتر'],
+  ['youtube', 'يوتيوب'],
+  ['instagram', 'إنستغرام'],
+]);
+
 const rowActions = new Map<string, (content: string) => void>([
   ['email', _sendEmail],
   ['phone', _makePhoneCall],
@@ -70,7 +82,13 @@ function ContactRow({ item }: { item: AppInfo }) {
   );
   const style = [styles.row, { marginVertical: h(2) }];
   return action ? (
-    <Pressable accessibilityRole="link" accessibilityLabel={item.name} onPress={() => action(item.content)} style={style}>
+    <Pressable
+      accessibilityRole="link"
+      // The name holds the shown address, so a spoken command that reads it finds the link.
+      accessibilityLabel={`${rowNames.get(item.name)} ${item.content}`.trim()}
+      onPress={() => action(item.content)}
+      style={style}
+    >
       {body}
     </Pressable>
   ) : (
@@ -82,7 +100,7 @@ function SocialButton({ item }: { item: AppInfo }) {
   return (
     <Pressable
       accessibilityRole="link"
-      accessibilityLabel={item.name}
+      accessibilityLabel={socialNames.get(item.name)}
       onPress={() => _launchURL(item.content)}
       style={{ margin: w(2), paddingHorizontal: w(2), paddingVertical: h(2) }}
     >
