@@ -248,6 +248,37 @@ describe('accessibility of every screen', () => {
   before(async () => (harness = await startHarness()));
   after(() => harness?.close());
 
+  it('is worked from the keyboard: Enter logs in, Tab reaches the tab bar, a closed dialog gives focus back', async () => {
+    const context = await modeContext(harness, 'light');
+    const page = await context.newPage();
+    const member = demoLogin(harness, 'woman');
+    await page.goto(`${harness.url}login_page`);
+    await fillPage(page, { 'البريد الإلكتروني': member.email, 'كلمة المرور': member.password });
+    await field(page, 'كلمة المرور').press('Enter');
+    await mainScreen(page);
+
+    // From the top of the page, Tab reaches the bar before the partner list, however long it grows.
+    await shown(page.getByTestId('partner-list')).getByRole('button').filter({ hasText: 'العمر ' }).first().waitFor();
+    await page.locator('body').focus();
+    const focusedRoles: (string | null)[] = [];
+    for (let step = 0; step < 8 && !focusedRoles.includes('tab'); step += 1) {
+      await page.keyboard.press('Tab');
+      focusedRoles.push(await page.evaluate(() => document.activeElement?.getAttribute('role') ?? null));
+    }
+    assert.ok(focusedRoles.includes('tab'), `Tab went through ${focusedRoles.join(', ')} without reaching a tab`);
+
+    const opener = shown(page.getByRole('button', { name: 'تصفية النتائج حسب الجنس', exact: true }));
+    await opener.focus();
+    await page.keyboard.press('Enter');
+    await shown(page.getByRole('radio').first()).waitFor();
+    // The dialog takes the focus once it is the active one; only then does Escape reach it.
+    await page.waitForFunction(() => document.activeElement?.closest('[role="dialog"]') != null);
+    await page.keyboard.press('Escape');
+    await page.getByRole('radio').first().waitFor({ state: 'hidden' });
+    await page.waitForFunction(() => document.activeElement?.getAttribute('aria-label') === 'تصفية النتائج حسب الجنس');
+    await context.close();
+  });
+
   for (const mode of ['light', 'dark'] as const) {
     it(`has no serious or critical axe violations in the ${mode} mode`, async () => {
       const found = [...(await visitorScreens(harness, mode)), ...(await memberScreens(harness, mode))];

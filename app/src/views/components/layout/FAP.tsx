@@ -50,5 +50,7 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.3,
     shadowRadius: 5,
     elevation: 6,
+    // Over the bar and the tabs that follow it in the tree.
+    zIndex: 2,
   },
 });

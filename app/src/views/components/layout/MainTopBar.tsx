@@ -29,7 +29,7 @@ export function MainTopBar({ title, onOpenMenu, onOpenNotifications }: Props) {
   const ink = colorMode.isDarkMode ? '#FFFFFF' : basePrimaryDark;
 
   return (
-    <View style={[styles.bar, { backgroundColor: theme.primaryColor, paddingTop: insets.top, paddingHorizontal: w(2) }]}>
+    <View role="banner" style={[styles.bar, { backgroundColor: theme.primaryColor, paddingTop: insets.top, paddingHorizontal: w(2) }]}>
       <View style={[styles.row, { minHeight: h(8) }]}>
         <Pressable accessibilityRole="button" accessibilityLabel="فتح قائمة التنقل" hitSlop={8} onPress={onOpenMenu} style={styles.action}>
           <Image {...decorative} source={menu} tintColor={ink} style={styles.menu} contentFit="contain" />

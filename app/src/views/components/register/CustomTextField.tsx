@@ -20,10 +20,12 @@ export interface CustomTextFieldProps {
   hint: string;
   initialValue?: string;
   isLast: boolean;
+  /** The form's send, run by the last field's keyboard action. */
+  onSubmit?: () => void;
 }
 
 /** The rounded field's entry: hidden text with a show/hide control for passwords, and its checks. */
-export function CustomTextField({ onSaved, keyboardType, isPassword, suffixIcon, hint, initialValue, isLast }: CustomTextFieldProps) {
+export function CustomTextField({ onSaved, keyboardType, isPassword, suffixIcon, hint, initialValue, isLast, onSubmit }: CustomTextFieldProps) {
   const colorMode = useController('colorMode');
   const [obscure, setObscure] = useState(isPassword);
   const [text, setText] = useState(initialValue ?? '');
@@ -36,8 +38,10 @@ export function CustomTextField({ onSaved, keyboardType, isPassword, suffixIcon,
   const message = useFormField(() => validator(text), () => onSaved(text));
 
   const onSubmitEditing = () => {
-    if (isLast) input.current?.blur();
-    else Utility.nextEditableTextFocus({ chain, entry });
+    if (isLast) {
+      input.current?.blur();
+      onSubmit?.();
+    } else Utility.nextEditableTextFocus({ chain, entry });
   };
 
   return (

@@ -71,6 +71,7 @@ export function LoginForm({ header }: Props) {
             suffixIcon="visibility"
             isPassword
             isLast
+            onSubmit={() => void logUserIn()}
             onSaved={(text) => (entries.current.password = text)}
           />
         </Form>
