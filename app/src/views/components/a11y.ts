@@ -1,3 +1,5 @@
+import { Platform } from 'react-native';
+
 /** What a screen reader says for every progress indicator. */
 export const LOADING_LABEL = 'جاري التحميل';
 
@@ -17,3 +19,10 @@ export const decorative = {
 
 /** Flips an icon that points along the line (send, forward) so it points the way right-to-left text runs. */
 export const mirrored = { transform: [{ scaleX: -1 }] } as const;
+
+/**
+ * A web field holding only digits reads left to right (its direction is "auto") and so sits at the
+ * left, away from the Arabic fields; numeric entries are held to their alignment. Phones align by
+ * the layout direction already.
+ */
+export const numericAlign = Platform.OS === 'web' ? ({ textAlign: 'right' } as const) : undefined;

@@ -10,7 +10,7 @@ import { fontFamily } from '@/theme/fonts';
 
 import { FilterSheet, type SearchType } from './FilterSheet';
 import { GENDER_CHOICES, GenderDialog } from './GenderDialog';
-import { decorative } from '@/views/components/a11y';
+import { decorative, numericAlign } from '@/views/components/a11y';
 
 const genderPicture = require('../../../../assets/images/sex.svg');
 
@@ -83,6 +83,7 @@ export function SearchContainer({ switchIsLoading }: Props) {
           autoCorrect={false}
           style={[
             styles.input,
+            keyboardType === 'numeric' && numericAlign,
             { marginHorizontal: w(2), color: colorMode.isDarkMode ? '#FFFFFF' : '#000000', fontFamily: fontFamily('Tajawal', 500) },
           ]}
         />

@@ -9,6 +9,7 @@ import { fontFamily } from '@/theme/fonts';
 import { AppText } from '../AppText';
 import { searchCountries, type Country } from './countries';
 import { CLOSE_LABEL } from '@/views/components/a11y';
+import { FlagMark } from './FlagMark';
 
 interface Props {
   visible: boolean;
@@ -55,7 +56,7 @@ export function CountrySheet({ visible, countries, onSelect, onClose }: Props) {
           keyboardShouldPersistTaps="handled"
           renderItem={({ item }) => (
             <Pressable accessibilityRole="button" onPress={() => choose(item)} style={[styles.item, { paddingHorizontal: w(4) }]}>
-              <AppText size={24}>{item.flag}</AppText>
+              <FlagMark country={item} size={24} />
               <AppText size={15} style={styles.name}>
                 {item.name}
               </AppText>

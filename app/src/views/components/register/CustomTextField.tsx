@@ -10,7 +10,7 @@ import { FieldMessage } from './FieldMessage';
 import { useFormField } from './form';
 import { Utility, useFocusChain, useFocusRegistration, type FocusEntry } from './utility';
 import { roundedFieldValidator } from './validators';
-import { MIN_TARGET } from '@/views/components/a11y';
+import { MIN_TARGET, numericAlign } from '@/views/components/a11y';
 
 export interface CustomTextFieldProps {
   onSaved: (text: string) => void;
@@ -23,6 +23,8 @@ export interface CustomTextFieldProps {
   /** The form's send, run by the last field's keyboard action. */
   onSubmit?: () => void;
 }
+
+const isNumeric = (keyboard: KeyboardTypeOptions | undefined) => keyboard === 'numeric' || keyboard === 'number-pad' || keyboard === 'phone-pad';
 
 /** The rounded field's entry: hidden text with a show/hide control for passwords, and its checks. */
 export function CustomTextField({ onSaved, keyboardType, isPassword, suffixIcon, hint, initialValue, isLast, onSubmit }: CustomTextFieldProps) {
@@ -59,7 +61,7 @@ export function CustomTextField({ onSaved, keyboardType, isPassword, suffixIcon,
           returnKeyType={isLast ? 'done' : 'next'}
           submitBehavior={isLast ? 'blurAndSubmit' : 'submit'}
           onSubmitEditing={onSubmitEditing}
-          style={[styles.input, { color: colorMode.isDarkMode ? '#FFFFFF' : '#000000', fontSize: 15 }]}
+          style={[styles.input, isNumeric(keyboardType) && numericAlign, { color: colorMode.isDarkMode ? '#FFFFFF' : '#000000', fontSize: 15 }]}
         />
         {suffixIcon &&
           (isPassword ? (
