@@ -18,7 +18,7 @@ import { RoundedButtonWidget } from '@/views/components/RoundedButtonWidget';
 import { InfoRow } from './InfoRow';
 import { MoreInfo } from './MoreInfo';
 import { SendMessageDialog } from './SendMessageDialog';
-import { LOADING_LABEL } from '@/views/components/a11y';
+import { LOADING_LABEL, MIN_TARGET } from '@/views/components/a11y';
 
 export const MESSAGE_SENT_TEXT = 'تم إرسال الرسالة';
 
@@ -180,6 +180,6 @@ const styles = StyleSheet.create({
   factText: { flex: 1, marginStart: 8 },
   about: { backgroundColor: marriagePrimaryDeep, borderRadius: 30, alignSelf: 'stretch' },
   overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  toggle: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
+  toggle: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', minHeight: MIN_TARGET },
   actions: { flexDirection: 'row', justifyContent: 'center', gap: w(4) },
 });
