@@ -30,8 +30,7 @@ describe('roles, names and states on device', () => {
   ])('the bottom bar is a tab list in which only tab %i, %s, is selected', async (selectedIndex, label) => {
     await show(() => <CustomBottomAppBar selectedIndex={selectedIndex} onSelect={() => undefined} />);
     // A container is no accessibility element of its own on device, so the query by role skips it.
-    const isTablist: Parameters<typeof screen.UNSAFE_root.findAll>[0] = (node) => typeof node.type === 'string' && node.props.accessibilityRole === 'tablist';
-    const [tablist] = screen.UNSAFE_root.findAll(isTablist);
+    const [tablist] = screen.UNSAFE_getAllByProps({ accessibilityRole: 'tablist' });
     const tabs = within(tablist!).getAllByRole('tab');
     expect(tabs.map((tab) => tab.props.accessibilityLabel)).toEqual(['الزواج المبارك', 'طلبات الزواج', 'الملف الشخصي', 'الإعدادت']);
     expect(screen.getAllByRole('tab', { selected: true }).map((tab) => tab.props.accessibilityLabel)).toEqual([label]);
