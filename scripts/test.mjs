@@ -12,9 +12,10 @@ const scratch = mkdtempSync(join(tmpdir(), 'tests-'));
 const totals = { passed: 0, failed: 0 };
 const failures = [];
 
-function run(command, args, cwd) {
-  console.log(`\n▶ ${relative(root, cwd) || '.'}$ ${command} ${args.join(' ')}`);
-  return spawnSync(command, args, { cwd, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0' } }).status;
+function run(command, args, cwd, env = {}) {
+  const shown = Object.entries(env).map(([key, value]) => `${key}=${value} `).join('');
+  console.log(`\n▶ ${relative(root, cwd) || '.'}$ ${shown}${command} ${args.join(' ')}`);
+  return spawnSync(command, args, { cwd, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0', ...env } }).status;
 }
 
 function count(name, passed, failed) {
@@ -47,13 +48,14 @@ function jest(name, cwd) {
   count(name, result.numPassedTests, result.numFailedTests + brokenSuites + (status !== 0 && result.numFailedTests + brokenSuites === 0 ? 1 : 0));
 }
 
-function nodeTests(name, cwd, files, concurrency = 4) {
+function nodeTests(name, cwd, files, concurrency = 4, env = {}) {
   if (files.length === 0) return;
   const tap = join(scratch, `${name}.tap`);
   const status = run(
     'node',
     ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...files],
     cwd,
+    env,
   );
   const text = existsSync(tap) ? readFileSync(tap, 'utf8') : '';
   const figure = (key) => Number(text.match(new RegExp(`^# ${key} (\\d+)$`, 'm'))?.[1] ?? 0);
@@ -82,6 +84,8 @@ check('native bundles', 'npx', ['expo', 'export', '--platform', 'android', '--pl
 // One web build before the journeys, so that their harnesses find it fresh instead of racing to make it.
 check('web build', 'npm', ['run', '--silent', 'export:web'], app);
 nodeTests('browser journeys', root, findTests(join(root, 'e2e'), /\.test\.ts$/), 2);
+// The client must work unchanged against a service with the base calls only: a few journeys again with the extensions off.
+nodeTests('browser journeys without extensions', root, ['messages', 'requests', 'profile'].map((name) => join(root, 'e2e', `${name}.test.ts`)), 2, { EXTENSIONS: '0' });
 
 rmSync(scratch, { recursive: true, force: true });
 if (failures.length > 0) console.log(`\nFailed: ${failures.join('; ')}`);

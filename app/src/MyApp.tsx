@@ -4,6 +4,7 @@ import { AppInfoController } from '@/controllers/appInfoController';
 import { ControllersProvider, type Controllers } from '@/controllers/controllers';
 import { EditUserController } from '@/controllers/editUserController';
 import { MarriageController } from '@/controllers/marriageController';
+import { SafetyController } from '@/controllers/safetyController';
 import { UserController, type StoredMembers } from '@/controllers/userController';
 import { AppShell } from '@/navigation/AppShell';
 import type { ServiceClient } from '@/core/service';
@@ -23,6 +24,8 @@ export interface AppServices {
   preferences: Preferences;
   connectivity: MyConnectivity;
   notificationPermission: NotificationPermission;
+  /** Push delivery, which follows the logged-in member; absent in tests and where push is not set up. */
+  push?: { follow(userController: UserController): void };
 }
 
 interface Props {
@@ -36,15 +39,23 @@ export function createControllers(services: AppServices, savedThemeMode: ThemeMo
   const userController = new UserController(services.members, services.service, services.preferences);
   const marriageController = new MarriageController(services.service, services.members, userController);
   const editUserController = new EditUserController(services.service, services.members);
+  userController.onMemberChange(() => editUserController.memberChanged());
+  services.push?.follow(userController);
   const appInfoController = new AppInfoController(services.service);
+  const safetyController = new SafetyController(services.service, services.members, userController, marriageController);
   const colorMode = new ColorMode(savedThemeMode === ThemeMode.dark);
   const themeFacility = new ThemeFacility(services.preferences, savedThemeMode);
-  return { userController, marriageController, editUserController, appInfoController, colorMode, themeFacility };
+  return { userController, marriageController, editUserController, appInfoController, safetyController, colorMode, themeFacility };
 }
 
 /** The root: the controllers around the theme wrapper, which builds the shell. */
 export function MyApp({ savedThemeMode, firstTime, services }: Props) {
-  const [controllers] = useState(() => createControllers(services, savedThemeMode));
+  const [controllers] = useState(() => {
+    const created = createControllers(services, savedThemeMode);
+    // Asked once at start; until it answers, the extensions are not drawn.
+    void created.safetyController.loadCapabilities();
+    return created;
+  });
   return (
     <ServicesProvider value={services}>
       <ControllersProvider value={controllers}>

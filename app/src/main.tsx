@@ -9,7 +9,7 @@ import { FIRST_TIME_KEY } from '@/core/preferenceKeys';
 import { initializeLocalNotifications, NotificationController } from '@/controllers/notificationController';
 import { ServiceClient } from '@/core/service';
 import type { FcmNotification } from '@/models/fcmNotification';
-import { defaultByteFolder } from '@/platform/byteFiles';
+import { defaultByteFolder, onWaitForOtherTab } from '@/platform/byteFiles';
 import { protectedStorage } from '@/platform/protectedStorage';
 import { checkServiceAddress, settings } from '@/settings';
 import { FcmNotificationAdapter } from '@/store/adapters';
@@ -57,13 +57,13 @@ async function startUp(): Promise<Started> {
   const members = await initHive();
   // Neither waits: the first screens never depend on the notification channel or on push.
   void initializeLocalNotifications();
-  void NotificationController.instance;
+  const push = NotificationController.instance;
   const service = new ServiceClient(checkServiceAddress(settings.apiBaseUrl, 'apiBaseUrl'));
   const firstTime = await devicePreferences.getInt(FIRST_TIME_KEY);
   const savedThemeMode = await getSavedThemeMode(devicePreferences);
   const connectivity = new MyConnectivity(deviceConnectivity, reachabilityLookup);
   return {
-    services: { members, service, preferences: devicePreferences, connectivity, notificationPermission },
+    services: { members, service, preferences: devicePreferences, connectivity, notificationPermission, push },
     firstTime,
     savedThemeMode,
   };
@@ -74,6 +74,8 @@ type BootState = { started: Started } | { failure: string } | undefined;
 function Boot({ starting }: { starting: Promise<Started> }) {
   const [fontsLoaded, fontError] = useFonts(fontFiles);
   const [state, setState] = useState<BootState>();
+  const [otherTab, setOtherTab] = useState(false);
+  useEffect(() => onWaitForOtherTab(() => setOtherTab(true)), []);
   useEffect(() => {
     starting.then(
       (started) => setState({ started }),
@@ -84,9 +86,20 @@ function Boot({ starting }: { starting: Promise<Started> }) {
     );
   }, [starting]);
 
+  if (state === undefined && otherTab) return <OtherTabNotice />;
   if ((!fontsLoaded && !fontError) || state === undefined) return null;
   if ('failure' in state) return <StartFailure detail={state.failure} />;
   return <MyApp {...state.started} />;
+}
+
+/** The stored data is another tab's while it is open there; this one starts once that tab closes. */
+function OtherTabNotice() {
+  return (
+    <View style={styles.failure}>
+      <Text style={styles.failureText}>التطبيق مفتوح في نافذة أخرى</Text>
+      <Text style={styles.detail}>أغلق النافذة الأخرى ليعمل التطبيق هنا</Text>
+    </View>
+  );
 }
 
 /** Shown instead of the first screen when the stored data cannot be opened. */

@@ -1,3 +1,4 @@
+import fs from 'node:fs';
 import { AdminError, runAdmin } from './admin/commands';
 import { loadConfig } from './config';
 import { openDatabase } from './db/open';
@@ -8,7 +9,8 @@ import { databaseFile } from './run';
 const config = loadConfig();
 const db = openDatabase(databaseFile(config));
 try {
-  for (const line of runAdmin(db, process.argv.slice(2))) console.log(line);
+  const io = { argon2: config.argon2, readStdin: () => fs.readFileSync(0, 'utf8') };
+  for (const line of runAdmin(db, process.argv.slice(2), io)) console.log(line);
 } catch (error) {
   console.error((error as Error).message);
   process.exitCode = error instanceof AdminError ? 2 : 1;

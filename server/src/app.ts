@@ -8,10 +8,13 @@ import { requireMember } from './auth/guard';
 import { AttemptLimiter } from './auth/limiter';
 import { Passwords } from './auth/passwords';
 import type { Config } from './config';
+import { consoleRoutes } from './console/routes';
 import { MemberCache } from './db/memberCache';
 import type { Db } from './db/open';
 import { ApiError, TEXT, errorBody, installErrorHandling } from './http/errors';
 import { ensureDefaultImages, imagesDir } from './images/files';
+import { pictureGuard } from './images/guard';
+import { setPictureKey } from './images/signing';
 import { DevPushStream } from './push/devStream';
 import { FcmSender, readServiceAccount } from './push/fcm';
 import { PushDispatcher } from './push/outbox';
@@ -23,6 +26,7 @@ import { infoRoutes } from './routes/info';
 import { messageRoutes } from './routes/messages';
 import { profileRoutes } from './routes/profile';
 import { requestRoutes } from './routes/requests';
+import { safetyRoutes } from './routes/safety';
 
 export interface Service {
   app: FastifyInstance;
@@ -69,6 +73,8 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
   void app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 5, parts: 6 } });
 
   ensureDefaultImages(config.dataDir);
+  setPictureKey(config.pictureUrlKey);
+  app.addHook('onRequest', pictureGuard(db));
   void app.register(fastifyStatic, {
     root: imagesDir(config.dataDir),
     prefix: '/storage/images/',
@@ -111,6 +117,8 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
   requestRoutes(context);
   messageRoutes(context);
   infoRoutes(context);
+  safetyRoutes(context);
+  consoleRoutes(context);
   devStream?.register(app);
 
   app.setNotFoundHandler((request, reply) => {

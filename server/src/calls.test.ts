@@ -383,6 +383,56 @@ const cases: Case[] = [
     },
     check: (res) => assert.deepEqual(res.json(), [{ name: 'email', content: 'a@example.org' }]),
   },
+  {
+    call: 'capabilities', title: 'names the extensions, without a token', status: 200,
+    run: (f) => f.inject({ method: 'GET', url: api('capabilities'), headers: json({}).headers }),
+    check: (res) => assert.deepEqual(res.json(), { block: 1, report: 1, delete_account: 1, image_visibility: 1 }),
+  },
+  ...(['blockUser', 'unblockUser'] as const).map((call) => ({
+    call, title: 'answers the raw text 1', status: 200,
+    run: async (f: Fixture) => {
+      const [me, other] = [await f.member(), await f.member({ gender: 'f' })];
+      return f.inject({ method: 'POST', url: api(call), headers: { ...me.auth, ...json({}).headers }, payload: JSON.stringify({ user_id: me.row.id, blocked_id: other.row.id }) });
+    },
+    check: (res: LightMyRequestResponse) => assert.equal(res.body, '1'),
+  })),
+  {
+    call: 'blockedUsers', title: 'gives profile objects with nothing private', status: 200,
+    run: async (f) => {
+      const [me, other] = [await f.member(), await f.member({ gender: 'f' })];
+      f.db.prepare("INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, 'now')").run(me.row.id, other.row.id);
+      return f.inject({ method: 'GET', url: api('blockedUsers', me.row.id), headers: me.auth });
+    },
+    check: (res) => {
+      const [profile, ...rest] = res.json() as Record<string, any>[];
+      assert.equal(rest.length, 0);
+      assert.deepEqual([profile!.user.email, profile!.phone_number, profile!.fullName, profile!.civil_id_no], ['', '', '', '']);
+    },
+  },
+  {
+    call: 'reportUser', title: 'answers the raw text 1', status: 200,
+    run: async (f) => {
+      const [me, other] = [await f.member(), await f.member({ gender: 'f' })];
+      return f.inject({ method: 'POST', url: api('reportUser'), headers: { ...me.auth, ...json({}).headers }, payload: JSON.stringify({ user_id: me.row.id, reported_id: other.row.id, reason: 'spam', details: '' }) });
+    },
+    check: (res) => assert.equal(res.body, '1'),
+  },
+  {
+    call: 'deleteAccount', title: 'answers the raw text done', status: 200,
+    run: async (f) => {
+      const me = await f.member();
+      return f.inject({ method: 'POST', url: api('deleteAccount'), headers: { ...me.auth, ...json({}).headers }, payload: JSON.stringify({ user_id: me.row.id, password: TEST_PASSWORD }) });
+    },
+    check: (res) => assert.equal(res.body, 'done'),
+  },
+  {
+    call: 'deleteAccount', title: 'refuses a wrong password with 403 and errors.password', status: 403,
+    run: async (f) => {
+      const me = await f.member();
+      return f.inject({ method: 'POST', url: api('deleteAccount'), headers: { ...me.auth, ...json({}).headers }, payload: JSON.stringify({ user_id: me.row.id, password: 'wrong' }) });
+    },
+    check: (res) => assert.ok(Array.isArray(body(res).errors.password)),
+  },
 ];
 
 describe('the calls of the client', () => {

@@ -30,6 +30,12 @@ export interface Config {
   demoPassword: string | undefined;
   seedDemo: boolean;
   logLevel: string;
+  /** The calls beyond the base set (block, report, account deletion, picture privacy), announced by "capabilities". */
+  extensions: boolean;
+  /** Key that signs private picture addresses; shared by every instance behind one address. Drawn at start when unset. */
+  pictureUrlKey: string | undefined;
+  /** The operators' console: a session ends after this long without a request; Secure cookies even over plain HTTP (behind a TLS proxy). */
+  console: { idleMs: number; secureCookie: boolean };
 }
 
 export const repoRoot = path.resolve(__dirname, '..', '..');
@@ -82,5 +88,8 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     demoPassword: env.DEMO_PASSWORD || undefined,
     seedDemo: flag(env, 'SEED_DEMO', true),
     logLevel: env.LOG_LEVEL || 'info',
+    extensions: flag(env, 'EXTENSIONS', true),
+    pictureUrlKey: env.PICTURE_URL_KEY || undefined,
+    console: { idleMs: int(env, 'CONSOLE_IDLE_MINUTES', 30, 1) * 60_000, secureCookie: flag(env, 'CONSOLE_SECURE_COOKIE', false) },
   };
 }

@@ -8,6 +8,7 @@ import type { ThemeFacility } from '@/theme/themeFacility';
 import type { AppInfoController } from './appInfoController';
 import type { EditUserController } from './editUserController';
 import type { MarriageController } from './marriageController';
+import type { SafetyController } from './safetyController';
 import type { UserController } from './userController';
 
 /** The shared controllers, created once by the root for the whole run. */
@@ -16,6 +17,7 @@ export interface Controllers {
   marriageController: MarriageController;
   editUserController: EditUserController;
   appInfoController: AppInfoController;
+  safetyController: SafetyController;
   colorMode: ColorMode;
   themeFacility: ThemeFacility;
 }

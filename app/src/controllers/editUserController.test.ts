@@ -99,3 +99,22 @@ describe('addImage', () => {
     expect(fileNameOf(path)).toBe(name);
   });
 });
+
+describe('a change of member', () => {
+  it.each([
+    ['another member logs in', fakeUser({ id: 58, token: 'tok-58' }), { id: 58, token: 'Bearer tok-58', result: true }],
+    ['the member logs out', null, { id: undefined, token: undefined, result: false }],
+  ])('when %s, the next edit is made for whoever is stored now', async (_, next, expected) => {
+    let stored: User | null = member;
+    const service = fakeService();
+    const members: StoredMembers = { current: () => stored ?? undefined, add: async () => 1, replace: async () => 1, clear: async () => {} };
+    const controller = new EditUserController(new ServiceClient(service.base, service.fetchFn), members);
+    service.reply('edit_user_data', { raw: '1' }, { raw: '1' });
+    await controller.editUserInfo('city', 'وهران');
+    stored = next;
+    controller.memberChanged();
+    await expect(controller.editUserInfo('city', 'جدة')).resolves.toBe(expected.result);
+    const last = service.sent.length === 2 ? service.sent[1] : undefined;
+    expect([(last?.body as { id?: number } | undefined)?.id, last?.headers.Authorization]).toEqual([expected.id, expected.token]);
+  });
+});

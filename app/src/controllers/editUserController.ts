@@ -44,6 +44,12 @@ export class EditUserController extends Observable {
     super();
   }
 
+  /** Another member (or a guest) now: the next edit reads the store again. */
+  memberChanged(): void {
+    this.user = undefined;
+    this.notifyListeners();
+  }
+
   /** The stored member, also kept in `user`; an empty store leaves `user` as it was. */
   getLoggedInUser(): User | undefined {
     const stored = this.members.current();

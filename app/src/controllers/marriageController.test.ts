@@ -403,3 +403,64 @@ describe('the member the calls use', () => {
     expect([...controller.conversations.keys()]).toEqual(['7']);
   });
 });
+
+describe('a change of member', () => {
+  const login = (id: number, token: string) => ({ json: { toke: token, user: memberJson({ id }) } });
+
+  /** The controller filled with what member 12 fetched: search results, requests, conversations. */
+  async function filled() {
+    const set = setUp();
+    const { controller, service, userController } = set;
+    await userController.getLoggedInUser();
+    service.reply('search', { json: [userObject(3, 'ali')] });
+    service.reply('get_marriage_requests/12', { json: { send: { '7': [item(5, 12, 7, '2024-05-01')] }, receive: { '8': [item(6, 8, 12, '2024-05-02')] } } });
+    service.reply('getMessages/12', { json: { send: { '7': [item(1, 12, 7, '2024-05-01')] } } });
+    await controller.submitSearch('ali', 'name');
+    await controller.getMarriageRequests();
+    await controller.getMessages();
+    expect([controller.searchResults.length, controller.sentRequests.size, controller.receivedRequests.size, controller.conversations.size]).toEqual([1, 1, 1, 1]);
+    return set;
+  }
+
+  const held = (controller: MarriageController) => ({
+    searchResults: controller.searchResults.length,
+    sentRequests: controller.sentRequests.size,
+    receivedRequests: controller.receivedRequests.size,
+    conversations: controller.conversations.size,
+    requestsLoaded: controller.requestsLoaded,
+    member: controller.user?.id,
+  });
+  const emptied = { searchResults: 0, sentRequests: 0, receivedRequests: 0, conversations: 0, requestsLoaded: false };
+
+  it.each<[string, (set: Awaited<ReturnType<typeof filled>>) => Promise<unknown>, Record<string, unknown>]>([
+    ['another member logs in over this one', ({ service, userController }) => (service.reply('login_app_user', login(57, 'tok-57')), userController.loginUser('b@example.org', 'x')), { ...emptied, member: 57 }],
+    ['the member logs out', ({ service, userController }) => (service.reply('logout_app_user', { raw: 'done' }), userController.logoutUser(member.email, member.token)), { ...emptied, member: undefined }],
+    ['the member logs in again (a new token)', ({ service, userController }) => (service.reply('login_app_user', login(12, 'tok-12b')), userController.loginUser('a@example.org', 'x')), { ...emptied, member: 12 }],
+    ['the member is refreshed', ({ service, userController }) => (service.reply('refresh_user/12', { json: memberJson({ id: 12 }) }), userController.refreshUserInfo(userController.user)), { searchResults: 1, sentRequests: 1, receivedRequests: 1, conversations: 1, requestsLoaded: true, member: 12 }],
+    ['a log-out is refused', ({ service, userController }) => (service.reply('logout_app_user', { raw: 'no' }), userController.logoutUser(member.email, member.token)), { searchResults: 1, sentRequests: 1, receivedRequests: 1, conversations: 1, requestsLoaded: true, member: 12 }],
+  ])('when %s, holds what the next member may see', async (_, change, expected) => {
+    const set = await filled();
+    const told = jest.fn();
+    set.controller.addListener(told);
+    await change(set);
+    expect(held(set.controller)).toEqual(expected);
+    if (expected.conversations === 0) expect(told).toHaveBeenCalled();
+  });
+
+  it('drops search results that arrive after another member logged in', async () => {
+    let answer!: () => void;
+    const wait = new Promise<void>((resolve) => (answer = resolve));
+    const { controller, service, userController } = setUp([member], (fetchFn) => async (url, init) => {
+      if (url.endsWith('search')) await wait;
+      return fetchFn(url, init);
+    });
+    await userController.getLoggedInUser();
+    service.reply('search', { json: [userObject(3, 'ali')] });
+    service.reply('login_app_user', login(57, 'tok-57'));
+    const pending = controller.submitSearch('ali', 'name');
+    await userController.loginUser('b@example.org', 'x');
+    answer();
+    await expect(pending).resolves.toBe(false);
+    expect(controller.searchResults).toEqual([]);
+  });
+});

@@ -49,6 +49,11 @@ export class MarriageController extends Observable {
   readonly sentRequests = new Map<string, Message[]>();
   readonly receivedRequests = new Map<string, Message[]>();
   requestsLoaded = false;
+  /**
+   * Whether the directory is asked with the member's token (a service that leaves out blocked
+   * members); pending until the service has said whether it offers that.
+   */
+  identifyInDirectory: Promise<boolean> = Promise.resolve(false);
 
   constructor(
     private readonly service: ServiceClient,
@@ -56,7 +61,19 @@ export class MarriageController extends Observable {
     private readonly userController: UserController,
   ) {
     super();
+    userController.onMemberChange(() => this.memberChanged());
     userController.addListener(() => this.followLoggedInMember());
+  }
+
+  /** Another member (or a guest) now: nothing fetched for the earlier one may be drawn for them. */
+  memberChanged(): void {
+    this.user = this.userController.user;
+    this.searchResults.length = 0;
+    this.conversations.clear();
+    this.sentRequests.clear();
+    this.receivedRequests.clear();
+    this.requestsLoaded = false;
+    this.notifyListeners();
   }
 
   /** A log-in, log-out or refresh replaces the member: later calls use the new one (none: the store's). */
@@ -90,8 +107,10 @@ export class MarriageController extends Observable {
       // The seeker's own gender unless one was chosen; a guest fails here or, with a gender, at the token.
       const gender = options.gender ?? this.member().gender;
       this.user ??= this.getLoggedInUser();
-      const { value } = await this.service.json('search', { body: { type, search, gender }, token: this.user?.token });
+      const seeker = this.user;
+      const { value } = await this.service.json('search', { body: { type, search, gender }, token: seeker?.token });
       if (!Array.isArray(value)) throw new Error('search: the answer is not a list');
+      if (this.user?.id !== seeker?.id) throw new Error('search: the logged-in member changed meanwhile');
       const read = type === 'name' ? partnerFromUserObject : partnerFromProfileObject;
       for (const element of value) this.searchResults.push(read(element));
     } catch {
@@ -143,9 +162,11 @@ export class MarriageController extends Observable {
    */
   async fetchUsers(pageKey: number, pagingController: PagingController<number, User>, member: User | undefined): Promise<void> {
     try {
+      // The list's member may be a snapshot from before the store was read: the token is the device's member's.
+      const token = (await this.identifyInDirectory) ? (member ?? this.user ?? this.getLoggedInUser())?.token : undefined;
       const { value } = member
-        ? await this.service.json('getRandom', { segments: [member.gender] })
-        : await this.service.json('getAllUser');
+        ? await this.service.json('getRandom', { segments: [member.gender], token })
+        : await this.service.json('getAllUser', { token });
       const page = jsonObject(value, 'directory');
       if (!Array.isArray(page.data)) throw new Error('directory: "data" is not a list');
       const partners = page.data.map((element) => partnerFromProfileObject(element));
@@ -222,6 +243,21 @@ export class MarriageController extends Observable {
         status: PENDING_STATUS,
       });
     }, undefined);
+  }
+
+  /** Drops a partner from the search results, the requests and the conversations held (after a block). */
+  forgetPartner(partnerId: number): void {
+    const keep = (list: Message[]) => list.filter((message) => message.sender.id !== partnerId && message.recipient.id !== partnerId);
+    for (const map of [this.conversations, this.sentRequests, this.receivedRequests]) {
+      for (const [key, list] of [...map]) {
+        const kept = keep(list);
+        if (kept.length === 0) map.delete(key);
+        else if (kept.length !== list.length) map.set(key, kept);
+      }
+    }
+    const results = this.searchResults.filter((user) => user.id !== partnerId);
+    this.searchResults.splice(0, this.searchResults.length, ...results);
+    this.notifyListeners();
   }
 
   /** Deletes every message between the two members; a refusal fails with the common failure text. */

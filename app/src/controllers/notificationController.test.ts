@@ -13,7 +13,8 @@ import { makeStore, fakeUser } from '@/store/testing/fixtures';
 import { BoxStore } from '@/store/store';
 import { FcmNotificationAdapter } from '@/store/adapters';
 import { memoryPreferences } from '@/testing/memoryPreferences';
-import { fakeService, type Reply } from '@/testing/serviceFixtures';
+import { memoryMembers } from '@/testing/memoryMembers';
+import { fakeService, memberJson, type Reply } from '@/testing/serviceFixtures';
 
 import {
   FCM_BOX,
@@ -21,7 +22,7 @@ import {
   openOwnFcmBox,
   type NotificationDependencies,
 } from './notificationController';
-import { TOKEN_SHARED_KEY } from './userController';
+import { TOKEN_SHARED_KEY, UserController } from './userController';
 
 const member = fakeUser({ email: 'sara@example.org', fcm: ['old-token'], token: 'bearer-1' });
 
@@ -30,6 +31,7 @@ function localNotificationsSpy() {
   const notifications: LocalNotifications = {
     initialize: async () => {},
     createNotification: async (content) => void shown.push(content),
+    clearShown: async () => void shown.splice(0),
   };
   return { notifications, shown };
 }
@@ -188,6 +190,107 @@ describe('createNotification', () => {
     const { controller, shown } = setUp({ random });
     await controller.createNotification({ notification: { title: 't', body: 'b' } });
     expect(shown[0].id).toBe(id);
+  });
+});
+
+describe('following the logged-in member', () => {
+  /** A push client whose token changes each time it is given up, and whose pushes the test delivers. */
+  function devicePush() {
+    let serial = 1;
+    const calls: string[] = [];
+    let deliver: (message: PushMessage) => void = () => {};
+    const push: PushFacility = {
+      ...noPush,
+      initialize: async () => ({
+        ...noPushMessaging,
+        getToken: async () => `device-${serial}`,
+        deleteToken: async () => {
+          calls.push(`deleted device-${serial}`);
+          serial += 1;
+        },
+        onMessage: (listener) => {
+          deliver = listener;
+          return () => {};
+        },
+      }),
+    };
+    return { push, calls, deliver: (message: PushMessage) => deliver(message) };
+  }
+
+  async function following(stored: typeof member | null) {
+    const device = devicePush();
+    const set = setUp({ stored, push: device.push });
+    const members = memoryMembers(stored ? [stored] : []);
+    const client = new ServiceClient(set.service.base, set.service.fetchFn);
+    const userController = new UserController(members, client, set.preferences);
+    await set.controller.initializeFcm();
+    set.controller.follow(userController);
+    await flush();
+    set.service.sent.splice(0);
+    await set.controller.createNotification({ notification: { title: 'shown before' } });
+    return { ...set, ...device, userController };
+  }
+
+  const other = { json: { toke: 'bearer-2', user: memberJson({ id: 58, email: 'b@example.org' }) } };
+
+  it.each<[string, typeof member | null, (u: UserController, s: ReturnType<typeof fakeService>) => Promise<unknown>, string[], unknown[], string | undefined]>([
+    [
+      'a guest logs in',
+      null,
+      (u, s) => (s.reply('login_app_user', other, ), s.reply('update_fcm', { raw: '1' }), u.loginUser('b@example.org', 'x')),
+      [],
+      [{ email: 'b@example.org', fire_base_token: 'device-1' }],
+      'device-1',
+    ],
+    [
+      'another member logs in over the stored one',
+      member,
+      (u, s) => (s.reply('login_app_user', other), s.reply('update_fcm', { raw: '1' }), u.loginUser('b@example.org', 'x')),
+      ['deleted device-1'],
+      [{ email: 'b@example.org', fire_base_token: 'device-2' }],
+      'device-2',
+    ],
+    [
+      'the member logs out',
+      member,
+      (u, s) => (s.reply('logout_app_user', { raw: 'done' }), u.logoutUser(member.email, member.token)),
+      ['deleted device-1'],
+      [],
+      'device-2',
+    ],
+  ])('when %s: clears what was shown, gives up the earlier token and binds the new member', async (_, stored, change, deleted, offered, saved) => {
+    const { controller, userController, service, preferences, shown, calls } = await following(stored);
+    if (stored) await userController.getLoggedInUser();
+    service.reply('refresh_user/1', { json: memberJson({ id: 1 }) });
+    await change(userController, service);
+    await controller.settled();
+    expect(shown).toEqual([]);
+    expect(calls).toEqual(deleted);
+    expect(service.sent.filter((r) => r.url.endsWith('update_fcm')).map((r) => r.body)).toEqual(offered);
+    expect(preferences.entries.get(TOKEN_SHARED_KEY)).toBe(saved);
+  });
+
+  it('makes no push call for the member found at start: the set-up offers the token by the usual rules', async () => {
+    const { controller, userController, service, calls } = await following(member);
+    service.reply('refresh_user/1', { json: memberJson({ id: 1 }) });
+    await userController.getLoggedInUser();
+    await controller.settled();
+    expect(calls).toEqual([]);
+    expect(service.sent.filter((r) => r.url.endsWith('update_fcm'))).toEqual([]);
+  });
+
+  it.each([
+    ['awaiting approval', true, 1],
+    ['approved', false, 0],
+  ])('refreshes a member %s when a push arrives', async (_, isBlock, refreshes) => {
+    const waiting = fakeUser({ id: 9, isBlock, token: 'bearer-9' });
+    const { userController, service, deliver } = await following(waiting);
+    service.reply('refresh_user/9', { json: memberJson({ id: 9, isBlocked: 0 }) }, { json: memberJson({ id: 9, isBlocked: 0 }) });
+    userController.user = waiting;
+    deliver({ notification: { title: 'تم قبول حسابك' } });
+    await flush();
+    expect(service.sent.filter((r) => r.url.endsWith('refresh_user/9'))).toHaveLength(refreshes);
+    if (refreshes) expect(userController.user?.isBlock).toBe(false);
   });
 });
 

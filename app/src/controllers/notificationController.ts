@@ -15,11 +15,11 @@ import { checkServiceAddress, settings } from '@/settings';
 import { FcmNotificationAdapter } from '@/store/adapters';
 import type { Box } from '@/store/box';
 import type { ByteFolder } from '@/store/byteFile';
-import { USER_BOX } from '@/store/memberStore';
+import { MemberStore } from '@/store/memberStore';
 import { BoxStore, store } from '@/store/store';
 import { argb } from '@/theme/colors';
 
-import { TOKEN_SHARED_KEY } from './userController';
+import { TOKEN_SHARED_KEY, type MemberChange, type UserController } from './userController';
 
 export const FCM_BOX = 'fcmBox';
 export const FCM_CHANNEL_KEY = 'fcm_channel';
@@ -86,13 +86,8 @@ function deviceDependencies(): NotificationDependencies {
     push: pushFacility,
     localNotifications: deviceLocalNotifications,
     preferences: devicePreferences,
-    members: {
-      current: () => {
-        if (!store.isBoxOpen(USER_BOX)) return undefined;
-        const box = store.box<User>(USER_BOX);
-        return box.isEmpty ? undefined : box.values[0];
-      },
-    },
+    // Through the member store, which never shows an empty box while a refresh rewrites the record.
+    members: { current: () => MemberStore.active?.current() },
     service: new ServiceClient(checkServiceAddress(settings.apiBaseUrl, 'apiBaseUrl')),
   };
 }
@@ -106,6 +101,9 @@ export class NotificationController {
   /** The push-messaging client, set by `initializeFcm`. */
   messaging: PushMessaging | undefined;
   private readonly random: () => number;
+  private readonly pushListeners = new Set<(message: PushMessage) => void>();
+  /** The member change being applied; the next one waits for it, so bindings land in order. */
+  private changing: Promise<void> = Promise.resolve();
 
   constructor(private readonly deps: NotificationDependencies) {
     this.random = deps.random ?? Math.random;
@@ -169,7 +167,53 @@ export class NotificationController {
     messaging.subscribeToTopic(MARRIAGE_TOPIC).catch(debugLog);
     messaging.onMessage((message) => {
       this.createNotification(message).catch(debugLog);
+      for (const listener of [...this.pushListeners]) listener(message);
     });
+  }
+
+  /**
+   * Push delivery follows the logged-in member: a change takes away what the earlier member was
+   * shown and moves the device's token over; a push to a member awaiting approval refreshes the
+   * record, so that an approval takes effect at once.
+   */
+  follow(userController: UserController): void {
+    userController.onMemberChange((member, how, previous) => {
+      this.changing = this.changing.then(() => this.memberChanged(member, how, previous));
+    });
+    this.pushListeners.add(() => {
+      const member = userController.user;
+      if (member?.isBlock) void userController.refreshUserInfo(member);
+    });
+  }
+
+  /** Waits for the member changes told so far (tests, and a log-out that must finish first). */
+  settled(): Promise<void> {
+    return this.changing;
+  }
+
+  async memberChanged(member: User | undefined, how: MemberChange, previous: User | undefined): Promise<void> {
+    try {
+      await this.deps.localNotifications.clearShown();
+    } catch (error) {
+      debugLog(error);
+    }
+    // At start the set-up offers the token itself, by the usual rules.
+    const messaging = this.messaging;
+    if (how === 'stored' || !messaging) return;
+    try {
+      // The earlier member's pushes may still be addressed to this token: a new one reaches nobody's yet.
+      if (previous) await messaging.deleteToken();
+      const token = await messaging.getToken();
+      if (!token) return;
+      if (!member) {
+        await this.deps.preferences.setString(TOKEN_SHARED_KEY, token);
+        return;
+      }
+      // Offered even when the record lists it: the service ties it to this log-in's bearer token.
+      if (await this.updateUserFcmToken(token, member)) await this.deps.preferences.setString(TOKEN_SHARED_KEY, token);
+    } catch (error) {
+      debugLog(error);
+    }
   }
 
   /** Shows one local notification for a foreground message; a message without a notification part shows none. */

@@ -6,7 +6,7 @@ import { MemoryTokenVault } from '@/store/tokenVault';
 import { memoryPreferences } from '@/testing/memoryPreferences';
 import { fakeService, memberJson } from '@/testing/serviceFixtures';
 
-import { TOKEN_SHARED_KEY, UserController } from './userController';
+import { memberFromJson, TOKEN_SHARED_KEY, UserController } from './userController';
 
 async function setUp({ prefs = memoryPreferences(), valid = true } = {}) {
   const store = new BoxStore();
@@ -215,5 +215,62 @@ describe('addAndValidatePhoneNumber', () => {
     controller.userInfo.set('phoneNumber', '+213555');
     await expect(controller.addAndValidatePhoneNumber('12', { code: 'DZ', dialCode: '+213' })).resolves.toBe(false);
     expect(controller.userInfo.get('phoneNumber')).toBe('+213555');
+  });
+});
+
+describe('the member the client acts for', () => {
+  it('after A, then B over A, a restart finds B with B\'s own token', async () => {
+    const { controller, members, service, vault } = await setUp();
+    service.reply('login_app_user', loginAnswer({ id: 57 }), { json: { toke: 'tok-2', user: memberJson({ id: 58, email: 'b@example.org' }) } });
+    await controller.loginUser('ahmed@example.org', 'x');
+    await controller.loginUser('b@example.org', 'y');
+    const restarted = new UserController(members, new ServiceClient(service.base, service.fetchFn), memoryPreferences());
+    service.reply('refresh_user/58', { json: memberJson({ id: 58, email: 'b@example.org' }) });
+    await restarted.getLoggedInUser();
+    expect([restarted.user?.id, restarted.user?.token, await vault.load()]).toEqual([58, 'tok-2', 'tok-2']);
+    expect(service.sent.at(-1)).toMatchObject({ url: `${service.base}refresh_user/58`, headers: { Authorization: 'Bearer tok-2' } });
+  });
+
+  it("ends A's log-in on the service when B logs in over A, and no other log-in", async () => {
+    const { controller, service } = await setUp();
+    service.reply('login_app_user', loginAnswer({ id: 57 }), loginAnswer({ id: 57 }), { json: { toke: 'tok-2', user: memberJson({ id: 58, email: 'b@example.org' }) } });
+    service.reply('logout_app_user', { raw: 'done' });
+    await controller.loginUser('ahmed@example.org', 'x');
+    await controller.loginUser('ahmed@example.org', 'x');
+    await controller.loginUser('b@example.org', 'y');
+    await new Promise((resolve) => setImmediate(resolve));
+    const logouts = service.sent.filter((request) => request.url.endsWith('logout_app_user'));
+    expect(logouts.map((request) => [request.body, request.headers.Authorization])).toEqual([[{ email: 'ahmed@example.org' }, 'Bearer tok-1']]);
+  });
+
+  it('tells the holders of member data of each change, before the screens, and not of a refresh', async () => {
+    const { controller, service } = await setUp();
+    const events: string[] = [];
+    controller.onMemberChange((member, how, previous) => events.push(`${how}:${previous?.id ?? '-'}>${member?.id ?? '-'}`));
+    controller.addListener(() => events.push('screens'));
+    service.reply('login_app_user', loginAnswer({ id: 57 }), { json: { toke: 'tok-2', user: memberJson({ id: 58 }) } }, loginAnswer({ id: 58 }));
+    service.reply('refresh_user/57', { json: memberJson({ id: 57 }) });
+    // Each log-in over another one ends the earlier log-in on the service, then the member logs out.
+    service.reply('logout_app_user', { raw: 'done' }, { raw: 'done' }, { raw: 'done' });
+
+    await controller.loginUser('a@b.co', 'x');
+    await controller.refreshUserInfo(controller.user);
+    await controller.loginUser('b@b.co', 'y');
+    // The same member with another token is another log-in.
+    await controller.loginUser('b@b.co', 'y');
+    await controller.logoutUser('b@b.co', 'tok-1');
+    expect(events).toEqual(['login:->57', 'screens', 'screens', 'login:57>58', 'screens', 'login:58>58', 'screens', 'logout:58>-', 'screens']);
+  });
+
+  it('tells of the stored member found at start once, however often the store is looked at', async () => {
+    const { controller, members } = await setUp();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await members.add(memberFromJson(memberJson(), 'tok-1', 'test'));
+    const told = jest.fn();
+    controller.onMemberChange(told);
+    await controller.getLoggedInUser();
+    await controller.getLoggedInUser();
+    expect(told.mock.calls.map(([member, how]) => [member?.id, how])).toEqual([[57, 'stored']]);
+    log.mockRestore();
   });
 });

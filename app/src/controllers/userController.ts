@@ -9,6 +9,7 @@ import type { Preferences } from '@/platform/preferences';
 export interface StoredMembers {
   /** The record with the smallest key in the "user" box, if any. */
   current(): User | undefined;
+  /** Stores the logged-in member in place of any earlier one. */
   add(user: User): Promise<number>;
   /** Deletes the record under `oldKey`, then adds `user` under a new key. */
   replace(oldKey: number, user: User): Promise<number>;
@@ -60,11 +61,21 @@ export function memberFromJson(member: unknown, token: string, where: string): U
   );
 }
 
+/** How the member came to change: found in the store at start, logged in, or logged out. */
+export type MemberChange = 'stored' | 'login' | 'logout';
+
+/** Told before the screens when the client starts acting for another member, or for a guest. */
+export type MemberListener = (member: User | undefined, how: MemberChange, previous: User | undefined) => void;
+
+/** The same member with the same token: a refresh, not a change of who the client acts for. */
+const sameMember = (a: User | undefined, b: User | undefined) => a?.id === b?.id && a?.token === b?.token;
+
 /** Account state: the logged-in member, whether the store has been looked at, the sign-up answers. */
 export class UserController extends Observable {
   user: User | undefined;
   userLoaded = false;
   readonly userInfo = new Map<string, string>();
+  private readonly memberListeners = new Set<MemberListener>();
 
   constructor(
     private readonly members: StoredMembers,
@@ -73,12 +84,28 @@ export class UserController extends Observable {
     private readonly phoneValidator: PhoneValidator = validatePhoneNumber,
   ) {
     super();
+    // The store is open before the first screen: a screen opened by its address (a reload) draws
+    // for the stored member from the start, never for a guest first.
+    this.user = members.current();
+  }
+
+  /** Every holder of member data listens here, so that nothing of one member is kept for the next. */
+  onMemberChange(listener: MemberListener): () => void {
+    this.memberListeners.add(listener);
+    return () => this.memberListeners.delete(listener);
+  }
+
+  private setUser(next: User | undefined, how: MemberChange): void {
+    const previous = this.user;
+    this.user = next;
+    if (sameMember(previous, next)) return;
+    for (const listener of [...this.memberListeners]) listener(next, how, previous);
   }
 
   async getLoggedInUser(): Promise<User | undefined> {
     const stored = this.members.current();
     if (stored) {
-      this.user = stored;
+      this.setUser(stored, 'stored');
       void this.refreshUserInfo(stored);
     }
     this.userLoaded = true;
@@ -92,10 +119,20 @@ export class UserController extends Observable {
     if (!isObject(value)) throw new Error('login_app_user: the answer is not an object');
     const token = field<string>(value, 'toke', 'string', 'login_app_user');
     const user = memberFromJson(value.user, token, 'login_app_user');
+    const earlier = this.user;
     await this.members.add(user);
-    this.user = user;
+    this.setUser(user, 'login');
     this.notifyListeners();
+    // A log-in over another member ends that member's log-in on the service too, so that the token
+    // this device forgot (and the pushes bound to it) does not stay valid.
+    if (earlier && earlier.token !== token) void this.endEarlierLogin(earlier);
     return true;
+  }
+
+  private endEarlierLogin(earlier: User): Promise<void> {
+    return guarded(async () => {
+      await this.service.call('logoutAppUser', { body: { email: earlier.email }, token: earlier.token });
+    }, undefined);
   }
 
   /** "1" when the address may be registered, else the service's message ("2" when it gave none). */
@@ -186,9 +223,16 @@ export class UserController extends Observable {
     const answer = await this.service.call('logoutAppUser', { body: { email }, token });
     if (answer.text !== 'done') return false;
     await this.members.clear();
-    this.user = undefined;
+    this.setUser(undefined, 'logout');
     this.notifyListeners();
     return true;
+  }
+
+  /** The account is gone (deleted): the device forgets the member and the token, and continues as a guest. */
+  async forgetMember(): Promise<void> {
+    await this.members.clear();
+    this.setUser(undefined, 'logout');
+    this.notifyListeners();
   }
 
   /** Records the number with its calling code when it is valid for the country's region. */

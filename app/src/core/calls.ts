@@ -1,4 +1,4 @@
-// The 25 calls between the client and the service, in one typed table. The client's service module
+// The calls between the client and the service, in one typed table. The client's service module
 // builds its requests from it and the service's tests check that every entry is served, so the two
 // sides cannot drift apart. Plain TypeScript: no React Native import may enter this module.
 
@@ -28,9 +28,12 @@ export interface CallSpec {
   readonly answer: CallAnswer;
   /** Names of the path segments that follow a prefix path, in order. */
   readonly segments: readonly string[];
+  /** A call beyond the base set: made only when "capabilities" announced it. */
+  readonly extension?: true;
 }
 
 const json = { kind: 'json' } as const;
+const one = { kind: 'text', successText: '1' } as const;
 
 export const calls = {
   loginAppUser: { path: 'login_app_user', method: 'POST', authorised: false, request: 'json', answer: json, segments: [] },
@@ -142,6 +145,22 @@ export const calls = {
   mAboutUs: { path: 'm_about_us', method: 'GET', authorised: false, request: 'json', answer: json, segments: [] },
   callUs: { path: 'call_us', method: 'GET', authorised: false, request: 'json', answer: json, segments: [] },
   marriageExplain: { path: 'marriage_explain', method: 'GET', authorised: false, request: 'json', answer: json, segments: [] },
+
+  // Extensions: member safety. A service without them answers "capabilities" with 404.
+  capabilities: { path: 'capabilities', method: 'GET', authorised: false, request: 'json', answer: json, segments: [], extension: true },
+  blockUser: { path: 'block_user', method: 'POST', authorised: true, request: 'json', answer: one, segments: [], extension: true },
+  unblockUser: { path: 'unblock_user', method: 'POST', authorised: true, request: 'json', answer: one, segments: [], extension: true },
+  blockedUsers: { path: 'blocked_users/', method: 'GET', authorised: true, request: 'json', answer: json, segments: ['memberId'], extension: true },
+  reportUser: { path: 'report_user', method: 'POST', authorised: true, request: 'json', answer: one, segments: [], extension: true },
+  deleteAccount: {
+    path: 'delete_account',
+    method: 'POST',
+    authorised: true,
+    request: 'json',
+    answer: { kind: 'text', successText: 'done' },
+    segments: [],
+    extension: true,
+  },
 } as const satisfies Record<string, CallSpec>;
 
 export type CallName = keyof typeof calls;
@@ -160,6 +179,10 @@ export interface CallBodies {
   userMessage: { user_id: number; message: string };
   editUserData: { id: number; value: string; prop: string };
   updateFcm: { email: string; fire_base_token: string };
+  blockUser: { user_id: number; blocked_id: number };
+  unblockUser: { user_id: number; blocked_id: number };
+  reportUser: { user_id: number; reported_id: number; reason: string; details: string; message_id?: number };
+  deleteAccount: { user_id: number; password: string };
 }
 
 /** The path of a call relative to the API base address, with its segments in decimal or as given. */

@@ -47,6 +47,9 @@ export class ServiceClient {
     if (spec.authorised) {
       if (!token) throw new ServiceError(`${spec.path}: no member token`);
       headers.Authorization = `Bearer ${token}`;
+    } else if (token) {
+      // A call open to guests may still say who asks, when the caller chooses to.
+      headers.Authorization = `Bearer ${token}`;
     }
     const init: RequestInit = { method: spec.method, headers };
     // The multipart boundary is chosen by fetch, which writes the whole Content-Type itself.

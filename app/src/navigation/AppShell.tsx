@@ -1,8 +1,9 @@
-import { NavigationContainer, type LinkingOptions } from '@react-navigation/native';
+import { NavigationContainer, useNavigationContainerRef, type LinkingOptions } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import React, { useMemo } from 'react';
+import React, { useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
 
+import { useControllers } from '@/controllers/controllers';
 import { appLocale } from '@/core/locale';
 import { SizingFrame } from '@/core/sizing';
 import { AppThemeContext } from '@/theme/appTheme';
@@ -10,6 +11,7 @@ import { effectiveTheme, type ThemePair } from '@/theme/chooseThemes';
 import { NotificationBanner } from '@/views/components/NotificationBanner';
 import { SnackBarHost } from '@/views/components/SnackBarHost';
 
+import { dropScreensOfEarlierMember } from './memberChange';
 import { routeList } from './routeList';
 import { webPaths, type RootStackParamList, type RouteName } from './routeNames';
 
@@ -40,10 +42,14 @@ export function AppShell({ theme, darkTheme, firstTime }: Props) {
   const deviceDark = useColorScheme() === 'dark';
   const current = effectiveTheme({ theme, darkTheme }, deviceDark);
   const routes = useMemo(() => Object.entries(routeList(firstTime)) as [RouteName, React.ComponentType][], [firstTime]);
+  const navigation = useNavigationContainerRef<RootStackParamList>();
+  const { userController } = useControllers();
+
+  useEffect(() => dropScreensOfEarlierMember(userController, navigation), [navigation, userController]);
 
   return (
     <AppThemeContext.Provider value={current}>
-      <NavigationContainer theme={current.navigation} direction="rtl" linking={linking} documentTitle={{ enabled: false }}>
+      <NavigationContainer ref={navigation} theme={current.navigation} direction="rtl" linking={linking} documentTitle={{ enabled: false }}>
         <SizingFrame>
           <View style={styles.root} {...webDirection} testID="app-root">
             <Stack.Navigator

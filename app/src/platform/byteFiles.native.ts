@@ -73,3 +73,8 @@ export class DeviceFolder implements ByteFolder {
 export function defaultByteFolder(): ByteFolder {
   return new DeviceFolder(Paths.document);
 }
+
+/** Only browser tabs share boxes with each other: here no box ever waits for another holder. */
+export function onWaitForOtherTab(_listener: () => void): () => void {
+  return () => {};
+}

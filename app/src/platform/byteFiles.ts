@@ -8,3 +8,8 @@ export type { ByteFolder, ByteLock } from '../store/byteFile';
 export function defaultByteFolder(): ByteFolder {
   return new MemoryFolder();
 }
+
+/** Only browser tabs share boxes with each other: here no box ever waits for another holder. */
+export function onWaitForOtherTab(_listener: () => void): () => void {
+  return () => {};
+}

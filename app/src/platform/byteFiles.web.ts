@@ -5,6 +5,67 @@ export type { ByteFolder, ByteLock } from '../store/byteFile';
 const STORE = 'chunks';
 const locks = new InProcessLocks();
 
+/** The slice of the Web Locks API the boxes use; every tab of the origin shares its locks. */
+export interface TabLocks {
+  request(name: string, options: { ifAvailable?: boolean }, callback: (lock: unknown) => Promise<void> | null): Promise<unknown>;
+}
+
+const browserLocks = (): TabLocks | undefined =>
+  typeof navigator !== 'undefined' ? (navigator as { locks?: TabLocks }).locks : undefined;
+
+const waitListeners = new Set<() => void>();
+let waiting = 0;
+
+/** Tells `listener` when a box waits (or already waits) because another tab of this site holds it. */
+export function onWaitForOtherTab(listener: () => void): () => void {
+  waitListeners.add(listener);
+  if (waiting > 0) listener();
+  return () => waitListeners.delete(listener);
+}
+
+/**
+ * Holds `id` across every tab of the origin until released. A box is written by the one tab that
+ * holds it, so two tabs never hand out the same keys; a second tab waits until the first lets go
+ * (it is closed or reloaded).
+ */
+export async function holdAcrossTabs(tabLocks: TabLocks, id: string): Promise<ByteLock> {
+  const local = locks.take(id);
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  const granted = (ifAvailable: boolean) =>
+    new Promise<boolean>((resolve, reject) => {
+      tabLocks
+        .request(id, ifAvailable ? { ifAvailable: true } : {}, (lock) => {
+          resolve(lock !== null);
+          return lock === null ? null : held;
+        })
+        .catch(reject);
+    });
+  try {
+    if (!(await granted(true))) {
+      waiting += 1;
+      for (const listener of [...waitListeners]) listener();
+      try {
+        await granted(false);
+      } finally {
+        waiting -= 1;
+      }
+    }
+  } catch (error) {
+    await local.release();
+    throw error;
+  }
+  let released = false;
+  return {
+    release: async () => {
+      if (released) return;
+      released = true;
+      release();
+      await local.release();
+    },
+  };
+}
+
 type ChunkKey = [string, number];
 
 function request<T>(req: IDBRequest<T>): Promise<T> {
@@ -42,7 +103,10 @@ export class IndexedDbFolder implements ByteFolder {
   private db: Promise<IDBDatabase> | undefined;
   private nextChunk = new Map<string, number>();
 
-  constructor(private readonly dbName = 'boxes') {}
+  constructor(
+    private readonly dbName = 'boxes',
+    private readonly tabLocks: TabLocks | undefined = browserLocks(),
+  ) {}
 
   private open(): Promise<IDBDatabase> {
     this.db ??= new Promise((resolve, reject) => {
@@ -133,7 +197,9 @@ export class IndexedDbFolder implements ByteFolder {
   }
 
   async lock(name: string): Promise<ByteLock> {
-    const held = locks.take(`${this.dbName}/${name}`);
+    const id = `${this.dbName}/${name}`;
+    // Without the Web Locks API (very old browsers) the lock holds within this tab only.
+    const held = this.tabLocks ? await holdAcrossTabs(this.tabLocks, id) : locks.take(id);
     try {
       if (!(await this.exists(name))) await this.write(name, new Uint8Array(0));
     } catch (error) {

@@ -34,6 +34,8 @@ export interface LocalNotifications {
   initialize(defaultIcon: string, channels: NotificationChannel[], options: { debug: boolean }): Promise<void>;
   /** Resolves once the notification has been handed to the platform. */
   createNotification(content: LocalNotificationContent): Promise<void>;
+  /** Takes away every notification this client has shown that is still on display. */
+  clearShown(): Promise<void>;
 }
 
 /** A notification drawn inside the page when the platform's own are not allowed. */
@@ -100,4 +102,5 @@ export const localNotifications: LocalNotifications = {
       trigger: { channelId: content.channelKey },
     });
   },
+  clearShown: () => Notifications.dismissAllNotificationsAsync(),
 };

@@ -13,12 +13,14 @@ const content = (id: number, title?: string, body?: string): LocalNotificationCo
 
 function fakeNotificationApi(permission: NotificationPermission, fails = false) {
   const created: { title: string; options: NotificationOptions }[] = [];
-  const api = function (this: unknown, title: string, options: NotificationOptions) {
+  const closed: string[] = [];
+  const api = function (this: { close?: () => void }, title: string, options: NotificationOptions) {
     if (fails) throw new TypeError('Illegal constructor');
     created.push({ title, options });
+    this.close = () => void closed.push(title);
   } as unknown as typeof Notification;
   Object.defineProperty(api, 'permission', { value: permission });
-  return { api, created };
+  return { api, created, closed };
 }
 
 describe('web local notifications', () => {
@@ -56,5 +58,17 @@ describe('web local notifications', () => {
     ]);
     banner.dismiss(4);
     expect(banner.items.map((item) => item.id)).toEqual([3, 2]);
+  });
+
+  it('takes away what it showed when the member changes: the browser\'s notifications and the banners', async () => {
+    const browser = fakeNotificationApi('granted');
+    const banner = new InPageNotificationStore();
+    const shownByBrowser = webLocalNotifications(browser.api, banner);
+    await shownByBrowser.createNotification(content(1, 'رسالة جديدة', 'نص خاص'));
+    await webLocalNotifications(undefined, banner).createNotification(content(2, 'طلب زواج'));
+    expect(banner.items).toHaveLength(1);
+    await shownByBrowser.clearShown();
+    expect(browser.closed).toEqual(['رسالة جديدة']);
+    expect(banner.items).toEqual([]);
   });
 });

@@ -41,6 +41,12 @@ export class InPageNotificationStore extends Observable implements InPageNotific
     this.notifyListeners();
   }
 
+  clear(): void {
+    if (this.items.length === 0) return;
+    this.items = [];
+    this.notifyListeners();
+  }
+
   dismiss(id: number): void {
     const before = this.items.length;
     this.items = this.items.filter((shown) => shown.id !== id);
@@ -55,6 +61,7 @@ export function webLocalNotifications(
   notificationApi: NotificationApi | undefined = api,
   banner: InPageNotificationStore = inPageNotifications,
 ): LocalNotifications {
+  const shown = new Set<Notification>();
   return {
     initialize: async () => {},
     createNotification: async (content: LocalNotificationContent) => {
@@ -63,7 +70,9 @@ export function webLocalNotifications(
           // The tag makes a notification with the same id replace the earlier one, as on a phone.
           const options: NotificationOptions = { tag: String(content.id), dir: 'rtl', lang: 'ar' };
           if (content.body !== undefined) options.body = content.body;
-          new notificationApi(content.title ?? '', options);
+          const notification = new notificationApi(content.title ?? '', options);
+          shown.add(notification);
+          notification.onclose = () => shown.delete(notification);
           return;
         } catch (error) {
           // Mobile browsers allow notifications only from a service worker.
@@ -71,6 +80,11 @@ export function webLocalNotifications(
         }
       }
       banner.show({ id: content.id, title: content.title ?? '', body: content.body ?? '' });
+    },
+    clearShown: async () => {
+      for (const notification of shown) notification.close();
+      shown.clear();
+      banner.clear();
     },
   };
 }

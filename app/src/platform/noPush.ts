@@ -5,6 +5,7 @@ import type { PushFacility, PushMessaging } from './push';
 export const noPushMessaging: PushMessaging = {
   getToken: async () => undefined,
   onTokenRefresh: () => () => {},
+  deleteToken: async () => {},
   setForegroundPresentationOptions: async () => {},
   subscribeToTopic: async () => {},
   onMessage: () => () => {},

@@ -47,6 +47,7 @@ function client(api: Messaging, messaging: FirebaseMessaging.Messaging): PushMes
   return {
     getToken: async () => (await api.getToken(messaging)) || undefined,
     onTokenRefresh: (listener) => api.onTokenRefresh(messaging, listener),
+    deleteToken: () => api.deleteToken(messaging),
     // Firebase for React Native reads the foreground presentation from firebase.json
     // ("messaging_ios_foreground_presentation_options"); foreground messages are shown locally.
     setForegroundPresentationOptions: async () => {},

@@ -14,6 +14,8 @@ export interface PushMessaging {
   /** The device's current push token; undefined when the platform has none. */
   getToken(): Promise<string | undefined>;
   onTokenRefresh(listener: (token: string) => void): () => void;
+  /** Forgets the device's token, so that nothing sent to it arrives any more; the next `getToken` makes a new one. */
+  deleteToken(): Promise<void>;
   /** Asks for foreground notifications with alert, badge and sound; only Apple platforms act on it. */
   setForegroundPresentationOptions(): Promise<void>;
   subscribeToTopic(topic: string): Promise<void>;

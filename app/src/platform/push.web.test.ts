@@ -59,4 +59,26 @@ describe('web push', () => {
     await flush();
     expect(streams.opened).toEqual([]);
   });
+
+  it('gives up its token: the stream closes, a new token is made and kept, and listeners hear only the new stream', async () => {
+    const streams = fakeStreams();
+    const preferences = memoryPreferences({ [WEB_PUSH_TOKEN_KEY]: 'old-token' });
+    let fill = 0xab;
+    const messaging = await webPush({ preferences, origin: 'http://h', openStream: streams.openStream, randomBytes: (b) => b.fill(fill++) }).initialize();
+    const received: PushMessage[] = [];
+    messaging.onMessage((message) => received.push(message));
+    await flush();
+
+    await messaging.deleteToken();
+    await flush();
+    const [old, fresh] = streams.opened;
+    expect(old.closed).toBe(true);
+    expect(await messaging.getToken()).toBe('ab'.repeat(32));
+    expect(preferences.entries.get(WEB_PUSH_TOKEN_KEY)).toBe('ab'.repeat(32));
+    expect(fresh.url).toBe(`http://h/dev/push/stream?token=${'ab'.repeat(32)}`);
+
+    old.emit(JSON.stringify({ notification: { title: 'for the earlier member' } }));
+    fresh.emit(JSON.stringify({ notification: { title: 'for everyone' } }));
+    expect(received).toEqual([{ notification: { title: 'for everyone', body: undefined } }]);
+  });
 });

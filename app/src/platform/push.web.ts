@@ -63,6 +63,8 @@ export function webPush({
   randomBytes = (bytes) => globalThis.crypto.getRandomValues(bytes),
 }: WebPushOptions = {}): PushFacility {
   let token: Promise<string> | undefined;
+  /** Every foreground listener, with the stream it listens on for the current token. */
+  const listeners = new Set<{ listener: (message: PushMessage) => void; stream?: PushEventSource }>();
 
   const ownToken = (): Promise<string> => {
     token ??= (async () => {
@@ -76,31 +78,50 @@ export function webPush({
     return token;
   };
 
+  const listen = (entry: { listener: (message: PushMessage) => void; stream?: PushEventSource }) => {
+    const asked = ownToken();
+    asked.then(
+      (value) => {
+        // Stopped, or the token was given up, while it was being read.
+        if (!listeners.has(entry) || token !== asked) return;
+        // Reconnecting after a dropped connection is the EventSource's own work.
+        const stream = openStream(`${origin}/dev/push/stream?token=${encodeURIComponent(value)}`);
+        entry.stream = stream;
+        stream.addEventListener('push', (event) => {
+          const message = parsePush(event.data);
+          if (message && entry.stream === stream) entry.listener(message);
+        });
+      },
+      (error: unknown) => debugLog(error),
+    );
+  };
+
   const messaging: PushMessaging = {
     getToken: ownToken,
-    // The token is the browser's own and never changes.
+    // The token changes only when the client gives it up itself.
     onTokenRefresh: () => () => {},
+    // Pushes still addressed to the old token reach no stream: each listener starts over on a new one.
+    deleteToken: async () => {
+      await ownToken().catch(() => undefined);
+      token = undefined;
+      await preferences.remove(WEB_PUSH_TOKEN_KEY);
+      for (const entry of listeners) {
+        entry.stream?.close();
+        entry.stream = undefined;
+        listen(entry);
+      }
+    },
     setForegroundPresentationOptions: async () => {},
     // The stream of every token carries the topic messages already.
     subscribeToTopic: async () => {},
     onMessage: (listener) => {
-      let stream: PushEventSource | undefined;
-      let stopped = false;
-      ownToken().then(
-        (value) => {
-          if (stopped) return;
-          // Reconnecting after a dropped connection is the EventSource's own work.
-          stream = openStream(`${origin}/dev/push/stream?token=${encodeURIComponent(value)}`);
-          stream.addEventListener('push', (event) => {
-            const message = parsePush(event.data);
-            if (message) listener(message);
-          });
-        },
-        (error: unknown) => debugLog(error),
-      );
+      const entry: { listener: (message: PushMessage) => void; stream?: PushEventSource } = { listener };
+      listeners.add(entry);
+      listen(entry);
       return () => {
-        stopped = true;
-        stream?.close();
+        listeners.delete(entry);
+        entry.stream?.close();
+        entry.stream = undefined;
       };
     },
     // A page has no background context: while it is open, every message is a foreground one.

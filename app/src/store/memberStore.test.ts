@@ -55,12 +55,53 @@ describe('the member store', () => {
     expect(members.current()?.token).toBe('in-file');
   });
 
-  it('gives the record with the smallest key, and nothing when empty', async () => {
-    const { members } = await openMembers(new MemoryFolder());
+  it('holds only the last member to log in, with that member\'s own token, also after a restart', async () => {
+    const folder = new MemoryFolder();
+    const { store, members, vault } = await openMembers(folder);
     expect(members.current()).toBeUndefined();
     await members.add(fakeUser({ id: 1, token: 'a' }));
     await members.add(fakeUser({ id: 2, token: 'b' }));
-    expect(members.current()?.id).toBe(1);
+    expect(members.current()).toMatchObject({ id: 2, token: 'b', key: 0 });
+    expect(frameList(folder.peek('user.box'))).toEqual([[0, 'record']]);
+    await store.close();
+    const again = await openMembers(folder, vault);
+    expect(again.members.current()).toMatchObject({ id: 2, token: 'b' });
+  });
+
+  it('keeps the last log-in of a box that an earlier version left with several members', async () => {
+    // Log-ins used to be added beside each other; the vault then held the last one's token.
+    const folder = new MemoryFolder();
+    const frames = [fakeUser({ id: 1 }), fakeUser({ id: 2 })].map((user, key) => encodeFrame(key, user, testAdapters));
+    await folder.write('user.box', Uint8Array.from(frames.flatMap((frame) => [...frame])));
+    const { members, store } = await openMembers(folder, new MemoryTokenVault('second'));
+    expect(members.current()).toMatchObject({ id: 2, token: 'second' });
+    expect(store.box('user').length).toBe(1);
+  });
+
+  it('forgets the earlier member\'s token when the new log-in could not be written after the box was emptied', async () => {
+    const folder = new FaultyFolder();
+    const { members, vault } = await openMembers(folder);
+    await members.add(fakeUser({ id: 1, token: 'a' }));
+    folder.fail = { op: 'append' };
+    await expect(members.add(fakeUser({ id: 2, token: 'b' }))).rejects.toThrow('disk full');
+    expect(members.current()).toBeUndefined();
+    expect(await vault.load()).toBeNull();
+  });
+
+  it('shows the fresh record, never an empty box, while a refresh rewrites it', async () => {
+    const folder = new MemoryFolder();
+    const { members } = await openMembers(folder);
+    await members.add(fakeUser({ city: 'old', token: 't' }));
+    const seen: (string | undefined)[] = [];
+    const append = folder.append.bind(folder);
+    folder.append = async (name, bytes) => {
+      seen.push(members.current()?.city);
+      await append(name, bytes);
+      seen.push(members.current()?.city);
+    };
+    await members.replace(0, fakeUser({ city: 'new', token: 't' }));
+    expect(seen).not.toContain(undefined);
+    expect(members.current()).toMatchObject({ city: 'new', key: 1 });
   });
 
   it('replaces on refresh with a deletion and a new key, keeping the token', async () => {

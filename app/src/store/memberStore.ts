@@ -10,9 +10,15 @@ export const USER_BOX = 'user';
 /**
  * The logged-in member over the "user" box. The bearer token never reaches the box file: it is
  * saved to the vault when a record is added, put back into records as they are read, and removed
- * when the box is cleared.
+ * when the box is cleared. The box holds one member at most: the vault has room for one token only.
  */
 export class MemberStore {
+  /** The store opened for this run; the push set-up reads the member through it. */
+  static active: MemberStore | undefined;
+
+  /** The fresh record while a refresh has deleted the old one and not yet written the new one. */
+  private replacing: User | undefined;
+
   private constructor(
     readonly box: Box<User>,
     private readonly vault: TokenVault,
@@ -25,22 +31,41 @@ export class MemberStore {
     const source: TokenSource = { current: () => cache.token };
     store.registerAdapter(new UserAdapter(source));
     const box = await store.openBox<User>(USER_BOX);
-    return new MemberStore(box, vault, cache);
+    const members = new MemberStore(box, vault, cache);
+    await members.keepLastOnly();
+    MemberStore.active = members;
+    return members;
   }
 
-  /** The record with the smallest key, or undefined when no member is stored. */
+  /**
+   * Earlier versions added a log-in beside the previous member, and the vault's token (the last
+   * one saved) then served the older record: only the last log-in is kept.
+   */
+  private async keepLastOnly(): Promise<void> {
+    const keys = this.box.keys;
+    for (const key of keys.slice(0, -1)) await this.box.delete(key);
+  }
+
+  /** The stored member (the record with the smallest key), or undefined when none is stored. */
   current(): User | undefined {
+    if (this.replacing) return this.replacing;
     return this.box.isEmpty ? undefined : this.box.values[0];
   }
 
-  /** Stores a logged-in member; the vault holds its token before the record is written. */
+  /** Stores a logged-in member in place of any earlier one; the vault holds its token before the record is written. */
   async add(user: User): Promise<number> {
     const before = this.cache.token;
     await this.saveToken(user.token);
+    let cleared = false;
     try {
+      if (!this.box.isEmpty) {
+        await this.box.clear();
+        cleared = true;
+      }
       return await this.box.add(user);
     } catch (error) {
-      await this.restoreToken(before);
+      // Once the earlier member is gone, its token must not stay behind for the empty box.
+      await this.restoreToken(cleared ? null : before);
       throw error;
     }
   }
@@ -50,6 +75,8 @@ export class MemberStore {
     const old = this.box.get(oldKey);
     const before = this.cache.token;
     await this.saveToken(user.token);
+    // Readers between the deletion and the new record see the fresh one, never an empty box.
+    this.replacing = user;
     try {
       await this.box.delete(oldKey);
       return await this.box.add(user);
@@ -58,6 +85,8 @@ export class MemberStore {
       if (old && !this.box.has(oldKey)) await this.box.put(oldKey, old).catch(() => {});
       await this.restoreToken(before);
       throw error;
+    } finally {
+      this.replacing = undefined;
     }
   }
 

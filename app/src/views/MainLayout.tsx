@@ -78,7 +78,10 @@ export function MainLayout() {
     }, []),
   );
 
-  const pages = userController.user ? memberPages : guestPages;
+  const member = userController.user;
+  const pages = member ? memberPages : guestPages;
+  // Tabs are made anew for each member: nothing typed or fetched for one is kept for the next.
+  const memberKey = member ? `${member.id}:${member.token}` : 'guest';
   const closeMenu = useCallback(() => setMenuOpen(false), []);
 
   return (
@@ -93,7 +96,7 @@ export function MainLayout() {
       <FAP />
       <View style={styles.body} role="main">
         {pages.map((Page, index) => (
-          <View key={index} style={[styles.tab, index !== selectedIndex && styles.hidden]}>
+          <View key={`${memberKey}/${index}`} style={[styles.tab, index !== selectedIndex && styles.hidden]}>
             <Page />
           </View>
         ))}

@@ -4,6 +4,8 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { decideReport } from '../console/db';
+import { logInForm } from '../console/testkit';
 import { openDatabase } from '../db/open';
 import { type Fixture, fixture } from '../testing/harness';
 import { AdminError, runAdmin } from './commands';
@@ -54,7 +56,10 @@ describe('the admin command', () => {
     const { row, auth } = await f.member();
     await f.inject({ method: 'POST', url: '/api/user_message', headers: { ...auth, 'content-type': 'application/json' }, payload: JSON.stringify({ user_id: row.id, message: 'عضو يسيء' }) });
     const [line] = runAdmin(f.db, ['reports']);
-    assert.match(line!, new RegExp(`${row.email}.*عضو يسيء`));
+    assert.match(line!, new RegExp(`\topen\t.*${row.email}.*عضو يسيء`));
+    const id = Number(/^#(\d+)/.exec(line!)?.[1]);
+    decideReport(f.db, id, null, 'dismiss', '');
+    assert.match(runAdmin(f.db, ['reports'])[0]!, /\tclosed \(dismiss\)\t/);
   });
 
   for (const args of [[], ['approve'], ['approve', 'nobody@example.org'], ['set-info', 'contact', 'fax=1'], ['announce', 'عنوان'], ['drop-tables']]) {
@@ -78,6 +83,15 @@ describe('npm run admin', () => {
       const db = openDatabase(path.join(dataDir, 'service.db'));
       assert.deepEqual(db.prepare("SELECT content FROM info_pages WHERE kind = 'ad'").get(), { content: 'نص' });
       db.close();
+      const added = spawnSync(process.execPath, ['--import', 'tsx', path.join(__dirname, '..', 'admin.ts'), 'add-moderator', 'ops@example.org', '--password-stdin'], {
+        env: { ...process.env, DATA_DIR: dataDir, ARGON2_MEMORY_KIB: '256', ARGON2_TIME_COST: '1' },
+        input: 'piped long password\n',
+        encoding: 'utf8',
+      });
+      assert.equal(added.status, 0, added.stderr);
+      const moderators = openDatabase(path.join(dataDir, 'service.db'));
+      assert.equal(moderators.prepare('SELECT count(*) FROM moderators WHERE must_change_password = 0').pluck().get(), 1);
+      moderators.close();
       const wrong = run('approve', 'nobody@example.org');
       assert.equal(wrong.status, 2);
       assert.match(wrong.stderr, /No member/);
@@ -85,4 +99,55 @@ describe('npm run admin', () => {
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });
+});
+
+describe('add-moderator', () => {
+  let f: Fixture;
+  before(async () => (f = await fixture()));
+  after(() => f.close());
+
+  const io = (stdin = '') => ({ argon2: f.config.argon2, readStdin: () => stdin });
+  const moderatorRow = (email: string) =>
+    f.db.prepare('SELECT role, must_change_password FROM moderators WHERE email = ?').get(email) as { role: string; must_change_password: number };
+
+  it('prints a one-time password that opens the console only to change it', async () => {
+    const lines = runAdmin(f.db, ['add-moderator', 'first@example.org'], io());
+    const password = lines.at(-1)!;
+    assert.match(password, /^[A-Za-z0-9]{20}$/);
+    assert.deepEqual(moderatorRow('first@example.org'), { role: 'moderator', must_change_password: 1 });
+    const res = await logInForm(f, 'first@example.org', password);
+    assert.equal(res.headers.location, '/admin/password');
+  });
+
+  it('takes the password from standard input, and the admin role', async () => {
+    runAdmin(f.db, ['add-moderator', '--role', 'admin', 'boss@example.org', '--password-stdin'], io('a long enough password\n'));
+    assert.deepEqual(moderatorRow('boss@example.org'), { role: 'admin', must_change_password: 0 });
+    assert.equal((await logInForm(f, 'boss@example.org', 'a long enough password')).headers.location, '/admin/review');
+    const audit = f.db.prepare("SELECT actor, detail FROM audit_log WHERE action = 'add-moderator' ORDER BY id DESC").get();
+    assert.deepEqual(audit, { actor: 'command line', detail: 'boss@example.org (admin)' });
+  });
+
+  it('gives a new one-time password with reset-moderator and ends the sessions', async () => {
+    runAdmin(f.db, ['add-moderator', 'forgetful@example.org', '--password-stdin'], io('the old long password'));
+    await logInForm(f, 'forgetful@example.org', 'the old long password');
+    const password = runAdmin(f.db, ['reset-moderator', 'forgetful@example.org'], io()).at(-1)!;
+    assert.equal(f.db.prepare('SELECT count(*) FROM console_sessions s JOIN moderators m ON m.id = s.moderator_id WHERE m.email = ?').pluck().get('forgetful@example.org'), 0);
+    assert.equal((await logInForm(f, 'forgetful@example.org', 'the old long password')).statusCode, 401);
+    assert.equal((await logInForm(f, 'forgetful@example.org', password)).headers.location, '/admin/password');
+  });
+
+  for (const [title, args, stdin] of [
+    ['an existing moderator', ['add-moderator', 'FIRST@example.org'], ''],
+    ['a short password', ['add-moderator', 'short@example.org', '--password-stdin'], 'short\n'],
+    ['an unknown role', ['add-moderator', 'x@example.org', '--role', 'owner'], ''],
+    ['no e-mail address', ['add-moderator', 'not-an-address'], ''],
+    ['two addresses', ['add-moderator', 'a@example.org', 'b@example.org'], ''],
+    ['an unknown moderator to reset', ['reset-moderator', 'nobody@example.org'], ''],
+  ] as const) {
+    it(`refuses ${title}`, () => {
+      const before = f.db.prepare('SELECT count(*) FROM moderators').pluck().get();
+      assert.throws(() => runAdmin(f.db, [...args], io(stdin)), AdminError);
+      assert.equal(f.db.prepare('SELECT count(*) FROM moderators').pluck().get(), before);
+    });
+  }
 });

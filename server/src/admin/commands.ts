@@ -1,7 +1,23 @@
-import { addAnnouncement, CONTACT_KINDS, type ContactKind, contactItems, infoPage, setContactItem, setInfoPage } from '../db/info';
+import { Algorithm, hashSync } from '@node-rs/argon2';
+import { type Argon2Cost, OWASP_ARGON2 } from '../config';
+import {
+  ActionError,
+  addModerator,
+  announce,
+  approveMember,
+  blockMember,
+  COMMAND_LINE,
+  oneTimePassword,
+  PASSWORD_MIN,
+  resetModeratorPassword,
+  setContacts,
+  setPage,
+} from '../console/actions';
+import { moderatorByEmail, type Role } from '../console/db';
+import { CONTACT_KINDS, type ContactKind, contactItems, infoPage } from '../db/info';
 import { memberByEmail } from '../db/members';
 import { type Db, stmt } from '../db/open';
-import { enqueuePush } from '../push/outbox';
+import { reportListing, reportMessages } from '../db/safety';
 import { TOPIC } from '../push/sender';
 
 export class AdminError extends Error {}
@@ -14,23 +30,39 @@ export const USAGE = `Usage: npm run admin -- <command>
   set-info explain NAME CONTENT set the page that explains how a marriage works
   set-info ad CONTENT           set the advertisement text
   set-info contact KIND=VALUE…  set contact items; KIND is one of ${CONTACT_KINDS.join(', ')}
-  reports                       list abuse reports, newest first`;
+  reports                       list reports (messages to the operators and reports about members), newest first
+  add-moderator EMAIL [--role admin] [--password-stdin]
+                                add a console account (role moderator unless --role admin); prints a
+                                one-time password, or takes the password from standard input
+  reset-moderator EMAIL         give a console account a new one-time password and end its sessions`;
+
+/** What the commands need from outside the database. */
+export interface AdminIo {
+  argon2: Argon2Cost;
+  /** Standard input, read whole. */
+  readStdin(): string;
+}
+
+const DEFAULT_IO: AdminIo = { argon2: OWASP_ARGON2, readStdin: () => '' };
 
 function setState(db: Db, email: string, state: 'approved' | 'blocked'): string {
   const member = memberByEmail(db, email);
   if (!member) throw new AdminError(`No member with the e-mail ${email}`);
-  if (member.state === state) return `${member.email} is already ${state}`;
-  db.transaction(() => {
-    stmt(db, 'UPDATE members SET state = ? WHERE id = ?').run(state, member.id);
-    if (state === 'approved') {
-      enqueuePush(db, { memberId: member.id }, 'approval', 'تم قبول حسابك', 'تمت الموافقة على حسابك، يمكنك الآن استخدام جميع خدمات التطبيق');
-    }
-  })();
-  return `${member.email} is now ${state}`;
+  const { changed } = state === 'approved' ? approveMember(db, COMMAND_LINE, member.id) : blockMember(db, COMMAND_LINE, member.id);
+  return changed ? `${member.email} is now ${state}` : `${member.email} is already ${state}`;
 }
 
 /** Runs one admin command; returns the lines to print. */
-export function runAdmin(db: Db, args: string[]): string[] {
+export function runAdmin(db: Db, args: string[], io: AdminIo = DEFAULT_IO): string[] {
+  try {
+    return run(db, args, io);
+  } catch (error) {
+    if (error instanceof ActionError) throw new AdminError(error.message);
+    throw error;
+  }
+}
+
+function run(db: Db, args: string[], io: AdminIo): string[] {
   const [command, ...rest] = args;
   switch (command) {
     case 'approve':
@@ -41,38 +73,75 @@ export function runAdmin(db: Db, args: string[]): string[] {
     case 'announce': {
       const [title, body] = rest;
       if (rest.length !== 2 || !title?.trim() || !body?.trim()) throw new AdminError(USAGE);
-      db.transaction(() => {
-        addAnnouncement(db, title.trim(), body.trim());
-        enqueuePush(db, { topic: TOPIC }, 'announcement', title.trim(), body.trim());
-      })();
+      announce(db, COMMAND_LINE, title, body);
       return [`Announcement sent to the topic "${TOPIC}"`];
     }
     case 'set-info':
       return [setInfo(db, rest)];
     case 'reports': {
-      const rows = stmt<[], { id: number; created_at: string; email: string; name: string; message: string }>(
-        db,
-        `SELECT r.id, r.created_at, m.email, m.name, r.message FROM reports r JOIN members m ON m.id = r.member_id
-         ORDER BY r.created_at DESC, r.id DESC`,
-      ).all();
+      const rows = reportListing(db);
       if (rows.length === 0) return ['No reports'];
-      return rows.map((row) => `#${row.id}\t${row.created_at}\t${row.name} <${row.email}>\t${row.message.replace(/\s+/g, ' ')}`);
+      const oneLine = (text: string) => text.replace(/\s+/g, ' ');
+      return rows.flatMap((row) => {
+        const head = `#${row.id}\t${row.outcome ? `closed (${row.outcome})` : 'open'}\t${row.created_at}\t${row.reporter_name} <${row.reporter_email}>`;
+        if (row.reported_id === null) return [`${head}\t${oneLine(row.message)}`];
+        const lines = [`${head}\treports ${row.reported_name} <${row.reported_email}> (id ${row.reported_id})\t${row.reason}\t${oneLine(row.message)}`];
+        for (const message of reportMessages(db, row.id)) {
+          lines.push(`\t${message.reported ? '>' : ' '} ${message.created_at} member ${message.sender_id}: ${oneLine(message.body)}`);
+        }
+        return lines;
+      });
+    }
+    case 'add-moderator':
+      return addModeratorCommand(db, rest, io);
+    case 'reset-moderator': {
+      if (rest.length !== 1) throw new AdminError(USAGE);
+      const moderator = moderatorByEmail(db, rest[0]!);
+      if (!moderator) throw new AdminError(`No moderator with the e-mail ${rest[0]}`);
+      const password = oneTimePassword();
+      resetModeratorPassword(db, COMMAND_LINE, moderator.id, hashPassword(password, io), true);
+      return [`New one-time password of ${moderator.email} (to be changed at the first log-in):`, password];
     }
     default:
       throw new AdminError(USAGE);
   }
 }
 
+const hashPassword = (password: string, io: AdminIo) => hashSync(password, { algorithm: Algorithm.Argon2id, ...io.argon2 });
+
+function addModeratorCommand(db: Db, args: string[], io: AdminIo): string[] {
+  let role: Role = 'moderator';
+  let fromStdin = false;
+  const emails: string[] = [];
+  for (let i = 0; i < args.length; i += 1) {
+    const arg = args[i]!;
+    if (arg === '--role') {
+      const value = args[(i += 1)];
+      if (value !== 'admin' && value !== 'moderator') throw new AdminError(`--role takes admin or moderator\n${USAGE}`);
+      role = value;
+    } else if (arg === '--password-stdin') fromStdin = true;
+    else if (arg.startsWith('--')) throw new AdminError(USAGE);
+    else emails.push(arg);
+  }
+  if (emails.length !== 1) throw new AdminError(USAGE);
+  // A password given on standard input is the moderator's own; a printed one has to be changed at first log-in.
+  const password = fromStdin ? io.readStdin().replace(/\r?\n$/, '') : oneTimePassword();
+  if (password.length < PASSWORD_MIN) throw new AdminError(`The password needs at least ${PASSWORD_MIN} characters`);
+  addModerator(db, COMMAND_LINE, emails[0]!, hashPassword(password, io), role, !fromStdin);
+  const added = `${emails[0]!.trim()} can now log in to /admin/ as ${role}`;
+  return fromStdin ? [added] : [added, 'One-time password (to be changed at the first log-in):', password];
+}
+
 function setInfo(db: Db, args: string[]): string {
   const [kind, ...rest] = args;
   if (kind === 'about' || kind === 'explain') {
     if (rest.length !== 2) throw new AdminError(USAGE);
-    setInfoPage(db, kind, rest[0]!, rest[1]!);
+    setPage(db, COMMAND_LINE, kind, rest[0]!, rest[1]!);
     return `The ${kind} page is set`;
   }
   if (kind === 'ad') {
     if (rest.length !== 1) throw new AdminError(USAGE);
-    setInfoPage(db, 'ad', infoPage(db, 'ad')?.name ?? 'إعلان', rest[0]!);
+    setPage(db, COMMAND_LINE, 'ad', infoPage(db, 'ad')?.name ?? 'إعلان', rest[0]!);
     return 'The advertisement is set';
   }
   if (kind === 'contact') {
@@ -83,7 +152,7 @@ function setInfo(db: Db, args: string[]): string {
       if (at < 1 || !(CONTACT_KINDS as readonly string[]).includes(name)) throw new AdminError(`Unknown contact item "${pair}"\n${USAGE}`);
       return [name as ContactKind, pair.slice(at + 1)] as const;
     });
-    db.transaction(() => items.forEach(([name, value]) => setContactItem(db, name, value)))();
+    setContacts(db, COMMAND_LINE, items);
     return `Contact items: ${contactItems(db)
       .map((item) => `${item.name}=${item.content}`)
       .join(', ')}`;

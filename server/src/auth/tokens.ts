@@ -23,6 +23,11 @@ export function tokenLookup(db: Db, token: string): { member_id: number; version
   ).get(sha256(token));
 }
 
+/** Ends a log-in, and with it the pushes to the devices registered under it. */
 export function revokeToken(db: Db, token: string): void {
-  stmt(db, 'DELETE FROM auth_tokens WHERE token_hash = ?').run(sha256(token));
+  const hashed = sha256(token);
+  db.transaction(() => {
+    stmt(db, 'DELETE FROM push_tokens WHERE auth_token_hash = ?').run(hashed);
+    stmt(db, 'DELETE FROM auth_tokens WHERE token_hash = ?').run(hashed);
+  })();
 }

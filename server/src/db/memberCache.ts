@@ -1,4 +1,4 @@
-import { type MemberRow, profileObject, userObject } from './members';
+import { type MemberRow, hasPrivatePicture, profileObject, userObject } from './members';
 import { type Db, stmt } from './open';
 
 /** A member record with its answer shapes serialised once. */
@@ -12,14 +12,20 @@ export class CachedMember {
     Object.freeze(row);
   }
 
-  /** JSON of the user object as `viewerId` sees it. */
-  userJson(viewerId: number | undefined): string {
-    if (this.row.id === viewerId) return (this.self ??= JSON.stringify(userObject(this.row, viewerId)));
+  /**
+   * JSON of the user object as `viewerId` sees it; `partners` are the viewer's accepted partners,
+   * who see a private picture. A signed picture address is never kept: it lapses.
+   */
+  userJson(viewerId: number | undefined, partners?: ReadonlySet<number>): string {
+    const own = this.row.id === viewerId;
+    if ((own || partners?.has(this.row.id)) && hasPrivatePicture(this.row)) return JSON.stringify(userObject(this.row, viewerId, true));
+    if (own) return (this.self ??= JSON.stringify(userObject(this.row, viewerId)));
     return (this.other ??= JSON.stringify(userObject(this.row, undefined)));
   }
 
   /** JSON of the profile object (directory pages, search by age). */
-  profileJson(): string {
+  profileJson(partners?: ReadonlySet<number>): string {
+    if (partners?.has(this.row.id) && hasPrivatePicture(this.row)) return JSON.stringify(profileObject(this.row, true));
     return (this.profile ??= JSON.stringify(profileObject(this.row)));
   }
 }

@@ -1,3 +1,5 @@
+import { DEFAULT_IMAGES } from '../images/files';
+import { signPicture } from '../images/signing';
 import { type Db, now, stmt } from './open';
 
 export type MemberState = 'review' | 'approved' | 'blocked';
@@ -45,10 +47,12 @@ export type MemberRow = {
   children_number: number;
   height: number;
   weight: number;
+  /** Who sees the member's own picture: everyone, or only members with an accepted request between them. */
+  image_visibility: 'all' | 'accepted';
   created_at: string;
 } & Record<ProfileTextKey, string>;
 
-export type NewMember = Omit<MemberRow, 'id' | 'created_at'> & { created_at?: string };
+export type NewMember = Omit<MemberRow, 'id' | 'created_at' | 'image_visibility'> & { created_at?: string };
 
 const MEMBER_COLUMNS = [
   'email',
@@ -85,30 +89,47 @@ export function pushTokensOf(db: Db, memberId: number): string[] {
     .map((row) => row.token);
 }
 
-/** A device belongs to the member who last registered it, so pushes never reach the previous one. */
-export function attachPushToken(db: Db, memberId: number, token: string): void {
+/**
+ * A device belongs to the member who last registered it, so pushes never reach the previous one;
+ * `authTokenHash` names the log-in it was registered under, whose log-out unbinds it.
+ */
+export function attachPushToken(db: Db, memberId: number, token: string, authTokenHash: string | null = null): void {
   stmt(
     db,
-    `INSERT INTO push_tokens (token, member_id, created_at) VALUES (?, ?, ?)
-     ON CONFLICT (token) DO UPDATE SET member_id = excluded.member_id`,
-  ).run(token, memberId, now());
+    `INSERT INTO push_tokens (token, member_id, created_at, auth_token_hash) VALUES (?, ?, ?, ?)
+     ON CONFLICT (token) DO UPDATE SET member_id = excluded.member_id, auth_token_hash = excluded.auth_token_hash`,
+  ).run(token, memberId, now(), authTokenHash);
 }
 
 // Answers --------------------------------------------------------------------------------------
 
 export type Profile = Record<string, string | number | string[] | Record<string, unknown>>;
 
+/**
+ * The picture path a viewer gets: a public picture as it is; a private one, signed, for the member
+ * and their accepted partners (`seesPicture`), and the default picture for everyone else.
+ */
+export function pictureFor(member: MemberRow, seesPicture: boolean): string {
+  if (member.image_visibility !== 'accepted' || !member.image_url.startsWith('members/')) return member.image_url;
+  return seesPicture ? signPicture(member.image_url) : DEFAULT_IMAGES[member.gender as 'm' | 'f'];
+}
+
+/** Whether the member's picture path depends on who looks. */
+export const hasPrivatePicture = (member: MemberRow): boolean => pictureFor(member, false) !== member.image_url;
+
 /** Profile fields of a member; another member's record carries nothing private. */
-export function profileOf(member: MemberRow, own: boolean, pushTokens: string[] = []): Profile {
+export function profileOf(member: MemberRow, own: boolean, pushTokens: string[] = [], seesPicture = own): Profile {
   const profile: Profile = {};
   for (const key of PROFILE_TEXT_KEYS) profile[key] = member[key];
   if (!own) for (const key of PRIVATE_KEYS) profile[key] = '';
   profile.birthdate = member.birthdate;
-  profile.image_url = member.image_url;
+  profile.image_url = pictureFor(member, seesPicture);
   profile.children_number = member.children_number;
   profile.height = member.height;
   profile.weight = member.weight;
   profile.fire_base_token = own ? pushTokens : [];
+  // The member's own choice of who sees the picture, for the setting on their screens.
+  if (own) profile.image_visibility = member.image_visibility;
   return profile;
 }
 
@@ -126,12 +147,12 @@ export function ownMemberObject(db: Db, member: MemberRow) {
 }
 
 /** The "user object" shape (search by name, messages, requests), as seen by `viewerId`. */
-export function userObject(member: MemberRow, viewerId: number | undefined) {
+export function userObject(member: MemberRow, viewerId: number | undefined, seesPicture = member.id === viewerId) {
   const own = member.id === viewerId;
-  return { id: member.id, email: own ? member.email : '', name: member.name, profile: profileOf(member, own) };
+  return { id: member.id, email: own ? member.email : '', name: member.name, profile: profileOf(member, own, [], seesPicture) };
 }
 
 /** The "profile object" shape (directory pages, search by age): profile fields with the member under "user". */
-export function profileObject(member: MemberRow) {
-  return { ...profileOf(member, false), user: { id: member.id, email: '', name: member.name } };
+export function profileObject(member: MemberRow, seesPicture = false) {
+  return { ...profileOf(member, false, [], seesPicture), user: { id: member.id, email: '', name: member.name } };
 }

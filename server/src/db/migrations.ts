@@ -135,4 +135,98 @@ export const migrations: readonly string[] = [
   CREATE INDEX members_search_birthdate ON members (state, gender, birthdate);
   DROP INDEX members_directory;
   `,
+  // Member safety: blocks between members, reports about a member (and a copy of the reported
+  // messages, kept even if the conversation is later cleared), and who may see a member's pictures.
+  // A report row with no reported_id is a free-text message to the operators.
+  `
+  CREATE TABLE blocks (
+    blocker_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    blocked_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    created_at TEXT NOT NULL,
+    PRIMARY KEY (blocker_id, blocked_id),
+    CHECK (blocker_id <> blocked_id)
+  );
+  CREATE INDEX blocks_blocked ON blocks (blocked_id);
+
+  ALTER TABLE reports ADD COLUMN reported_id INTEGER REFERENCES members (id) ON DELETE CASCADE;
+  ALTER TABLE reports ADD COLUMN reason TEXT CHECK (reason IN ('harassment', 'fake', 'inappropriate', 'spam', 'other'));
+  ALTER TABLE reports ADD COLUMN message_id INTEGER;
+  CREATE INDEX reports_member ON reports (member_id);
+  CREATE INDEX reports_reported ON reports (reported_id);
+
+  CREATE TABLE report_messages (
+    report_id INTEGER NOT NULL REFERENCES reports (id) ON DELETE CASCADE,
+    message_id INTEGER NOT NULL,
+    sender_id INTEGER NOT NULL REFERENCES members (id) ON DELETE CASCADE,
+    body TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    reported INTEGER NOT NULL DEFAULT 0 CHECK (reported IN (0, 1)),
+    PRIMARY KEY (report_id, message_id)
+  );
+
+  ALTER TABLE members ADD COLUMN image_visibility TEXT NOT NULL DEFAULT 'all' CHECK (image_visibility IN ('all', 'accepted'));
+  CREATE INDEX members_image ON members (image_url);
+  `,
+  // The operators' console: its own accounts and sessions, the reason a registration was refused,
+  // how each report was closed, and an audit trail that rows can only be added to (a member's
+  // erasure may only unlink them).
+  `
+  CREATE TABLE moderators (
+    id INTEGER PRIMARY KEY,
+    email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+    password_hash TEXT NOT NULL,
+    role TEXT NOT NULL CHECK (role IN ('moderator', 'admin')),
+    must_change_password INTEGER NOT NULL DEFAULT 0,
+    disabled INTEGER NOT NULL DEFAULT 0,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE console_sessions (
+    token_hash TEXT PRIMARY KEY,
+    moderator_id INTEGER NOT NULL REFERENCES moderators (id) ON DELETE CASCADE,
+    csrf_token TEXT NOT NULL,
+    created_at TEXT NOT NULL,
+    seen_at INTEGER NOT NULL
+  );
+  CREATE INDEX console_sessions_moderator ON console_sessions (moderator_id);
+
+  CREATE TABLE member_refusals (
+    member_id INTEGER PRIMARY KEY REFERENCES members (id) ON DELETE CASCADE,
+    reason TEXT NOT NULL,
+    created_at TEXT NOT NULL
+  );
+
+  CREATE TABLE report_decisions (
+    report_id INTEGER PRIMARY KEY REFERENCES reports (id) ON DELETE CASCADE,
+    moderator_id INTEGER REFERENCES moderators (id),
+    outcome TEXT NOT NULL CHECK (outcome IN ('dismiss', 'warn', 'block')),
+    note TEXT NOT NULL DEFAULT '',
+    decided_at TEXT NOT NULL
+  );
+
+  CREATE TABLE audit_log (
+    id INTEGER PRIMARY KEY,
+    created_at TEXT NOT NULL,
+    moderator_id INTEGER REFERENCES moderators (id),
+    actor TEXT NOT NULL,
+    action TEXT NOT NULL,
+    member_id INTEGER REFERENCES members (id) ON DELETE SET NULL,
+    detail TEXT NOT NULL DEFAULT '',
+    reason TEXT NOT NULL DEFAULT ''
+  );
+  CREATE INDEX audit_log_member ON audit_log (member_id);
+  CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log
+  BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+  CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log
+  WHEN NOT (OLD.member_id IS NOT NULL AND NEW.member_id IS NULL AND NEW.id = OLD.id AND NEW.created_at = OLD.created_at
+            AND NEW.moderator_id IS OLD.moderator_id AND NEW.actor = OLD.actor AND NEW.action = OLD.action
+            AND NEW.detail = OLD.detail AND NEW.reason = OLD.reason)
+  BEGIN SELECT RAISE(ABORT, 'the audit log is append-only'); END;
+  `,
+  // The log-in under which a device registered its push token: a log-out takes the device's
+  // tokens away with it. Tokens from before (or given at sign-up) have none.
+  `
+  ALTER TABLE push_tokens ADD COLUMN auth_token_hash TEXT;
+  CREATE INDEX push_tokens_auth ON push_tokens (auth_token_hash);
+  `,
 ];

@@ -3,7 +3,7 @@ import { pushTokensOf } from '../db/members';
 import { type Db, now, stmt } from '../db/open';
 import type { PushPayload, PushSender } from './sender';
 
-export type PushKind = 'marriage_request' | 'request_answer' | 'message' | 'approval' | 'announcement';
+export type PushKind = 'marriage_request' | 'request_answer' | 'message' | 'approval' | 'announcement' | 'warning';
 
 type Target = { memberId: number } | { topic: string };
 

@@ -7,7 +7,7 @@ import { callPath } from '../../../app/src/core/calls';
 import { runAdmin } from '../admin/commands';
 import { buildService } from '../app';
 import { openDatabase } from '../db/open';
-import { type Fixture, fixture, json, testConfig } from '../testing/harness';
+import { type Fixture, TEST_PASSWORD, fixture, json, testConfig } from '../testing/harness';
 import { enqueuePush } from './outbox';
 import { FcmSender, type Fetch, signAssertion } from './fcm';
 import { TOPIC } from './sender';
@@ -60,6 +60,31 @@ describe('pushes', () => {
     assert.equal(approval?.data.type, 'approval');
     const [announcement] = await sentTo(`topic:${TOPIC}`);
     assert.deepEqual(announcement, { notification: { title: 'تنبيه', body: 'نص الإعلان' }, data: { type: 'announcement' } });
+  });
+
+  it('stop for the devices registered under a log-in once it logs out, and go on for its other devices', async () => {
+    const him = await f.member({ gender: 'm' });
+    const her = await f.member({ gender: 'f' });
+    const otherLogin = await f.inject({
+      method: 'POST',
+      url: `/api/${callPath('loginAppUser')}`,
+      ...json({ email: her.row.email, password: TEST_PASSWORD }),
+    });
+    const otherAuth = { authorization: `Bearer ${otherLogin.json().toke}` };
+    const register = (auth: object, token: string) =>
+      f.inject({ method: 'POST', url: `/api/${callPath('updateFcm')}`, headers: { ...auth, ...json({}).headers }, payload: JSON.stringify({ email: her.row.email, fire_base_token: token }) });
+    assert.equal((await register(her.auth, 'shared-browser')).body, '1');
+    assert.equal((await register(otherAuth, 'her-own-phone')).body, '1');
+    const logout = await f.inject({
+      method: 'POST',
+      url: `/api/${callPath('logoutAppUser')}`,
+      headers: { ...her.auth, ...json({}).headers },
+      payload: JSON.stringify({ email: her.row.email }),
+    });
+    assert.equal(logout.body, 'done');
+    await call('sendMessage', him.auth, { sender_id: him.row.id, recipient_id: her.row.id, message: 'بعد الخروج' });
+    assert.deepEqual(await sentTo('token:shared-browser'), []);
+    assert.equal((await sentTo('token:her-own-phone')).length, 1);
   });
 
   it('are sent once', async () => {

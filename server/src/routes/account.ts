@@ -1,5 +1,6 @@
 import { asSelf, currentMember } from '../auth/guard';
-import { issueToken, revokeToken } from '../auth/tokens';
+import { issueToken, revokeToken, sha256 } from '../auth/tokens';
+import { refusalReason } from '../console/db';
 import { attachPushToken, insertMember, memberByEmail, ownMemberObject, PROFILE_TEXT_KEYS, type NewMember } from '../db/members';
 import { ApiError, TEXT, forbidden, invalid } from '../http/errors';
 import { EMAIL, parseBirthDate, parseNumber } from '../http/values';
@@ -15,6 +16,7 @@ export const ACCOUNT_TEXT = {
   review: 'يتم الآن مراجعة طلب التسجيل الخاص بكم , وسوف يصل أشعار قريب ليعلمكم بحالة الطلب',
   blocked: 'تم إيقاف حسابك من قبل الإدارة، للاستفسار يرجى التواصل معنا',
   approved: 'تمت الموافقة على حسابك، يمكنك الآن استخدام جميع خدمات التطبيق',
+  refused: 'لم تتم الموافقة على طلب التسجيل',
 } as const;
 
 const text = (max: number) => ({ type: 'string', maxLength: max }) as const;
@@ -166,6 +168,8 @@ export function accountRoutes({ app, db, passwords, limits, auth }: RouteContext
     { preHandler: auth, schema: { params: idParam } },
     async (request) => {
       const member = asSelf(request, request.params.id);
+      const refusal = member.state === 'blocked' ? refusalReason(db, member.id) : undefined;
+      if (refusal !== undefined) return { message: `${ACCOUNT_TEXT.refused}: ${refusal}` };
       const message = { review: ACCOUNT_TEXT.review, blocked: ACCOUNT_TEXT.blocked, approved: ACCOUNT_TEXT.approved }[member.state];
       return { message };
     },
@@ -188,7 +192,7 @@ export function accountRoutes({ app, db, passwords, limits, auth }: RouteContext
       if (request.body.email.trim().toLowerCase() !== member.email.toLowerCase()) throw forbidden();
       const token = request.body.fire_base_token.trim();
       if (!token) throw invalid('fire_base_token');
-      attachPushToken(db, member.id, token);
+      attachPushToken(db, member.id, token, sha256(request.bearer!));
       return reply.type(RAW_TEXT).send('1');
     },
   );

@@ -4,6 +4,7 @@ import { tokenLookup } from '../auth/tokens';
 import type { CachedMember } from '../db/memberCache';
 import { type MemberRow, profileObject } from '../db/members';
 import { stmt } from '../db/open';
+import { acceptedPartners, hiddenFrom } from '../db/safety';
 import { birthRangeForAge, latinDigits } from '../http/values';
 import { JSON_TYPE, type RouteContext } from './context';
 
@@ -146,11 +147,11 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
   };
 
   const cursors = new DirectoryCursors();
-  // The client sends no token with these calls; other clients may, and then the walk follows the member.
-  const requester = (request: FastifyRequest): string => {
+  // A guest sends no token with these calls; a member may (the client does when blocks are offered), and then the walk follows the member.
+  const requester = (request: FastifyRequest): { key: string; memberId?: number } => {
     const match = BEARER.exec(request.headers.authorization ?? '');
     const found = match ? tokenLookup(db, match[1]!) : undefined;
-    return found ? `member:${found.member_id}` : `address:${request.ip}`;
+    return found ? { key: `member:${found.member_id}`, memberId: found.member_id } : { key: `address:${request.ip}` };
   };
 
   const page = (request: FastifyRequest, reply: FastifyReply, name: PoolName) => {
@@ -158,11 +159,18 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
     const { profiles, pools } = serialised();
     const pool = pools[name];
     const size = config.directoryPageSize;
-    const ids = cursors.nextPage(`${requester(request)}:${name}`, pool, size);
+    const who = requester(request);
+    const ids = cursors.nextPage(`${who.key}:${name}`, pool, size);
+    // A member who sends a token does not meet those blocked either way, and sees the private
+    // pictures of accepted partners; the kept profiles are what everyone else sees.
+    const hidden = who.memberId === undefined ? undefined : hiddenFrom(db, who.memberId);
+    const partners = who.memberId === undefined ? undefined : acceptedPartners(db, who.memberId).add(who.memberId);
+    if (partners) members.refresh();
     const parts: Buffer[] = [PAGE_HEAD];
     for (const id of ids) {
-      const profile = profiles.get(id);
-      if (!profile) continue;
+      if (hidden?.has(id)) continue;
+      const profile = partners?.has(id) ? Buffer.from(members.get(id)?.profileJson(partners) ?? '') : profiles.get(id);
+      if (!profile?.length) continue;
       if (parts.length > 1) parts.push(COMMA);
       parts.push(profile);
     }
@@ -197,6 +205,8 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
     },
     async (request, reply) => {
       const seeker = currentMember(request);
+      const hidden = hiddenFrom(db, seeker.id);
+      const partners = acceptedPartners(db, seeker.id);
       const { type, search, gender } = request.body;
       const genders = soughtGenders(gender);
       const [g1, g2] = [genders[0]!, genders[1] ?? genders[0]!];
@@ -208,7 +218,7 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
         const elements: string[] = [];
         for (const { id } of ids) {
           const member = found.get(id);
-          if (member) elements.push(json(member));
+          if (member && !hidden.has(id)) elements.push(json(member));
         }
         return reply.type(JSON_TYPE).send(jsonArray(elements));
       };
@@ -219,7 +229,7 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
           `SELECT id, (SELECT version FROM members_version) AS version FROM members WHERE state = 'approved' AND gender IN (?, ?) AND id <> ?
            AND name LIKE ? ESCAPE '\\' ORDER BY name, id LIMIT ?`,
         ).all(g1, g2, seeker.id, pattern, SEARCH_LIMIT);
-        return answer(ids, (member) => member.userJson(seeker.id));
+        return answer(ids, (member) => member.userJson(seeker.id, partners));
       }
       const age = Number(latinDigits(search));
       if (!/^\d{1,3}$/.test(latinDigits(search)) || age > 130) return reply.type(JSON_TYPE).send('[]');
@@ -229,7 +239,7 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
         `SELECT id, (SELECT version FROM members_version) AS version FROM members WHERE state = 'approved' AND gender IN (?, ?) AND id <> ?
          AND birthdate BETWEEN ? AND ? ORDER BY birthdate DESC, id LIMIT ?`,
       ).all(g1, g2, seeker.id, from, to, SEARCH_LIMIT);
-      return answer(ids, (member) => member.profileJson());
+      return answer(ids, (member) => member.profileJson(partners));
     },
   );
 }

@@ -2,6 +2,7 @@ import type { FastifyReply } from 'fastify';
 import { asSelf, currentMember, requireApproved } from '../auth/guard';
 import { type MemberRow, memberById } from '../db/members';
 import { now, stmt } from '../db/open';
+import { acceptedPartners, blockedBetween, hiddenFrom } from '../db/safety';
 import { ApiError, forbidden, invalid } from '../http/errors';
 import { enqueuePush } from '../push/outbox';
 import { JSON_TYPE, idParam, positiveId, type RouteContext } from './context';
@@ -29,8 +30,12 @@ interface MessageRow {
 export function messageRoutes({ app, db, members, auth, pushed }: RouteContext): void {
   /** Messages of `member`, grouped by conversation: the partner's id is the conversation key. */
   const answer = (reply: FastifyReply, member: MemberRow, rows: MessageRow[]) => {
-    const parties = partiesOf(members, rows);
-    const items = rows.map((row) => ({ row, json: itemJson(parties, member.id, row, row.body) }));
+    // Conversations with a blocked member, or one who blocked this member, are left out.
+    const hidden = hiddenFrom(db, member.id);
+    const shown = hidden.size === 0 ? rows : rows.filter((row) => !hidden.has(row.sender_id === member.id ? row.recipient_id : row.sender_id));
+    const parties = partiesOf(members, shown);
+    const partners = acceptedPartners(db, member.id);
+    const items = shown.map((row) => ({ row, json: itemJson(parties, member.id, row, row.body, partners) }));
     const pick = (list: typeof items, key: (row: MessageRow) => number) =>
       groupedJson(
         list,
@@ -72,8 +77,8 @@ export function messageRoutes({ app, db, members, auth, pushed }: RouteContext):
     async (request, reply) => {
       const member = asSelf(request, request.params.id);
       const partnerId = Number(request.params.key);
-      // Opening a conversation marks what the partner wrote as read.
-      stmt(db, 'UPDATE messages SET status = ? WHERE sender_id = ? AND recipient_id = ? AND status = ?').run(
+      // Opening a conversation marks what the partner wrote as read; a blocked conversation is not opened.
+      if (!blockedBetween(db, member.id, partnerId)) stmt(db, 'UPDATE messages SET status = ? WHERE sender_id = ? AND recipient_id = ? AND status = ?').run(
         MESSAGE_READ,
         partnerId,
         member.id,
@@ -108,6 +113,7 @@ export function messageRoutes({ app, db, members, auth, pushed }: RouteContext):
       const recipient = memberById(db, request.body.recipient_id);
       if (recipient?.id === sender.id) throw invalid('recipient_id', MESSAGE_TEXT.self);
       if (!recipient || recipient.state !== 'approved') throw new ApiError(404, MESSAGE_TEXT.unknown, { recipient_id: [MESSAGE_TEXT.unknown] });
+      if (blockedBetween(db, sender.id, recipient.id)) throw forbidden();
       const createdAt = now();
       const id = db.transaction(() => {
         const id = Number(
@@ -127,7 +133,7 @@ export function messageRoutes({ app, db, members, auth, pushed }: RouteContext):
         return id;
       })();
       pushed();
-      const item = itemOf(db, new Map([[sender.id, sender], [recipient.id, recipient]]), sender.id, { id, sender_id: sender.id, recipient_id: recipient.id, status: MESSAGE_PENDING, created_at: createdAt }, text);
+      const item = itemOf(db, new Map([[sender.id, sender], [recipient.id, recipient]]), sender.id, { id, sender_id: sender.id, recipient_id: recipient.id, status: MESSAGE_PENDING, created_at: createdAt }, text, acceptedPartners(db, sender.id));
       return reply.status(201).send(item);
     },
   );

@@ -1,5 +1,6 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import sharp from 'sharp';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { callPath } from '../../../app/src/core/calls';
@@ -75,18 +76,21 @@ describe('add_image', () => {
   };
 
   const png = drawAvatar(DEFAULT_AVATARS.f, 16);
-  const pictures: [string, Buffer, string][] = [
-    ['PNG', png, 'png'],
-    ['JPEG', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64)]), 'jpg'],
-    ['WebP', Buffer.concat([Buffer.from('RIFF'), Buffer.alloc(4), Buffer.from('WEBPVP8 '), Buffer.alloc(32)]), 'webp'],
-    ['GIF', Buffer.concat([Buffer.from('GIF89a'), Buffer.alloc(32)]), 'gif'],
+  // Real pictures of each accepted format: the service decodes what it stores. WebP and GIF are stored as PNG.
+  const picture = (format: 'jpeg' | 'webp' | 'gif') => sharp(png)[format]().toBuffer();
+  const pictures: [string, () => Promise<Buffer>, string][] = [
+    ['PNG', async () => png, 'png'],
+    ['JPEG', () => picture('jpeg'), 'jpg'],
+    ['WebP', () => picture('webp'), 'png'],
+    ['GIF', () => picture('gif'), 'png'],
   ];
-  for (const [kind, bytes, ext] of pictures) {
+  for (const [kind, make, ext] of pictures) {
     it(`stores a ${kind} picture under a name of its own and serves it`, async () => {
-      const { res, row } = await upload(bytes);
+      const { res, row } = await upload(await make());
       assert.equal(res.statusCode, 201, res.body);
       assert.match(row.image_url, new RegExp(`^members/[0-9a-f]{32}\\.${ext}$`));
-      assert.deepEqual(fs.readFileSync(path.join(imagesDir(f.config.dataDir), row.image_url)), bytes);
+      const stored = await sharp(fs.readFileSync(path.join(imagesDir(f.config.dataDir), row.image_url))).metadata();
+      assert.deepEqual([stored.width, stored.height], [16, 16]);
       const served = await f.inject({ method: 'GET', url: `/storage/images/${row.image_url}` });
       assert.equal(served.statusCode, 200);
       assert.equal(served.headers['x-content-type-options'], 'nosniff');

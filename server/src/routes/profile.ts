@@ -1,10 +1,11 @@
 import type { MultipartFile } from '@fastify/multipart';
 import { asSelf } from '../auth/guard';
-import { type MemberRow, PROFILE_TEXT_KEYS, memberById } from '../db/members';
+import { type MemberRow, PROFILE_TEXT_KEYS, memberById, pictureFor } from '../db/members';
 import { stmt } from '../db/open';
 import { ApiError, TEXT, invalid } from '../http/errors';
 import { latinDigits, parseBirthDate, parseNumber } from '../http/values';
 import { imageTypeOf, removeMemberImage, storeMemberImage } from '../images/files';
+import { PictureRefused, reencodePicture } from '../images/reencode';
 import { RAW_TEXT, positiveId, type RouteContext } from './context';
 
 type Editable = { column: keyof MemberRow; parse: (value: string) => string | number | undefined };
@@ -25,7 +26,13 @@ const EDITABLE: Record<string, Editable> = {
 
 export const REPORT_TEXT = { empty: 'الرسالة فارغة' } as const;
 
+/** Who sees the member's picture; offered only with the extension calls. */
+const IMAGE_VISIBILITY: Editable = { column: 'image_visibility', parse: (v) => (v === 'all' || v === 'accepted' ? v : undefined) };
+
 export function profileRoutes({ app, db, config, auth }: RouteContext): void {
+  const editable = (prop: string): Editable | undefined =>
+    Object.hasOwn(EDITABLE, prop) ? EDITABLE[prop] : prop === 'image_visibility' && config.extensions ? IMAGE_VISIBILITY : undefined;
+
   app.post<{ Body: { id: number; value: string; prop: string } }>(
     '/api/edit_user_data',
     {
@@ -40,12 +47,12 @@ export function profileRoutes({ app, db, config, auth }: RouteContext): void {
     },
     async (request, reply) => {
       const member = asSelf(request, request.body.id);
-      const editable = Object.hasOwn(EDITABLE, request.body.prop) ? EDITABLE[request.body.prop] : undefined;
-      if (!editable) throw invalid('prop');
-      const value = editable.parse(request.body.value);
+      const change = editable(request.body.prop);
+      if (!change) throw invalid('prop');
+      const value = change.parse(request.body.value);
       if (value === undefined) throw invalid('value');
       // The column comes from the fixed table above, never from the request.
-      stmt(db, `UPDATE members SET ${editable.column} = ? WHERE id = ?`).run(value, member.id);
+      stmt(db, `UPDATE members SET ${change.column} = ? WHERE id = ?`).run(value, member.id);
       return reply.type(RAW_TEXT).send('1');
     },
   );
@@ -71,10 +78,14 @@ export function profileRoutes({ app, db, config, auth }: RouteContext): void {
     if (!picture) throw new ApiError(422, TEXT.notImage, { image: [TEXT.notImage] });
     const type = imageTypeOf(picture);
     if (!type) throw new ApiError(415, TEXT.notImage, { image: [TEXT.notImage] });
-    const relative = storeMemberImage(config.dataDir, picture, type);
+    // Only a fresh encoding is stored: no camera metadata (GPS above all) and nothing smuggled after the pixels.
+    const stored = await reencodePicture(picture, type).catch((error: unknown) => {
+      throw error instanceof PictureRefused ? new ApiError(415, TEXT.notImage, { image: [TEXT.notImage] }) : error;
+    });
+    const relative = storeMemberImage(config.dataDir, stored.bytes, stored.type);
     stmt(db, 'UPDATE members SET image_url = ? WHERE id = ?').run(relative, member.id);
     removeMemberImage(config.dataDir, member.image_url);
-    return reply.status(201).send({ image_url: memberById(db, member.id)!.image_url });
+    return reply.status(201).send({ image_url: pictureFor(memberById(db, member.id)!, true) });
   });
 
   app.post<{ Body: { user_id: number; message: string } }>(

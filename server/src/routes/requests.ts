@@ -2,6 +2,7 @@ import { asSelf, currentMember, requireApproved } from '../auth/guard';
 import type { CachedMember, MemberCache } from '../db/memberCache';
 import { type MemberRow, memberById, userObject } from '../db/members';
 import { type Db, now, stmt } from '../db/open';
+import { acceptedPartners, blockedBetween, hiddenFrom } from '../db/safety';
 import { TEXT, forbidden, invalid } from '../http/errors';
 import { enqueuePush } from '../push/outbox';
 import { JSON_TYPE, RAW_TEXT, idParam, positiveId, type RouteContext } from './context';
@@ -35,6 +36,7 @@ export function itemOf(
   viewerId: number,
   row: { id: number; sender_id: number; recipient_id: number; status: string; created_at: string },
   message: string | null,
+  partners?: ReadonlySet<number>,
 ) {
   const member = (id: number) => {
     let found = cache.get(id);
@@ -43,8 +45,8 @@ export function itemOf(
   };
   return {
     id: row.id,
-    sender: userObject(member(row.sender_id), viewerId),
-    recipient: userObject(member(row.recipient_id), viewerId),
+    sender: userObject(member(row.sender_id), viewerId, row.sender_id === viewerId || partners?.has(row.sender_id)),
+    recipient: userObject(member(row.recipient_id), viewerId, row.recipient_id === viewerId || partners?.has(row.recipient_id)),
     message,
     created_at: row.created_at,
     status: row.status,
@@ -61,11 +63,17 @@ export function partiesOf(members: MemberCache, rows: readonly ItemRow[]): Map<n
 }
 
 /** JSON of the item `itemOf` gives, with both parties' user objects taken already serialised. */
-export function itemJson(parties: Map<number, CachedMember>, viewerId: number, row: ItemRow, message: string | null): string {
+export function itemJson(
+  parties: Map<number, CachedMember>,
+  viewerId: number,
+  row: ItemRow,
+  message: string | null,
+  partners?: ReadonlySet<number>,
+): string {
   const party = (id: number) => {
     const member = parties.get(id);
     if (!member) throw new Error(`member ${id} of item ${row.id} is missing`);
-    return member.userJson(viewerId);
+    return member.userJson(viewerId, partners);
   };
   return (
     `{"id":${JSON.stringify(row.id)},"sender":${party(row.sender_id)},"recipient":${party(row.recipient_id)},` +
@@ -110,6 +118,7 @@ export function requestRoutes({ app, db, members, auth, pushed }: RouteContext):
       if (recipient?.id === sender.id) return refuse(REQUEST_TEXT.self);
       if (!recipient || recipient.state !== 'approved') return refuse(REQUEST_TEXT.unknown, 404);
       if (recipient.gender === sender.gender) return refuse(REQUEST_TEXT.sameGender);
+      if (blockedBetween(db, sender.id, recipient.id)) return refuse(TEXT.forbidden, 403);
       const existing = stmt<[number, number, number, number], RequestRow>(
         db,
         'SELECT * FROM marriage_requests WHERE (sender_id = ? AND recipient_id = ?) OR (sender_id = ? AND recipient_id = ?)',
@@ -147,8 +156,12 @@ export function requestRoutes({ app, db, members, auth, pushed }: RouteContext):
         db,
         'SELECT * FROM marriage_requests WHERE sender_id = ? OR recipient_id = ? ORDER BY created_at DESC, id DESC',
       ).all(member.id, member.id);
-      const parties = partiesOf(members, rows);
-      const items = rows.map((row) => ({ row, json: itemJson(parties, member.id, row, null) }));
+      // Requests with a blocked member, or one who blocked this member, are left out.
+      const hidden = hiddenFrom(db, member.id);
+      const shown = rows.filter((row) => !hidden.has(row.sender_id === member.id ? row.recipient_id : row.sender_id));
+      const parties = partiesOf(members, shown);
+      const partners = acceptedPartners(db, member.id);
+      const items = shown.map((row) => ({ row, json: itemJson(parties, member.id, row, null, partners) }));
       const pick = (list: typeof items) =>
         groupedJson(
           list,
@@ -177,7 +190,7 @@ export function requestRoutes({ app, db, members, auth, pushed }: RouteContext):
       const member = currentMember(request);
       const row = stmt<[number], RequestRow>(db, 'SELECT * FROM marriage_requests WHERE id = ?').get(request.body.id);
       // A request that is not the member's own to answer is refused the same way as one that does not exist.
-      if (!row || row.recipient_id !== member.id) throw forbidden();
+      if (!row || row.recipient_id !== member.id || blockedBetween(db, row.sender_id, member.id)) throw forbidden();
       requireApproved(member);
       const status = request.body.status.trim();
       if (status !== ACCEPT && status !== REFUSE) throw invalid('status');

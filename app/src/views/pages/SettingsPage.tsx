@@ -9,6 +9,7 @@ import { gotToMarriagePage, type AppNavigation } from '@/navigation/routines';
 import { switchColorMode } from '@/theme/colorMode';
 import { AppText } from '@/views/components/AppText';
 import { SettingCardContainer } from '@/views/components/layout/SettingCardContainer';
+import { SafetySettings } from '@/views/components/safety/SafetySettings';
 
 import { useReportSheet } from './SendMessageAdminModal';
 import { MIN_TARGET } from '@/views/components/a11y';
@@ -70,6 +71,7 @@ export function SettingsPage() {
           </Pressable>
         }
       />
+      <SafetySettings labelSize={LABEL_SIZE} />
       {report.sheet}
     </View>
   );

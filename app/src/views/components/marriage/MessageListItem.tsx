@@ -1,6 +1,6 @@
 import { format } from 'date-fns';
 import React, { useState } from 'react';
-import { Animated, Easing, I18nManager, PanResponder, Platform, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Animated, Easing, I18nManager, PanResponder, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
 import { h, useFrame, w } from '@/core/sizing';
@@ -59,12 +59,14 @@ interface Props {
   currentUser: User | undefined;
   /** After a confirmed deletion, once the bubble has shrunk away. */
   onDeleted?: (message: Message) => void;
+  /** A long press on a partner's message (reporting it). */
+  onLongPress?: (message: Message) => void;
 }
 
 type Answer = boolean | undefined;
 
 /** One message; dragging it from left to right asks to delete the whole conversation. */
-export function MessageListItem({ message, currentUser, onDeleted }: Props) {
+export function MessageListItem({ message, currentUser, onDeleted, onLongPress }: Props) {
   const frame = useFrame();
   const marriageController = useController('marriageController');
   const own = currentUser !== undefined && message.sender.id === currentUser.id;
@@ -136,7 +138,12 @@ export function MessageListItem({ message, currentUser, onDeleted }: Props) {
       {...responder.panHandlers}
     >
       <Animated.View style={[{ width: w(70), marginVertical: h(0.6) }, look.row, { transform: [{ translateX: offset }] }]}>
-        <View style={[styles.bubble, { paddingHorizontal: w(4), paddingVertical: h(1.2) }, look.bubble]}>
+        <Pressable
+          disabled={own || !onLongPress}
+          onLongPress={() => onLongPress?.(message)}
+          accessibilityHint={onLongPress && !own ? 'اضغط مطولاً للإبلاغ عن الرسالة' : undefined}
+          style={[styles.bubble, { paddingHorizontal: w(4), paddingVertical: h(1.2) }, look.bubble]}
+        >
           <AppText size={15} color={look.text}>
             {message.message}
           </AppText>
@@ -149,7 +156,7 @@ export function MessageListItem({ message, currentUser, onDeleted }: Props) {
               {own ? message.status : message.sender.name}
             </AppText>
           </View>
-        </View>
+        </Pressable>
       </Animated.View>
       <DeleteMessagesDialog visible={asking !== undefined} onCancel={() => finish(false)} onDismiss={() => finish(undefined)} onContinue={confirm} />
     </Animated.View>

@@ -6,7 +6,9 @@ import type { User } from '@/models/user';
 import { recordFor } from '@/navigation/records';
 import { fakeUser } from '@/store/testing/fixtures';
 
-import { EMPTY_DIRECTORY_TEXT } from './MarriagePage';
+import { EMPTY_DIRECTORY_TEXT, MarriagePage } from './MarriagePage';
+import { fakeSession, renderStack } from '@/testing/screenStack';
+
 import { directoryPage, openPartnerList, partnerListTestHooks } from './partnerListFixture';
 
 const approved = fakeUser({ gender: 'f', isBlock: false, token: 'tok-7' });
@@ -44,6 +46,31 @@ describe('directory card taps', () => {
     expect(stack()).toEqual(['/marriage_page', '/partner_info_page']);
     const params = navigation.getCurrentRoute()?.params as { partner?: string };
     expect(recordFor<User>(params.partner)).toMatchObject({ id: 101, name: 'مريم', token: '', isBlock: false });
+  });
+});
+
+describe('the member the list acts for', () => {
+  it('follows the account controller: the stored member found after the first draw, then a log-out', async () => {
+    // A reload draws the list before the stored member has been read.
+    const { service, services, controllers } = fakeSession({ user: undefined, stored: approved });
+    service.reply('get_all_user/', directoryPage(['ضيفة']));
+    service.reply('get_random/f', directoryPage(['ليلى']));
+    service.reply('logout_app_user', { raw: 'done' });
+    service.reply('get_all_user/', directoryPage(['سلمى']));
+    const { stack, navigation } = renderStack({ screens: { '/marriage_page': MarriagePage }, initial: '/marriage_page', services, controllers });
+    await screen.findByText('ضيفة');
+
+    await act(async () => void (await controllers.userController.getLoggedInUser()));
+    fireEvent.press(await screen.findByText('ليلى'));
+    expect(screen.queryByText('ضيفة')).toBeNull();
+    expect(stack()).toEqual(['/marriage_page', '/partner_info_page']);
+    expect(service.sent.find((r) => r.url.endsWith('get_random/f'))).toBeTruthy();
+
+    await act(async () => navigation.goBack());
+    await act(async () => void (await controllers.userController.logoutUser(approved.email, approved.token)));
+    fireEvent.press(await screen.findByText('سلمى'));
+    expect(screen.queryByText('ليلى')).toBeNull();
+    expect(stack()).toEqual(['/marriage_page', 'login_page']);
   });
 });
 

@@ -29,22 +29,29 @@ const viewabilityConfig = { itemVisiblePercentThreshold: 1 };
 export function MarriagePage() {
   useFrame();
   const navigation = useNavigation();
-  const { userController, appInfoController } = useControllers();
+  const { appInfoController } = useControllers();
+  const userController = useController('userController');
   const marriageController = useController('marriageController');
-  // The member as this screen first saw it: it chooses the directory call and guards the cards.
-  const [member] = useState(() => userController.user);
-  const [pagingController] = useState(() => new PagingController<number, User>(1));
+  const safetyController = useController('safetyController');
+  // The member of the moment chooses the directory call and guards the cards; another member (or a
+  // guest) gets a directory of their own, and pages still coming for the earlier one are dropped.
+  const member = userController.user;
+  const memberKey = member ? `${member.id}:${member.token}` : '';
+  const [paging, setPaging] = useState(() => ({ memberKey, controller: new PagingController<number, User>(1) }));
+  if (paging.memberKey !== memberKey) setPaging({ memberKey, controller: new PagingController<number, User>(1) });
+  const pagingController = paging.controller;
   useObservable(pagingController);
   const [, switchIsLoading] = useReducer((count: number) => count + 1, 0);
 
   useEffect(() => {
     appInfoController.getAppAd().catch(debugLog);
     const remove = pagingController.addPageRequestListener((pageKey) => {
-      void marriageController.fetchUsers(pageKey, pagingController, member);
+      // Read when the page is asked for, not when the directory was made.
+      void marriageController.fetchUsers(pageKey, pagingController, userController.user);
     });
     pagingController.fetchNextPage();
     return remove;
-  }, [appInfoController, marriageController, pagingController, member]);
+  }, [appInfoController, marriageController, pagingController, userController]);
 
   const showingResults = marriageController.searchResults.length > 0;
 
@@ -60,14 +67,16 @@ export function MarriagePage() {
 
   const openPartner = useCallback(
     (partner: User) => {
-      if (!memberGate(member, navigation)) return;
+      if (!memberGate(userController.user, navigation)) return;
       navigation.dispatch(StackActions.push('/partner_info_page', { partner: keepRecord(partner) }));
     },
-    [member, navigation],
+    [userController, navigation],
   );
   const renderItem = useCallback(({ item }: { item: User }) => <MarriageUserItem user={item} onTap={openPartner} />, [openPartner]);
 
-  const items = showingResults ? marriageController.searchResults : pagingController.items;
+  const shown = showingResults ? marriageController.searchResults : pagingController.items;
+  // Members blocked meanwhile leave the pages already loaded.
+  const items = safetyController.hidden.size === 0 ? shown : shown.filter((partner) => !safetyController.hidden.has(partner.id));
   const progress = <ActivityIndicator accessibilityLabel={LOADING_LABEL} testID="directory-progress" color={marriagePrimaryLight} style={{ marginVertical: h(2) }} />;
 
   const directoryEmpty = () => {

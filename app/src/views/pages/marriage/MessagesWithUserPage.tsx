@@ -26,6 +26,7 @@ import { basePrimary, marriagePrimaryLight } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
 import { conversationPartner, MessageListItem } from '@/views/components/marriage/MessageListItem';
 import { SendMessageField } from '@/views/components/marriage/SendMessageField';
+import { useConversationSafety } from '@/views/components/safety/ConversationSafety';
 import { LOADING_LABEL } from '@/views/components/a11y';
 
 /** The conversation screen's route; the conversation travels in memory, only its handle is in the route. */
@@ -135,6 +136,9 @@ export function MessagesWithUserPage({ conversationKey, currentUser }: Props) {
     setConversationMessages((messages) => messages.filter((m) => !m.isBetween(deleted.recipient.id, deleted.sender.id)));
   }, []);
 
+  // A blocked partner's conversation is gone: leave it.
+  const safety = useConversationSafety(partner?.id, ink, () => navigation.goBack());
+
   const openPartner = () => {
     if (!partner) return;
     navigation.dispatch(StackActions.push('/partner_info_page', { partner: keepRecord(partner) }));
@@ -150,6 +154,7 @@ export function MessagesWithUserPage({ conversationKey, currentUser }: Props) {
           <AppText size={16} weight={500} color={ink} align="center" numberOfLines={1} style={styles.title} testID="conversation-title">
             {title}
           </AppText>
+          {safety.blockButton}
           <Pressable accessibilityRole="button" accessibilityLabel="المزيد" hitSlop={8} onPress={openPartner} style={styles.more}>
             <MaterialIcons name="info-outline" size={20} color={ink} />
             <AppText size={14} weight={500} color={ink} style={{ marginStart: w(1) }}>
@@ -170,7 +175,9 @@ export function MessagesWithUserPage({ conversationKey, currentUser }: Props) {
             style={{ marginTop: h(1), marginBottom: h(12) }}
             data={conversationMessages}
             keyExtractor={(message) => `item ${message.id}`}
-            renderItem={({ item }) => <MessageListItem message={item} currentUser={currentUser} onDeleted={dropConversation} />}
+            renderItem={({ item }) => (
+              <MessageListItem message={item} currentUser={currentUser} onDeleted={dropConversation} onLongPress={safety.reportMessage} />
+            )}
             onScroll={(event) => {
               scroll.current.offset = event.nativeEvent.contentOffset.y;
             }}
@@ -198,6 +205,7 @@ export function MessagesWithUserPage({ conversationKey, currentUser }: Props) {
         <View style={styles.input}>
           <SendMessageField key={`${inputGeneration}:${colorMode.version}`} onSend={(text) => void sendMessage(text)} />
         </View>
+        {safety.overlays}
       </KeyboardAvoidingView>
     </View>
   );

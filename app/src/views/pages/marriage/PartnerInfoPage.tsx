@@ -10,6 +10,7 @@ import type { RootStackParamList } from '@/navigation/routeNames';
 import { basePrimaryDark } from '@/theme/colors';
 import { AllInfoColumn } from '@/views/components/marriage/AllInfoColumn';
 import { MarriageAppBar } from '@/views/components/MarriageAppBar';
+import { PartnerSafetyActions } from '@/views/components/safety/PartnerSafetyActions';
 
 type Navigation = NativeStackNavigationProp<RootStackParamList, '/partner_info_page'>;
 
@@ -39,6 +40,7 @@ export function PartnerInfoPage() {
             <AllInfoColumn partner={partner} />
           </View>
         </View>
+        <PartnerSafetyActions partnerId={partner.id} />
         <View style={{ height: h(10) }} />
       </ScrollView>
     </View>

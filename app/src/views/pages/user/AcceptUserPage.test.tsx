@@ -4,16 +4,24 @@ import { ServiceClient, type Fetch } from '@/core/service';
 import type { User } from '@/models/user';
 import { fakeUser } from '@/store/testing/fixtures';
 import { fakeServices } from '@/testing/fakeServices';
+import { memoryMembers } from '@/testing/memoryMembers';
 import { fakeControllers } from '@/testing/render';
 import { renderStack } from '@/testing/screenStack';
-import { fakeService, type Reply } from '@/testing/serviceFixtures';
+import { fakeService, memberJson, type Reply } from '@/testing/serviceFixtures';
 
 import { AcceptUserPage, loadingBlockText, standardBlockText } from './AcceptUserPage';
 
 const member = fakeUser({ id: 7, token: 'token-7', isBlock: true });
 
-function open(fetchFn: Fetch, user: User | null = member) {
-  const services = fakeServices({ service: new ServiceClient('https://service.example/api/', fetchFn) });
+/** The member's refresh, which the screen asks for when it opens, is refused unless a test answers it. */
+const refusingRefresh = (fetchFn: Fetch): Fetch => async (url, init) =>
+  url.includes('/refresh_user/') ? new Response(JSON.stringify({ errors: 'x' })) : fetchFn(url, init);
+
+function open(fetchFn: Fetch, user: User | null = member, refresh: (fetchFn: Fetch) => Fetch = refusingRefresh) {
+  const services = fakeServices({
+    service: new ServiceClient('https://service.example/api/', refresh(fetchFn)),
+    members: memoryMembers(user ? [user] : []),
+  });
   const controllers = fakeControllers({}, services);
   controllers.userController.user = user ?? undefined;
   const view = renderStack({ screens: { '/acceptUserPage': AcceptUserPage }, initial: '/main', services, controllers });
@@ -77,6 +85,17 @@ describe('approval-waiting screen', () => {
     open(service.fetchFn, null);
     expect(await screen.findByText(standardBlockText)).toBeTruthy();
     expect(service.sent).toHaveLength(0);
+  });
+
+  it('refreshes the member on opening, so that an approval takes effect at once', async () => {
+    // The fresh record redraws the screen, which asks for the message again.
+    const service = answering({ json: { message: 'تمت الموافقة' } }, { json: { message: 'تمت الموافقة' } });
+    service.reply('refresh_user/7', { json: memberJson({ id: 7, isBlocked: 0 }) });
+    const { controllers } = open(service.fetchFn, member, (fetchFn) => fetchFn);
+    await screen.findByText('تمت الموافقة');
+    await act(async () => {});
+    expect(service.sent.find((r) => r.url.endsWith('refresh_user/7'))?.headers.Authorization).toBe('Bearer token-7');
+    expect(controllers.userController.user?.isBlock).toBe(false);
   });
 
   it('"العودة إلى التطبيق" puts the main screen in its place', async () => {

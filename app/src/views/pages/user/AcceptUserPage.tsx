@@ -49,6 +49,11 @@ export function AcceptUserPage() {
     };
   }, [userController, service, request]);
 
+  // The operator may have decided meanwhile: a fresh record lets an approval through at once.
+  useEffect(() => {
+    void userController.refreshUserInfo(userController.user);
+  }, [userController]);
+
   const message = answer?.request === request ? answer.text : undefined;
 
   return (

@@ -14,6 +14,7 @@ import { AppText } from '@/views/components/AppText';
 import { ChangeImage } from '@/views/components/editUser/ChangeImage';
 import { EDITABLE_PROPS, type EditableProp } from '@/views/components/editUser/editableProps';
 import { EditUserDropDown } from '@/views/components/editUser/EditUserDropDown';
+import { ImageVisibilitySwitch } from '@/views/components/safety/ImageVisibilitySwitch';
 import { DateTextField } from '@/views/components/register/DateTextField';
 import { Form, useFormRef } from '@/views/components/register/form';
 import { PhoneTextField, type PhoneAnswer } from '@/views/components/register/PhoneTextField';
@@ -146,6 +147,9 @@ export function EditUserPage() {
   return (
     <ScrollView style={styles.page} contentContainerStyle={{ paddingBottom: h(14) }} keyboardShouldPersistTaps="handled">
       <ChangeImage user={user} />
+      <View style={{ marginHorizontal: w(4), marginBottom: h(1) }}>
+        <ImageVisibilitySwitch />
+      </View>
       <View style={[styles.divider, { backgroundColor: colorMode.isDarkMode ? '#FFFFFF' : '#000000' }]} />
       <AppText size={sp(15)} style={{ marginHorizontal: w(4), marginVertical: h(1) }}>
         {CHOOSE_NOTICE}

@@ -1,0 +1,82 @@
+import { ServiceClient } from '@/core/service';
+import { fakeUser } from '@/store/testing/fixtures';
+import { fakeControllers } from '@/testing/render';
+import { fakeServices } from '@/testing/fakeServices';
+import { fakeService } from '@/testing/serviceFixtures';
+
+import { PagingController } from './pagingController';
+
+const member = fakeUser({ id: 12, gender: 'm', token: 'tok-12' });
+
+function setUp(capabilities: object | undefined) {
+  const service = fakeService();
+  if (capabilities) service.reply('capabilities', { json: capabilities });
+  const controllers = fakeControllers({}, fakeServices({ service: new ServiceClient(service.base, service.fetchFn) }));
+  controllers.userController.user = member;
+  return { service, controllers };
+}
+
+beforeEach(() => jest.spyOn(console, 'log').mockImplementation(() => {}));
+afterEach(() => jest.restoreAllMocks());
+
+describe('the directory', () => {
+  it.each([
+    ['with blocking offered, says who asks, so that blocked members stay out', { block: 1 }, 'Bearer tok-12'],
+    ['against a service with the base calls only, is asked without a token', undefined, undefined],
+  ])('%s', async (_, capabilities, authorization) => {
+    const { service, controllers } = setUp(capabilities);
+    await controllers.safetyController.loadCapabilities();
+    service.reply('get_random/m', { json: { data: [], last_page: 1 } });
+    await controllers.marriageController.fetchUsers(1, new PagingController<number, never>(1), member);
+    expect(service.sent.find((request) => request.url.endsWith('get_random/m'))?.headers.Authorization).toBe(authorization);
+  });
+});
+
+describe('a block', () => {
+  it('drops the partner from the conversations, the requests and the search results held', async () => {
+    const { service, controllers } = setUp({ block: 1 });
+    await controllers.safetyController.loadCapabilities();
+    const marriage = controllers.marriageController;
+    const partner = fakeUser({ id: 57 });
+    const other = fakeUser({ id: 58 });
+    const between = (a: typeof member, b: typeof member) => ({ sender: a, recipient: b }) as never;
+    marriage.conversations.set('57', [between(member, partner)]);
+    marriage.conversations.set('58', [between(other, member)]);
+    marriage.receivedRequests.set('في الإنتظار', [between(partner, member), between(other, member)]);
+    marriage.searchResults.push(partner, other);
+    service.reply('block_user', { raw: '1' });
+
+    expect(await controllers.safetyController.block(57)).toBe(true);
+    expect([...marriage.conversations.keys()]).toEqual(['58']);
+    expect(marriage.receivedRequests.get('في الإنتظار')).toEqual([between(other, member)]);
+    expect(marriage.searchResults).toEqual([other]);
+  });
+
+  it('changes nothing when the service does not answer 1', async () => {
+    const { service, controllers } = setUp({ block: 1 });
+    await controllers.safetyController.loadCapabilities();
+    controllers.marriageController.searchResults.push(fakeUser({ id: 57 }));
+    service.reply('block_user', { status: 403, json: { message: 'x', errors: { auth: ['x'] } } });
+    expect(await controllers.safetyController.block(57)).toBe(false);
+    expect([controllers.safetyController.hidden.size, controllers.marriageController.searchResults.length]).toEqual([0, 1]);
+  });
+});
+
+describe('a member change', () => {
+  it.each([
+    ['a log-out', (c: ReturnType<typeof setUp>) => (c.service.reply('logout_app_user', { raw: 'done' }), c.controllers.userController.logoutUser(member.email, member.token))],
+    ['the deletion of the account', (c: ReturnType<typeof setUp>) => (c.service.reply('delete_account', { raw: 'done' }), c.controllers.safetyController.deleteAccount('secret'))],
+  ])('after %s, nothing of the earlier member stays: blocks, picture setting, conversations', async (_, change) => {
+    const context = setUp({ block: 1, delete_account: 1, image_visibility: 1 });
+    const { service, controllers } = context;
+    await controllers.safetyController.loadCapabilities();
+    service.reply('block_user', { raw: '1' });
+    await controllers.safetyController.block(57);
+    controllers.safetyController.imageVisibility = 'accepted';
+    controllers.marriageController.conversations.set('58', []);
+
+    await change(context);
+    expect(controllers.userController.user).toBeUndefined();
+    expect([controllers.safetyController.hidden.size, controllers.safetyController.imageVisibility, controllers.marriageController.conversations.size]).toEqual([0, undefined, 0]);
+  });
+});

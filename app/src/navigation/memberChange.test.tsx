@@ -1,0 +1,34 @@
+import { act } from '@testing-library/react-native';
+import { createNavigationContainerRef } from '@react-navigation/native';
+
+import { fakeUser } from '@/store/testing/fixtures';
+import { memoryMembers } from '@/testing/memoryMembers';
+import { fakeSession, renderStack } from '@/testing/screenStack';
+import { memberJson } from '@/testing/serviceFixtures';
+
+import { dropScreensOfEarlierMember } from './memberChange';
+import type { RootStackParamList } from './routeNames';
+
+const member = fakeUser({ id: 57, token: 'tok-57', email: 'a@example.org' });
+
+describe('screens of the earlier member', () => {
+  // The top screen keeps its place (same route key); what lay beneath it goes.
+  it.each([
+    ['a log-out', 'logout_app_user', { raw: 'done' }, (s: ReturnType<typeof fakeSession>) => s.controllers.userController.logoutUser(member.email, member.token), ['/main']],
+    ['another log-in', 'login_app_user', { json: { toke: 'tok-58', user: memberJson({ id: 58 }) } }, (s: ReturnType<typeof fakeSession>) => s.controllers.userController.loginUser('b@example.org', 'x'), ['/main']],
+    ['a refused log-out', 'logout_app_user', { raw: 'no' }, (s: ReturnType<typeof fakeSession>) => s.controllers.userController.logoutUser(member.email, member.token), ['/main', '/messages_with_user_page', '/main']],
+  ])('after %s, the stack left', async (_, path, reply, change, expected) => {
+    const session = fakeSession({ user: member, services: { members: memoryMembers([member]) } });
+    session.service.reply(path, reply);
+    const navigation = createNavigationContainerRef<RootStackParamList>();
+    const view = renderStack({ screens: {}, initial: '/main', services: session.services, controllers: session.controllers, navigation });
+    const unfollow = dropScreensOfEarlierMember(session.controllers.userController, navigation);
+    act(() => navigation.dispatch({ type: 'PUSH', payload: { name: '/messages_with_user_page' } }));
+    act(() => navigation.dispatch({ type: 'PUSH', payload: { name: '/main' } }));
+    const topKey = navigation.getCurrentRoute()?.key;
+    await act(async () => void (await change(session)));
+    expect(view.stack()).toEqual(expected);
+    expect(navigation.getCurrentRoute()?.key).toBe(topKey);
+    unfollow();
+  });
+});

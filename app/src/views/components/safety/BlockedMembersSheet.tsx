@@ -1,0 +1,73 @@
+import React, { useEffect } from 'react';
+import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
+
+import { useController } from '@/controllers/controllers';
+import { h, useFrame, w } from '@/core/sizing';
+import { FAILURE_TEXT, showSnackBar } from '@/navigation/snackBar';
+import { ColorConst, marriagePrimary } from '@/theme/colors';
+import { AppText } from '@/views/components/AppText';
+
+import { SAFETY_TEXT } from './texts';
+
+/** The members this member blocked, each with "إلغاء الحظر"; read afresh each time it opens. */
+export function BlockedMembersSheet({ visible, onClose }: { visible: boolean; onClose: () => void }) {
+  useFrame();
+  const colorMode = useController('colorMode');
+  const safetyController = useController('safetyController');
+
+  useEffect(() => {
+    if (visible) void safetyController.loadBlocked().then((read) => read || showSnackBar(FAILURE_TEXT));
+  }, [visible, safetyController]);
+
+  const ink = colorMode.isDarkMode ? '#FFFFFF' : '#000000';
+  const unblock = async (id: number) => {
+    if (!(await safetyController.unblock(id))) showSnackBar(FAILURE_TEXT);
+  };
+  return (
+    <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
+      <View style={styles.area}>
+        <Pressable testID="blocked-members-barrier" accessibilityLabel="إغلاق" style={styles.barrier} onPress={onClose} />
+        <View style={[styles.sheet, { backgroundColor: colorMode.isDarkMode ? ColorConst.darkCardColor : '#FFFFFF', maxHeight: h(70) }]}>
+          <AppText size={18} weight={700} color={ink} style={{ paddingHorizontal: w(5), paddingTop: h(2) }}>
+            {SAFETY_TEXT.blockedMembers}
+          </AppText>
+          <FlatList
+            data={safetyController.blocked}
+            keyExtractor={(user) => String(user.id)}
+            contentContainerStyle={{ paddingHorizontal: w(5), paddingVertical: h(2) }}
+            ListEmptyComponent={
+              <AppText size={15} color={ink}>
+                {SAFETY_TEXT.noBlockedMembers}
+              </AppText>
+            }
+            renderItem={({ item }) => (
+              <View style={[styles.row, { paddingVertical: h(1) }]}>
+                <AppText size={16} color={ink} style={styles.grow} numberOfLines={1}>
+                  {item.name}
+                </AppText>
+                <Pressable
+                  accessibilityRole="button"
+                  accessibilityLabel={`${SAFETY_TEXT.unblock} ${item.name}`}
+                  onPress={() => void unblock(item.id)}
+                  hitSlop={6}
+                >
+                  <AppText size={14} weight={500} color={marriagePrimary}>
+                    {SAFETY_TEXT.unblock}
+                  </AppText>
+                </Pressable>
+              </View>
+            )}
+          />
+        </View>
+      </View>
+    </Modal>
+  );
+}
+
+const styles = StyleSheet.create({
+  area: { flex: 1, justifyContent: 'flex-end' },
+  barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.54)' },
+  sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20 },
+  row: { flexDirection: 'row', alignItems: 'center' },
+  grow: { flex: 1 },
+});

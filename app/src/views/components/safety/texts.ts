@@ -1,0 +1,28 @@
+// The texts of the member-safety screens, in one place for the screens and their tests.
+export const SAFETY_TEXT = {
+  block: 'حظر العضو',
+  blockTitle: 'حظر هذا العضو؟',
+  blockQuestion: 'لن يرى أي منكما الآخر بعد الآن ولن تتمكنا من المراسلة أو إرسال طلبات الزواج، ولن يصله إشعار بذلك. يمكنك إلغاء الحظر من الإعدادات.',
+  blocked: 'تم حظر العضو',
+  report: 'إبلاغ عن العضو',
+  reportMessage: 'إبلاغ عن الرسالة',
+  reportTitle: 'سبب البلاغ',
+  reportDetails: 'تفاصيل إضافية (اختياري)',
+  reportAlsoBlock: 'حظر هذا العضو أيضاً',
+  reportSend: 'إرسال البلاغ',
+  reportSent: 'تم إرسال البلاغ إلى الإدارة، شكراً لك',
+  reportChooseReason: 'اختر سبب البلاغ',
+  blockedMembers: 'الأعضاء المحظورون',
+  noBlockedMembers: 'لا يوجد أعضاء محظورون',
+  unblock: 'إلغاء الحظر',
+  imageVisibility: 'إظهار صورتي فقط لمن قبلت طلب الزواج معهم',
+  deleteAccount: 'حذف الحساب',
+  deleteTitle: 'حذف الحساب نهائياً',
+  deleteWarning:
+    'سيتم حذف حسابك نهائياً مع ملفك الشخصي وصورك ورسائلك وطلبات الزواج وبلاغاتك، ولا يمكن استرجاع أي منها بعد ذلك. أدخل كلمة المرور للتأكيد.',
+  deletePassword: 'كلمة المرور',
+  deleteConfirm: 'حذف حسابي نهائياً',
+  deleteWrongPassword: 'كلمة المرور غير صحيحة',
+  deleteDone: 'تم حذف حسابك',
+  cancel: 'إلغاء',
+} as const;
