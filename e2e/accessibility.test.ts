@@ -94,7 +94,7 @@ async function visitorScreens(harness: Harness, mode: Mode): Promise<string[]> {
   await shown(page.getByPlaceholder('كلمة المرور', { exact: true })).waitFor();
   found.push(...(await audit(page, 'main: log-in tab (guest)')));
   await tab(page, 'الإعدادت');
-  await shown(page.getByRole('switch')).waitFor();
+  await shown(page.getByRole('switch').first()).waitFor();
   found.push(...(await audit(page, 'main: settings (guest)')));
   await shown(page.getByRole('button', { name: 'فتح قائمة التنقل', exact: true })).click();
   await shown(page.getByTestId('app-drawer')).waitFor();
@@ -190,6 +190,16 @@ async function memberScreens(harness: Harness, mode: Mode): Promise<string[]> {
   found.push(...(await audit(page, 'send message dialog')));
   await page.keyboard.press('Escape');
   await page.getByPlaceholder('الرسالة').waitFor({ state: 'hidden' });
+  await press(page, 'إبلاغ عن العضو');
+  await shown(page.getByRole('button', { name: 'إرسال البلاغ', exact: true })).waitFor();
+  found.push(...(await audit(page, 'report member sheet')));
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'إرسال البلاغ', exact: true }).waitFor({ state: 'hidden' });
+  await press(page, 'حظر العضو');
+  await shown(page.getByText('حظر هذا العضو؟', { exact: true })).waitFor();
+  found.push(...(await audit(page, 'block member dialog')));
+  await press(page, 'إلغاء');
+  await page.getByText('حظر هذا العضو؟', { exact: true }).waitFor({ state: 'hidden' });
   await page.goBack();
   await mainScreen(page);
 
@@ -200,8 +210,18 @@ async function memberScreens(harness: Harness, mode: Mode): Promise<string[]> {
   await shown(page.getByRole('button', { name: 'تعديل', exact: true })).waitFor();
   found.push(...(await audit(page, 'main: profile')));
   await tab(page, 'الإعدادت');
-  await shown(page.getByRole('switch')).waitFor();
+  await shown(page.getByRole('switch').first()).waitFor();
   found.push(...(await audit(page, 'main: settings')));
+  await press(page, 'الأعضاء المحظورون');
+  await shown(page.getByText('لا يوجد أعضاء محظورون', { exact: true }).or(page.getByRole('button', { name: 'إلغاء الحظر' }).first())).waitFor();
+  found.push(...(await audit(page, 'blocked members sheet')));
+  await page.keyboard.press('Escape');
+  await page.getByText('لا يوجد أعضاء محظورون', { exact: true }).waitFor({ state: 'hidden' });
+  await press(page, 'حذف الحساب');
+  await shown(page.getByText(/سيتم حذف حسابك نهائياً/)).waitFor();
+  found.push(...(await audit(page, 'delete account dialog')));
+  await press(page, 'إلغاء');
+  await page.getByText(/سيتم حذف حسابك نهائياً/).waitFor({ state: 'hidden' });
   await shown(page.getByRole('button', { name: 'فتح قائمة التنقل', exact: true })).click();
   await shown(page.getByTestId('app-drawer')).waitFor();
   found.push(...(await audit(page, 'side menu')));

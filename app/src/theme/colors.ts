@@ -38,3 +38,6 @@ export const basePrimaryDeep = argb(0xff5e7882);
 export const basePrimaryInk = argb(0xff4a626b);
 /** Gold text on white (5.7:1, where `marriagePrimaryLight` gives 1.7:1), and a gold surface under white text (where `marriagePrimary` gives 3.3:1). */
 export const marriagePrimaryDeep = argb(0xff7a6520);
+/** Warning red on white (6.5:1) and on the navy and dark cards (5.2:1 and more), where the first gives 1.8:1. */
+export const warningOnLight = argb(0xffb3261e);
+export const warningOnDark = argb(0xffff8a80);
