@@ -2,17 +2,18 @@
 // colour mode: any serious or critical violation of WCAG 2.2 A/AA fails the journey, listed by
 // screen, rule and element.
 import assert from 'node:assert/strict';
-import { createRequire } from 'node:module';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
+import { repoRoot } from '../server/src/config';
 import { type Harness, startHarness } from './harness';
 import { demoLogin, field, fillPage, press, shown } from './journeys';
 
 // One directory answer holds every demo member, so the partner sought is on the list.
 process.env.DIRECTORY_PAGE_SIZE = '500';
 
-const axeSource = createRequire(import.meta.url).resolve('axe-core/axe.min.js');
+const axeSource = path.join(repoRoot, 'node_modules', 'axe-core', 'axe.min.js');
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21aa', 'wcag22aa'];
 // The client's preference keys (localStorage on the web): the colour mode and the first-run value.
 const THEME_PREFERENCE_KEY = 'theme_mode_key';
