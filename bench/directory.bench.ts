@@ -1,8 +1,16 @@
 // A guest scrolls the partner directory of 1,000 members to its end in the web build (headless
 // Chromium): time to the first card, frame times while scrolling beside a blank page's frame times
 // in the same browser, and the JS heap at 200 and at 1,000 loaded cards.
+// The first card is set against a bare Expo app's first paint, built and loaded in the same run, and the
+// entry bundle against the bare app's, gzipped.
 // Run: npx tsx bench/directory.bench.ts  (BENCH_MEMBERS, BENCH_WHEEL_PX, BENCH_IDLE_MS to change the bounds)
-import type { CDPSession, Page } from 'playwright-core';
+import { spawnSync } from 'node:child_process';
+import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import zlib from 'node:zlib';
+import type { Browser, CDPSession, Page } from 'playwright-core';
 import { Passwords } from '../server/src/auth/passwords';
 import { loadConfig } from '../server/src/config';
 import { addGeneratedMembers } from '../server/src/seed/generated';
@@ -15,6 +23,10 @@ const PAGE_SIZE = 25;
 const HEAP_POINTS = [200, MEMBERS];
 const GOAL_FRAME_RATIO = 2;
 const GOAL_HEAP_RATIO = 1.5;
+const GOAL_FIRST_CARD_RATIO = 2;
+const GOAL_BUNDLE_RATIO = 1.5;
+const FIRST_PAINT_ROUNDS = Number(process.env.BENCH_FIRST_PAINT_ROUNDS || 7);
+const BARE_TEXT = 'مرحبا';
 
 // Only the generated members, in pages that land exactly on the measuring points.
 process.env.SEED_DEMO = '0';
@@ -73,10 +85,116 @@ function listState(): { drawn: number; atEnd: boolean } {
 
 const mb = (bytes: number) => `${(bytes / 1024 / 1024).toFixed(1)} MB`;
 
+/** Exports a bare Expo app (one text on a view) for the web beside the project, so it uses the same packages. */
+function buildBareApp(): { dir: string; dist: string } {
+  const dir = fs.mkdtempSync(path.join(__dirname, '.bare-'));
+  fs.writeFileSync(path.join(dir, 'package.json'), JSON.stringify({ name: 'bare-app', private: true, main: 'index.js' }));
+  fs.writeFileSync(path.join(dir, 'app.json'), JSON.stringify({ expo: { name: 'bare', slug: 'bare', platforms: ['web'] } }));
+  fs.writeFileSync(
+    path.join(dir, 'index.js'),
+    [
+      "import { registerRootComponent } from 'expo';",
+      "import { Text, View } from 'react-native';",
+      "import { jsx } from 'react/jsx-runtime';",
+      `const App = () => jsx(View, { style: { flex: 1 }, children: jsx(Text, { children: ${JSON.stringify(BARE_TEXT)} }) });`,
+      'registerRootComponent(App);',
+    ].join('\n'),
+  );
+  const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], { cwd: dir, encoding: 'utf8' });
+  if (built.status !== 0) throw new Error(`the bare app did not build: ${built.stderr || built.stdout}`);
+  return { dir, dist: path.join(dir, 'dist') };
+}
+
+const TYPES: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.json': 'application/json', '.ico': 'image/x-icon' };
+
+/** Serves a static export on a free loopback port; unknown paths get its index page. */
+async function serveStatic(root: string): Promise<{ url: string; close: () => Promise<void> }> {
+  const server = http.createServer((req, res) => {
+    const wanted = path.normalize(decodeURIComponent(new URL(req.url ?? '/', 'http://x').pathname)).replace(/^(\.\.[/\\])+/, '');
+    let file = path.join(root, wanted);
+    if (!file.startsWith(root) || !fs.existsSync(file) || fs.statSync(file).isDirectory()) file = path.join(root, 'index.html');
+    res.writeHead(200, { 'content-type': TYPES[path.extname(file)] ?? 'application/octet-stream' });
+    fs.createReadStream(file).pipe(res);
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  const { port } = server.address() as AddressInfo;
+  return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((resolve) => server.close(() => resolve())) };
+}
+
+/** Gzipped size of the entry bundle (the script the index page loads first) of a web export. */
+function entryGzipBytes(dist: string): number {
+  const index = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
+  const src = /<script[^>]+src="\/?([^"]+\.js)"/.exec(index)?.[1];
+  if (!src) throw new Error(`no script in ${dist}/index.html`);
+  return zlib.gzipSync(fs.readFileSync(path.join(dist, src)), { level: 9 }).length;
+}
+
+/** Milliseconds from navigation to `visible` in a fresh page of the phone viewport, and to the first directory request. */
+async function timeTo(browser: Browser, url: string, visible: (page: Page) => Promise<void>): Promise<{ shown: number; asked: number }> {
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  try {
+    let asked = NaN;
+    const started = performance.now();
+    page.on('request', (request) => {
+      if (Number.isNaN(asked) && new URL(request.url()).pathname === '/api/get_all_user/') asked = performance.now() - started;
+    });
+    await page.goto(url);
+    await visible(page);
+    return { shown: performance.now() - started, asked };
+  } finally {
+    await page.close();
+  }
+}
+
+const firstCard = (page: Page) => page.getByTestId('partner-list').getByRole('button').filter({ hasText: 'العمر ' }).first().waitFor();
+
 async function main(): Promise<void> {
   const harness = await startHarness();
   try {
     await addGeneratedMembers(harness.service.db, new Passwords(loadConfig().argon2), MEMBERS);
+
+    // Baseline of the first card: a bare Expo app's first paint, interleaved with the app's first card.
+    const bare = buildBareApp();
+    try {
+      const bareSite = await serveStatic(bare.dist);
+      try {
+        const paints: number[] = [];
+        const cards: number[] = [];
+        const asks: number[] = [];
+        const ratios: number[] = [];
+        for (let round = 0; round < FIRST_PAINT_ROUNDS; round += 1) {
+          const paintOf = async () => (await timeTo(harness.browser, bareSite.url, (page) => page.getByText(BARE_TEXT).waitFor())).shown;
+          const cardOf = () => timeTo(harness.browser, `${harness.url}main`, firstCard);
+          let paint: number;
+          let card: { shown: number; asked: number };
+          if (round % 2 === 0) {
+            paint = await paintOf();
+            card = await cardOf();
+          } else {
+            card = await cardOf();
+            paint = await paintOf();
+          }
+          paints.push(paint);
+          cards.push(card.shown);
+          asks.push(card.asked);
+          ratios.push(card.shown / paint);
+        }
+        const appBundle = entryGzipBytes(path.join(__dirname, '..', 'app', 'dist'));
+        const bareBundle = entryGzipBytes(bare.dist);
+        console.log(
+          `first card vs a bare Expo app's first paint, ${FIRST_PAINT_ROUNDS} interleaved rounds: ${percentile(cards, 50).toFixed(0)} ms vs ${percentile(paints, 50).toFixed(0)} ms = ` +
+            `${percentile(ratios, 50).toFixed(2)}× (p10-p90 ${percentile(ratios, 10).toFixed(2)}-${percentile(ratios, 90).toFixed(2)}×)   goal: ≤ ${GOAL_FIRST_CARD_RATIO.toFixed(2)}×`,
+        );
+        console.log(`the first directory request leaves at ${percentile(asks, 50).toFixed(0)} ms (median), ${(percentile(asks, 50) / percentile(paints, 50)).toFixed(2)}× the bare app's first paint`);
+        console.log(
+          `entry bundle, gzipped    ${(appBundle / 1024).toFixed(0)} KiB vs the bare app's ${(bareBundle / 1024).toFixed(0)} KiB = ${(appBundle / bareBundle).toFixed(2)}×   goal: ≤ ${GOAL_BUNDLE_RATIO.toFixed(2)}×`,
+        );
+      } finally {
+        await bareSite.close();
+      }
+    } finally {
+      fs.rmSync(bare.dir, { recursive: true, force: true });
+    }
 
     // Baseline: a blank page's frames in the same browser.
     const idle = await harness.newPage();

@@ -13,14 +13,21 @@ import { build } from 'esbuild';
 import type { FcmNotification } from '../app/src/models/fcmNotification';
 import { NodeFolder, nativeCrc32 } from '../app/src/store/backends/nodeFs';
 import { crc32, encodeFrame } from '../app/src/store/codec';
-import { adapters, ADDS, DEAD, fcmFile, fmt, median, newStore, notification, ratio, RECORDS, userFile } from './storeBenchCore';
+import { adapters, ADDS, DEAD, fcmFile, fmt, median, newStore, notification, paired, ratio, RECORDS, spread, userFile } from './storeBenchCore';
 
-const RUNS = 9;
+const RUNS = 21;
 const now = () => performance.now();
 const gc = (globalThis as { gc?: () => void }).gc;
 const memory = () => {
   const m = process.memoryUsage();
   return m.heapUsed + m.arrayBuffers;
+};
+// Buffers outside the heap are given back only some turns after the collection that dropped them.
+const settle = async () => {
+  for (let i = 0; i < 3; i++) {
+    gc?.();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
 };
 const mb = (bytes: number) => `${(bytes / 1e6).toFixed(1)} MB`;
 
@@ -32,21 +39,21 @@ async function node(dir: string): Promise<void> {
   ] as const) {
     const at = path.join(dir, file);
     writeFileSync(at, bytes);
-    const base = await median(now, RUNS, async () => zlib.crc32(await fsp.readFile(at)));
-    const openWith = (crc?: typeof crc32) =>
-      median(now, RUNS, async () => {
-        const store = newStore(new NodeFolder(dir), crc);
-        await store.openBox(box);
-        await store.close();
-      });
-    const open = await openWith(nativeCrc32);
-    const openJs = await openWith(crc32);
+    const baseline = async () => zlib.crc32(await fsp.readFile(at));
+    // Timed up to the open box; closing it (letting go of the lock) is not part of opening.
+    const openWith = (crc?: typeof crc32) => async () => {
+      const store = newStore(new NodeFolder(dir), crc);
+      await store.openBox(box);
+      return () => store.close();
+    };
+    const open = await paired(now, RUNS, baseline, openWith(nativeCrc32));
+    const openJs = await paired(now, RUNS, baseline, openWith(crc32));
     console.log(
-      `open ${box} (${RECORDS} frames, ${mb(bytes.length)}): ${fmt(open)} = ${ratio(open, base)} baseline (read + zlib.crc32: ${fmt(base)}) ` +
-        `with the Node store's CRC-32 (zlib's, ours under 128 bytes); with our CRC-32 alone ${fmt(openJs)} = ${ratio(openJs, base)}   goal: <= 3x`,
+      `open ${box} (${RECORDS} frames, ${mb(bytes.length)}): ${fmt(open.subject)} = ${spread(open)} of read + zlib.crc32 (${fmt(open.base)}), ` +
+        `interleaved, with the Node store's CRC-32; with our CRC-32 alone ${fmt(openJs.subject)} = ${spread(openJs)}   goal: <= 3x`,
     );
 
-    gc?.();
+    await settle();
     const before = memory();
     let peak = before;
     const sampler = setInterval(() => (peak = Math.max(peak, memory())), 0);
@@ -54,7 +61,7 @@ async function node(dir: string): Promise<void> {
     await store.openBox(box);
     peak = Math.max(peak, memory());
     clearInterval(sampler);
-    gc?.();
+    await settle();
     const kept = memory() - before;
     await store.close();
     console.log(`  memory of that open: peak ${ratio(peak - before, bytes.length)} the file size, kept while open ${ratio(kept, bytes.length)}${gc ? '' : ' (run with --expose-gc for steady figures)'}`);

@@ -12,9 +12,11 @@ import {
   memoryFolderWith,
   newStore,
   notification,
+  paired,
   plainPass,
   ratio,
   RECORDS,
+  spread,
   userFile,
 } from './storeBenchCore';
 
@@ -22,21 +24,26 @@ declare const print: (...args: unknown[]) => void;
 const log = typeof console !== 'undefined' ? (line: string) => console.log(line) : (line: string) => print(line);
 const now = () => Date.now();
 const RUNS = 5;
+const OPEN_RUNS = 9;
 
 async function main(): Promise<void> {
-  log('store benchmark under Hermes (in-memory files; baseline: a plain pass over the same bytes)');
+  log('store benchmark under Hermes (in-memory files; open against reading the bytes and running the store\'s own CRC-32 over them)');
   for (const [box, file, bytes] of [
     ['user', 'user.box', userFile()],
     ['fcmBox', 'fcmbox.box', fcmFile()],
   ] as const) {
     const folder = await memoryFolderWith(file, bytes);
-    const base = await median(now, RUNS, () => plainPass(bytes.slice()));
-    const open = await median(now, RUNS, async () => {
-      const store = newStore(folder);
-      await store.openBox(box);
-      await store.close();
-    });
-    log(`open ${box} (${RECORDS} frames, ${(bytes.length / 1e6).toFixed(1)} MB): ${fmt(open)} = ${ratio(open, base)} baseline ${fmt(base)}`);
+    const open = await paired(
+      now,
+      OPEN_RUNS,
+      async () => crc32(await folder.read(file)),
+      async () => {
+        const store = newStore(folder);
+        await store.openBox(box);
+        return () => store.close();
+      },
+    );
+    log(`open ${box} (${RECORDS} frames, ${(bytes.length / 1e6).toFixed(1)} MB): ${fmt(open.subject)} = ${spread(open)} of read + CRC-32 (${fmt(open.base)}), interleaved   goal: <= 3x`);
   }
 
   const data = new Uint8Array(4 << 20);

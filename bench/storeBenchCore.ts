@@ -73,6 +73,68 @@ export async function median(now: () => number, runs: number, fn: () => unknown)
   return times[times.length >> 1];
 }
 
+export interface Paired {
+  /** Median times of the baseline and of the measured operation, in ms. */
+  base: number;
+  subject: number;
+  /** Median of the per-run ratios subject / base, and their 10th and 90th percentiles. */
+  ratio: number;
+  p10: number;
+  p90: number;
+}
+
+const quantile = (sorted: number[], q: number) => sorted[Math.min(sorted.length - 1, Math.round(q * (sorted.length - 1)))];
+
+/**
+ * Times `base` and `subject` alternately, `runs` pairs after two unmeasured ones, swapping which goes
+ * first on every pair: both see the same caches, heap and machine load, so their ratio is fair.
+ */
+export async function paired(
+  now: () => number,
+  runs: number,
+  base: () => unknown,
+  subject: () => Promise<(() => Promise<void>) | void> | unknown,
+): Promise<Paired> {
+  const baseTimes: number[] = [];
+  const subjectTimes: number[] = [];
+  const ratios: number[] = [];
+  // What a run returns as a function (closing what it opened) runs after the clock stops.
+  const time = async (fn: () => unknown) => {
+    const start = now();
+    const after = await fn();
+    const took = now() - start;
+    if (typeof after === 'function') await after();
+    return took;
+  };
+  for (let run = -2; run < runs; run++) {
+    let b: number;
+    let s: number;
+    if (run % 2 === 0) {
+      b = await time(base);
+      s = await time(subject);
+    } else {
+      s = await time(subject);
+      b = await time(base);
+    }
+    if (run < 0) continue;
+    baseTimes.push(b);
+    subjectTimes.push(s);
+    // A clock coarser than the baseline would give an infinite ratio.
+    ratios.push(s / Math.max(b, 1e-3));
+  }
+  for (const xs of [baseTimes, subjectTimes, ratios]) xs.sort((x, y) => x - y);
+  return {
+    base: quantile(baseTimes, 0.5),
+    subject: quantile(subjectTimes, 0.5),
+    ratio: quantile(ratios, 0.5),
+    p10: quantile(ratios, 0.1),
+    p90: quantile(ratios, 0.9),
+  };
+}
+
+/** "2.10x (p10-p90 1.90-2.40x)" */
+export const spread = (p: Paired) => `${p.ratio.toFixed(2)}x (p10-p90 ${p.p10.toFixed(2)}-${p.p90.toFixed(2)}x)`;
+
 export const fmt = (ms: number) => `${ms.toFixed(ms < 10 ? 2 : 1)} ms`;
 export const ratio = (value: number, base: number) => `${(value / base).toFixed(2)}x`;
 

@@ -8,16 +8,15 @@ import { appLocale } from '@/core/locale';
 import { FIRST_TIME_KEY } from '@/core/preferenceKeys';
 import { initializeLocalNotifications, NotificationController } from '@/controllers/notificationController';
 import { ServiceClient } from '@/core/service';
-import type { FcmNotification } from '@/models/fcmNotification';
 import { defaultByteFolder, onWaitForOtherTab } from '@/platform/byteFiles';
 import { protectedStorage } from '@/platform/protectedStorage';
 import { checkServiceAddress, settings } from '@/settings';
-import { FcmNotificationAdapter } from '@/store/adapters';
+import { FCM_BOX, openAppBoxes, type AppBoxes } from '@/store/appBoxes';
 import type { ByteFolder } from '@/store/byteFile';
-import { MemberStore } from '@/store/memberStore';
 import { store } from '@/store/store';
 import type { TokenVault } from '@/store/tokenVault';
 import { MyConnectivity } from '@/navigation/myConnectivity';
+import { showSnackBar } from '@/navigation/snackBar';
 import { deviceConnectivity, reachabilityLookup } from '@/platform/connectivity';
 import { notificationPermission } from '@/platform/localNotifications';
 import { devicePreferences } from '@/platform/preferences';
@@ -26,10 +25,14 @@ import { getSavedThemeMode, type ThemeMode } from '@/theme/themeFacility';
 
 import { MyApp, type AppServices } from './MyApp';
 
-export const FCM_BOX = 'fcmBox';
+export { FCM_BOX };
+
+/** Told once, at the start where the stored member could not be read and was dropped. */
+export const MEMBER_LOST_TEXT = 'تعذرت قراءة بيانات حسابك المحفوظة، الرجاء تسجيل الدخول مرة أخرى';
 
 interface Started {
   services: AppServices;
+  memberLost: boolean;
   firstTime: number | undefined;
   savedThemeMode: ThemeMode | undefined;
 }
@@ -43,27 +46,30 @@ export const tokenVault: TokenVault = {
   clear: () => protectedStorage.deleteItem(TOKEN_ENTRY),
 };
 
-/** Opens the record store in the documents folder with its two adapters and boxes. */
-export async function initHive(folder: ByteFolder = defaultByteFolder()): Promise<MemberStore> {
-  store.init(folder);
-  store.registerAdapter(new FcmNotificationAdapter());
-  const members = await MemberStore.open(store, tokenVault);
-  await store.openBox<FcmNotification>(FCM_BOX);
-  return members;
+/**
+ * Opens the record store in the documents folder with its two adapters and boxes; resolves once the
+ * member's box is open. The opening is shared: a background push handled in this JS context waits
+ * for it instead of opening its own.
+ */
+export function initHive(folder: ByteFolder = defaultByteFolder()): Promise<AppBoxes> {
+  return openAppBoxes(store, folder, tokenVault);
 }
 
 /** The start-up sequence; any failure here ends start-up before the first screen. */
 async function startUp(): Promise<Started> {
-  const members = await initHive();
+  const [{ members, memberLost }, firstTime, savedThemeMode] = await Promise.all([
+    initHive(),
+    devicePreferences.getInt(FIRST_TIME_KEY),
+    getSavedThemeMode(devicePreferences),
+  ]);
   // Neither waits: the first screens never depend on the notification channel or on push.
   void initializeLocalNotifications();
   const push = NotificationController.instance;
   const service = new ServiceClient(checkServiceAddress(settings.apiBaseUrl, 'apiBaseUrl'));
-  const firstTime = await devicePreferences.getInt(FIRST_TIME_KEY);
-  const savedThemeMode = await getSavedThemeMode(devicePreferences);
   const connectivity = new MyConnectivity(deviceConnectivity, reachabilityLookup);
   return {
     services: { members, service, preferences: devicePreferences, connectivity, notificationPermission, push },
+    memberLost,
     firstTime,
     savedThemeMode,
   };
@@ -86,8 +92,15 @@ function Boot({ starting }: { starting: Promise<Started> }) {
     );
   }, [starting]);
 
+  const drawn = (fontsLoaded || !!fontError) && state !== undefined;
+  const memberLost = drawn && 'started' in state && state.started.memberLost;
+  // After the first screen has mounted, so that the floating bar is there to show it.
+  useEffect(() => {
+    if (memberLost) showSnackBar(MEMBER_LOST_TEXT);
+  }, [memberLost]);
+
   if (state === undefined && otherTab) return <OtherTabNotice />;
-  if ((!fontsLoaded && !fontError) || state === undefined) return null;
+  if (!drawn) return null;
   if ('failure' in state) return <StartFailure detail={state.failure} />;
   return <MyApp {...state.started} />;
 }

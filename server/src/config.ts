@@ -22,6 +22,8 @@ export interface Config {
   devPush: boolean;
   argon2: Argon2Cost;
   uploadLimitBytes: number;
+  /** How long a replaced profile picture is still served to devices that hold the old record. */
+  replacedImageGraceMs: number;
   loginLimit: { perAddress: number; perAccount: number; windowMs: number };
   directoryPageSize: number;
   /** How often queued pushes written by other processes (the admin command) are picked up. */
@@ -78,6 +80,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       parallelism: int(env, 'ARGON2_PARALLELISM', OWASP_ARGON2.parallelism, 1),
     },
     uploadLimitBytes: int(env, 'UPLOAD_LIMIT_BYTES', 5 * 1024 * 1024, 1),
+    replacedImageGraceMs: int(env, 'REPLACED_IMAGE_GRACE_HOURS', 24, 0) * 3600 * 1000,
     loginLimit: {
       perAddress: int(env, 'LOGIN_LIMIT_PER_ADDRESS', 20, 1),
       perAccount: int(env, 'LOGIN_LIMIT_PER_ACCOUNT', 5, 1),

@@ -151,11 +151,92 @@ describe('getMarriageRequests', () => {
     ['no connection', undefined],
     ['an answer that is not JSON', { raw: 'oops' }],
     ['an item whose sender has no profile', { json: { receive: { a: [{ ...item(2, 7, 12, '2024-05-01'), sender: { id: 7, email: '', name: 'x' } }] } } }],
-  ])('%s is logged, yields none and leaves the flag and listeners alone', async (_, reply) => {
+  ])('%s is logged, yields none, keeps the flag and tells listeners of the failure', async (_, reply) => {
     const { controller, service, told } = setUp();
     if (reply) service.reply('get_marriage_requests/12', reply);
     await expect(controller.getMarriageRequests()).resolves.toBeUndefined();
-    expect([controller.requestsLoaded, told.mock.calls.length, log.mock.calls.length]).toEqual([false, 0, 1]);
+    expect([controller.requestsLoaded, controller.requestsFailed, told.mock.calls.length, log.mock.calls.length]).toEqual([false, true, 1, 1]);
+  });
+
+  it('a failed reload keeps the requests shown before it, and the next success clears the failure', async () => {
+    const { controller, service } = setUp();
+    const answer = { json: { receive: { a: [item(2, 7, 12, '2024-05-01T10:00:00Z')] } } };
+    service.reply('get_marriage_requests/12', answer, new TypeError('offline'), { status: 401, json: { message: 'x', errors: { auth: ['x'] } } }, answer);
+    await controller.getMarriageRequests();
+    for (let turn = 0; turn < 2; turn += 1) {
+      const pending = controller.getMarriageRequests();
+      expect(ids(controller.receivedRequests.get('a'))).toEqual([2]);
+      await expect(pending).resolves.toBeUndefined();
+      expect([ids(controller.receivedRequests.get('a')), controller.requestsFailed]).toEqual([[2], true]);
+    }
+    await controller.getMarriageRequests();
+    expect([controller.requestsLoaded, controller.requestsFailed]).toEqual([true, false]);
+  });
+});
+
+describe('refusals in the service\'s error shape are failures, not empty answers', () => {
+  const refusals: [string, number, unknown][] = [
+    ['401 with message and errors', 401, { message: 'يجب تسجيل الدخول أولاً', errors: { auth: ['يجب تسجيل الدخول أولاً'] } }],
+    ['200 with message and errors', 200, { message: 'x', errors: { request: ['x'] } }],
+    ['500 with a message only', 500, { message: 'x' }],
+    ['404 with an empty object', 404, {}],
+  ];
+
+  it.each(refusals)('conversations: %s', async (_, status, json) => {
+    const { controller, service, told } = setUp();
+    service.reply('getMessages/12', { json: { send: { '9': [item(5, 12, 9, '2024-05-02')] } } }, { status, json });
+    await controller.getMessages();
+    await controller.getMessages();
+    expect([[...controller.conversations.keys()], controller.conversationsFailed]).toEqual([['9'], true]);
+    expect([told.mock.calls.length, log.mock.calls.length]).toEqual([2, 1]);
+  });
+
+  it.each(refusals)('requests: %s', async (_, status, json) => {
+    const { controller, service } = setUp();
+    service.reply('get_marriage_requests/12', { status, json });
+    await expect(controller.getMarriageRequests()).resolves.toBeUndefined();
+    expect([controller.requestsLoaded, controller.requestsFailed]).toEqual([false, true]);
+  });
+
+  it.each(refusals)('one conversation: %s', async (_, status, json) => {
+    const { controller, service } = setUp();
+    service.reply('get_message_id/12/9', { status, json });
+    await expect(controller.getMessageByID(12, '9')).resolves.toEqual([]);
+    expect(log).toHaveBeenCalledTimes(1);
+  });
+
+  it.each([
+    ['an empty object', {}],
+    ['empty groups', { send: [], receive: {} }],
+  ])('%s with status 200 is no conversations at all', async (_, json) => {
+    const { controller, service } = setUp();
+    service.reply('getMessages/12', { json });
+    await controller.getMessages();
+    expect([controller.conversations.size, controller.conversationsFailed, log.mock.calls.length]).toEqual([0, false, 0]);
+  });
+});
+
+describe('group keys keep the order of the answer\'s text', () => {
+  // A parsed object lists "7" and "9" before "b", ascending; the service said "9", "7", "b".
+  const text = (group: string) =>
+    `{"${group}": {"9": [${JSON.stringify(item(1, 12, 9, '2024-05-01'))}], "7": [${JSON.stringify(item(2, 12, 7, '2024-05-02'))}], ` +
+    `"b": [${JSON.stringify(item(3, 12, 20, '2024-05-03'))}]}}`;
+
+  it.each([
+    ['sent requests', 'get_marriage_requests/12', 'send', (c: MarriageController) => c.getMarriageRequests().then(() => c.sentRequests)],
+    ['received requests', 'get_marriage_requests/12', 'receive', (c: MarriageController) => c.getMarriageRequests().then(() => c.receivedRequests)],
+    ['sent conversations', 'getMessages/12', 'send', (c: MarriageController) => c.getMessages().then(() => c.conversations)],
+    ['received conversations', 'getMessages/12', 'receive', (c: MarriageController) => c.getMessages().then(() => c.conversations)],
+  ])('%s', async (_, path, group, load) => {
+    const { controller, service } = setUp();
+    service.reply(path, { raw: text(group) });
+    expect([...(await load(controller)).keys()]).toEqual(['9', '7', 'b']);
+  });
+
+  it('one conversation sent in groups "9", "7" keeps that order', async () => {
+    const { controller, service } = setUp();
+    service.reply('get_message_id/12/x', { raw: text('send') });
+    expect(ids(await controller.getMessageByID(12, 'x'))).toEqual([1, 2, 3]);
   });
 });
 
@@ -234,13 +315,13 @@ describe('getMessages', () => {
     ['an id given as text', { send: { '7': [{ ...item(2, 12, 7, '2024-05-01'), id: '2' }] } }],
     ['a date that is not one', { send: { '7': [item(2, 12, 7, 'yesterday')] } }],
     ['"send" given as text', { send: 'none' }],
-  ])('%s is logged and leaves the conversations as they were', async (_, json) => {
+  ])('%s is logged, leaves the conversations as they were and tells of the failure', async (_, json) => {
     const { controller, service, told } = setUp();
     service.reply('getMessages/12', { json: { send: { '9': [item(5, 12, 9, '2024-05-02')] } } }, { json });
     await controller.getMessages();
     await controller.getMessages();
-    expect([...controller.conversations.keys()]).toEqual(['9']);
-    expect([told.mock.calls.length, log.mock.calls.length]).toEqual([1, 1]);
+    expect([[...controller.conversations.keys()], controller.conversationsFailed]).toEqual([['9'], true]);
+    expect([told.mock.calls.length, log.mock.calls.length]).toEqual([2, 1]);
   });
 });
 
@@ -445,6 +526,17 @@ describe('a change of member', () => {
     await change(set);
     expect(held(set.controller)).toEqual(expected);
     if (expected.conversations === 0) expect(told).toHaveBeenCalled();
+  });
+
+  it('does not show the earlier member\'s failed fetches to the next member', async () => {
+    const { controller, service, userController } = setUp();
+    await userController.getLoggedInUser();
+    await controller.getMarriageRequests();
+    await controller.getMessages();
+    expect([controller.requestsFailed, controller.conversationsFailed]).toEqual([true, true]);
+    service.reply('login_app_user', login(57, 'tok-57'));
+    await userController.loginUser('b@example.org', 'x');
+    expect([controller.requestsFailed, controller.conversationsFailed]).toEqual([false, false]);
   });
 
   it('drops search results that arrive after another member logged in', async () => {

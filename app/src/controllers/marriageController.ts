@@ -1,6 +1,7 @@
 import { Observable } from '@/core/observable';
 import { debugLog } from '@/core/debugLog';
-import { guarded, type ServiceClient } from '@/core/service';
+import { entriesInTextOrder } from '@/core/jsonKeyOrder';
+import { guarded, isRefusal, type ServiceClient } from '@/core/service';
 import {
   byCreatedAt,
   isJsonObject,
@@ -26,13 +27,27 @@ export const PENDING_STATUS = 'في الإنتظار';
 /** One member of a "send" or "receive" object: a group key and its items. */
 export type MessageEntry = [key: string, items: unknown];
 
-/** The entries of a "send" or "receive" value; an absent or empty value has none. */
-function groups(reply: Record<string, unknown>, key: 'send' | 'receive', where: string): MessageEntry[] {
+/**
+ * The entries of a "send" or "receive" value, in the order of the answer's text (a parsed object would
+ * put keys such as "9" and "7" first, ascending); an absent or empty value has none.
+ */
+function groups(reply: Record<string, unknown>, text: string, key: 'send' | 'receive', where: string): MessageEntry[] {
   const value = reply[key];
   if (value === undefined) return [];
   if (Array.isArray(value) && value.length === 0) return [];
   if (!isJsonObject(value)) throw new Error(`${where}: "${key}" is not an object`);
-  return Object.entries(value);
+  return entriesInTextOrder(value, text, [key]);
+}
+
+/** The answer of a read: a refusal is a failure, never "nothing there". */
+function readAnswer({ status, value }: { status: number; value: unknown }, where: string): Record<string, unknown> {
+  if (isRefusal(status, value)) throw new Error(`${where}: refused (status ${status})`);
+  return jsonObject(value, where);
+}
+
+function refill<V>(map: Map<string, V>, entries: [string, V][]): void {
+  map.clear();
+  for (const [key, value] of entries) map.set(key, value);
 }
 
 function jsonObject(value: unknown, where: string): Record<string, unknown> {
@@ -49,6 +64,10 @@ export class MarriageController extends Observable {
   readonly sentRequests = new Map<string, Message[]>();
   readonly receivedRequests = new Map<string, Message[]>();
   requestsLoaded = false;
+  /** The last requests fetch failed; what the maps held before it is kept. */
+  requestsFailed = false;
+  /** The last conversations fetch failed; the conversations held before it are kept. */
+  conversationsFailed = false;
   /**
    * Whether the directory is asked with the member's token (a service that leaves out blocked
    * members); pending until the service has said whether it offers that.
@@ -73,6 +92,8 @@ export class MarriageController extends Observable {
     this.sentRequests.clear();
     this.receivedRequests.clear();
     this.requestsLoaded = false;
+    this.requestsFailed = false;
+    this.conversationsFailed = false;
     this.notifyListeners();
   }
 
@@ -130,19 +151,34 @@ export class MarriageController extends Observable {
     }, undefined);
   }
 
+  /** A failed fetch for the member still logged in is shown as a failure; the maps keep what they held. */
+  private markFailed(flag: 'requestsFailed' | 'conversationsFailed', member: User | undefined): void {
+    if (member && (this.user ?? this.getLoggedInUser())?.id !== member.id) return;
+    this[flag] = true;
+    this.notifyListeners();
+  }
+
+  /** The maps are refilled in place once the whole answer has been read; a failure leaves them as they were. */
   getMarriageRequests(): Promise<true | undefined> {
-    this.sentRequests.clear();
-    this.receivedRequests.clear();
+    let member: User | undefined;
     return guarded(async () => {
-      const member = this.member();
-      const { value } = await this.service.json('getMarriageRequests', { segments: [member.id], token: member.token });
-      const reply = jsonObject(value, 'get_marriage_requests');
-      this.stillCurrent(member, 'get_marriage_requests');
-      for (const entry of groups(reply, 'send', 'get_marriage_requests')) this.sentRequests.set(entry[0], this.getListOfMessage(entry));
-      for (const entry of groups(reply, 'receive', 'get_marriage_requests')) {
-        this.receivedRequests.set(entry[0], this.getListOfMessage(entry));
+      try {
+        member = this.member();
+        const answer = await this.service.json('getMarriageRequests', { segments: [member.id], token: member.token });
+        const reply = readAnswer(answer, 'get_marriage_requests');
+        const read = (key: 'send' | 'receive') =>
+          groups(reply, answer.text, key, 'get_marriage_requests').map((entry): [string, Message[]] => [entry[0], this.getListOfMessage(entry)]);
+        const sent = read('send');
+        const received = read('receive');
+        this.stillCurrent(member, 'get_marriage_requests');
+        refill(this.sentRequests, sent);
+        refill(this.receivedRequests, received);
+      } catch (error) {
+        this.markFailed('requestsFailed', member);
+        throw error;
       }
       this.requestsLoaded = true;
+      this.requestsFailed = false;
       this.notifyListeners();
       return true as const;
     }, undefined);
@@ -189,20 +225,26 @@ export class MarriageController extends Observable {
    * service's order, a conversation with received messages is merged oldest first.
    */
   getMessages(): Promise<void> {
+    let member: User | undefined;
     return guarded(async () => {
-      const member = this.member();
-      const { value } = await this.service.json('getMessages', { segments: [member.id], token: member.token });
-      const reply = jsonObject(value, 'getMessages');
       const next = new Map<string, Message[]>();
-      for (const entry of groups(reply, 'send', 'getMessages')) next.set(entry[0], this.getListOfMessage(entry));
-      for (const entry of groups(reply, 'receive', 'getMessages')) {
-        const received = this.getListOfMessage(entry);
-        const sent = next.get(entry[0]);
-        next.set(entry[0], sent ? [...sent, ...received].sort(byCreatedAt) : received);
+      try {
+        member = this.member();
+        const answer = await this.service.json('getMessages', { segments: [member.id], token: member.token });
+        const reply = readAnswer(answer, 'getMessages');
+        for (const entry of groups(reply, answer.text, 'send', 'getMessages')) next.set(entry[0], this.getListOfMessage(entry));
+        for (const entry of groups(reply, answer.text, 'receive', 'getMessages')) {
+          const received = this.getListOfMessage(entry);
+          const sent = next.get(entry[0]);
+          next.set(entry[0], sent ? [...sent, ...received].sort(byCreatedAt) : received);
+        }
+        this.stillCurrent(member, 'getMessages');
+      } catch (error) {
+        this.markFailed('conversationsFailed', member);
+        throw error;
       }
-      this.stillCurrent(member, 'getMessages');
-      this.conversations.clear();
-      for (const [key, list] of next) this.conversations.set(key, list);
+      refill(this.conversations, [...next]);
+      this.conversationsFailed = false;
       this.notifyListeners();
     }, undefined);
   }
@@ -211,10 +253,10 @@ export class MarriageController extends Observable {
   async getMessageByID(userId: number, conversationKey: string): Promise<Message[]> {
     const result: Message[] = [];
     try {
-      const { value } = await this.service.json('getMessageId', { segments: [userId, conversationKey], token: this.member().token });
-      const reply = jsonObject(value, 'get_message_id');
-      for (const entry of groups(reply, 'send', 'get_message_id')) result.push(...this.getListOfMessage(entry));
-      const received = groups(reply, 'receive', 'get_message_id');
+      const answer = await this.service.json('getMessageId', { segments: [userId, conversationKey], token: this.member().token });
+      const reply = readAnswer(answer, 'get_message_id');
+      for (const entry of groups(reply, answer.text, 'send', 'get_message_id')) result.push(...this.getListOfMessage(entry));
+      const received = groups(reply, answer.text, 'receive', 'get_message_id');
       if (received.length > 0) {
         for (const entry of received) result.push(...this.getListOfMessage(entry));
         result.sort(byCreatedAt);

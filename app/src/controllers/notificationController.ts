@@ -13,6 +13,7 @@ import { devicePreferences, type Preferences } from '@/platform/preferences';
 import { pushFacility, type PushFacility, type PushMessage, type PushMessaging } from '@/platform/push';
 import { checkServiceAddress, settings } from '@/settings';
 import { FcmNotificationAdapter } from '@/store/adapters';
+import { appBoxesOpening } from '@/store/appBoxes';
 import type { Box } from '@/store/box';
 import type { ByteFolder } from '@/store/byteFile';
 import { MemberStore } from '@/store/memberStore';
@@ -72,6 +73,8 @@ export interface BackgroundDependencies {
  * holds the box and its lock, and the message goes through the client's view instead.
  */
 export async function openOwnFcmBox(folder: ByteFolder = defaultByteFolder(), shared: BoxStore = store): Promise<FcmBoxView> {
+  // A message that arrives while start-up is still opening the boxes waits for that opening.
+  await appBoxesOpening(shared)?.catch(() => {});
   if (shared.isBoxOpen(FCM_BOX)) return { box: shared.box<FcmNotification>(FCM_BOX), close: async () => {} };
   const own = new BoxStore();
   own.init(folder);

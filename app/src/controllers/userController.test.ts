@@ -14,7 +14,7 @@ async function setUp({ prefs = memoryPreferences(), valid = true } = {}) {
   const vault = new MemoryTokenVault();
   const members = await MemberStore.open(store, vault);
   const service = fakeService();
-  const controller = new UserController(members, new ServiceClient(service.base, service.fetchFn), prefs, () => valid);
+  const controller = new UserController(members, new ServiceClient(service.base, service.fetchFn), prefs, valid ? undefined : () => undefined);
   return { controller, members, service, vault, prefs };
 }
 
@@ -204,10 +204,17 @@ describe('logoutUser', () => {
 });
 
 describe('addAndValidatePhoneNumber', () => {
-  it('records the calling code followed by the number as typed', async () => {
+  it.each([
+    ['the national number of the country', '0551234567', 'DZ', '+213551234567'],
+    ['an international number of another country', '+12125551234', 'KW', '+12125551234'],
+    ['a 00 prefix', '00213551234567', 'KW', '+213551234567'],
+    ['a trunk 0', '07911 123456', 'GB', '+447911123456'],
+    ['a number valid only for another country', '7911123456', 'KW', undefined],
+    ['too few digits', '0555 12', 'DZ', undefined],
+  ])('%s is recorded as one E.164 number, or refused', async (_, typed, code, recorded) => {
     const { controller } = await setUp();
-    await expect(controller.addAndValidatePhoneNumber('0555 12', { code: 'DZ', dialCode: '+213' })).resolves.toBe(true);
-    expect(controller.userInfo.get('phoneNumber')).toBe('+2130555 12');
+    await expect(controller.addAndValidatePhoneNumber(typed, { code, dialCode: '+0' })).resolves.toBe(recorded !== undefined);
+    expect(controller.userInfo.get('phoneNumber')).toBe(recorded);
   });
 
   it('leaves an earlier number when the facility refuses the new one', async () => {

@@ -1,7 +1,6 @@
-import { isValidPhoneNumber, type CountryCode } from 'libphonenumber-js';
-
 import { Observable } from '@/core/observable';
 import { guarded, type ServiceClient } from '@/core/service';
+import { e164PhoneNumber } from '@/models/phoneNumber';
 import { User } from '@/models/user';
 import type { Preferences } from '@/platform/preferences';
 
@@ -24,16 +23,8 @@ export interface PhoneCountry {
 
 export const TOKEN_SHARED_KEY = 'token_shared_key';
 
-/** Tells whether `number` is a valid phone number of the two-letter `region`. */
-export type PhoneValidator = (number: string, region: string) => boolean;
-
-export const validatePhoneNumber: PhoneValidator = (number, region) => {
-  try {
-    return isValidPhoneNumber(number, region.toUpperCase() as CountryCode);
-  } catch {
-    return false;
-  }
-};
+/** The typed number as one E.164 number for the two-letter `region`, or undefined when it is not valid. */
+export type PhoneFormatter = (number: string, region: string) => string | undefined;
 
 type Json = Record<string, unknown>;
 
@@ -46,6 +37,22 @@ function field<T>(object: Json, key: string, kind: 'string' | 'number' | 'object
   const ok = kind === 'object' ? isObject(value) : typeof value === kind && (kind !== 'number' || Number.isInteger(value));
   if (!ok) throw new Error(`${where}: "${key}" is missing or not ${kind === 'number' ? 'an integer' : `a ${kind}`}`);
   return value as T;
+}
+
+/** The first message of a refusal's "errors" map, with its field; none when the answer has no such map. */
+function firstFieldMessage(text: string): { field: string; message: string } | undefined {
+  let answer: unknown;
+  try {
+    answer = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  if (!isObject(answer) || !isObject(answer.errors)) return undefined;
+  for (const [field, messages] of Object.entries(answer.errors)) {
+    const message = Array.isArray(messages) ? messages.find((entry): entry is string => typeof entry === 'string') : undefined;
+    if (message) return { field, message };
+  }
+  return undefined;
 }
 
 /** Builds the member record from the service's member object (login "user", or the refresh answer). */
@@ -81,7 +88,7 @@ export class UserController extends Observable {
     private readonly members: StoredMembers,
     private readonly service: ServiceClient,
     private readonly preferences: Preferences,
-    private readonly phoneValidator: PhoneValidator = validatePhoneNumber,
+    private readonly phoneFormatter: PhoneFormatter = e164PhoneNumber,
   ) {
     super();
     // The store is open before the first screen: a screen opened by its address (a reload) draws
@@ -148,9 +155,13 @@ export class UserController extends Observable {
     return list[0];
   }
 
+  /** The first field and message of the last refused registration, as the service named them. */
+  registrationRefusal: { field: string; message: string } | undefined;
+
   async registerUser(): Promise<boolean> {
     const pushToken = (await this.preferences.getString(TOKEN_SHARED_KEY)) ?? '';
     const answer = await this.service.call('signUp', { body: this.signUpBody(pushToken) });
+    this.registrationRefusal = answer.status === 201 ? undefined : firstFieldMessage(answer.text);
     if (answer.status !== 201) return false;
     return this.loginUser(this.userInfo.get('email') ?? '', this.userInfo.get('password') ?? '');
   }
@@ -235,10 +246,11 @@ export class UserController extends Observable {
     this.notifyListeners();
   }
 
-  /** Records the number with its calling code when it is valid for the country's region. */
+  /** Records the number in E.164 form when it is valid (read against the country's region). */
   async addAndValidatePhoneNumber(number: string, country: PhoneCountry): Promise<boolean> {
-    if (!this.phoneValidator(number, country.code)) return false;
-    this.userInfo.set('phoneNumber', `${country.dialCode}${number}`);
+    const recorded = this.phoneFormatter(number, country.code);
+    if (!recorded) return false;
+    this.userInfo.set('phoneNumber', recorded);
     return true;
   }
 

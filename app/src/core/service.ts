@@ -74,14 +74,21 @@ export class ServiceClient {
   }
 
   /** The answer parsed as JSON. The message of a failure never holds the body, which may carry a token. */
-  async json(name: CallName, options?: CallOptions): Promise<{ status: number; value: unknown }> {
+  async json(name: CallName, options?: CallOptions): Promise<{ status: number; value: unknown; text: string }> {
     const answer = await this.call(name, options);
     try {
-      return { status: answer.status, value: JSON.parse(answer.text) as unknown };
+      return { status: answer.status, value: JSON.parse(answer.text) as unknown, text: answer.text };
     } catch {
       throw new ServiceError(`${calls[name].path}: answer is not JSON (status ${answer.status})`);
     }
   }
+}
+
+/** The service's refusal: a status outside 2xx, or its error shape (a non-null "errors"), whatever else it holds. */
+export function isRefusal(status: number, value: unknown): boolean {
+  if (status < 200 || status > 299) return true;
+  const errors = typeof value === 'object' && value !== null && !Array.isArray(value) ? (value as Record<string, unknown>).errors : undefined;
+  return errors !== undefined && errors !== null;
 }
 
 /** Runs a guarded operation: any failure goes to the debug log and yields the neutral result. */

@@ -59,8 +59,8 @@ export class DeviceFolder implements ByteFolder {
   async lock(name: string): Promise<ByteLock> {
     const held = locks.take(`${this.dir.uri}/${name}`);
     try {
-      const file = this.file(name);
-      if (!file.exists) file.create();
+      // One create, no separate existence check: the lock file holds nothing.
+      this.file(name).create({ overwrite: true });
     } catch (error) {
       await held.release();
       throw error;

@@ -2,6 +2,8 @@ import NetInfo, { NetInfoStateType, type NetInfoState } from '@react-native-comm
 
 import { settings } from '@/settings';
 
+import { makeReachabilityLookup } from './reachability';
+
 /** The device's report of its network; only "none" is ever told apart. */
 export type ConnectivityResult = 'none' | 'mobile' | 'wifi' | 'other';
 
@@ -36,19 +38,8 @@ export const deviceConnectivity: ConnectivityService = {
   },
 };
 
-/**
- * There is no name lookup in the app's runtime, so the host is asked for anything at all: any answer
- * means its name resolved and the route to it works; a network-level failure means offline.
- */
-export const reachabilityLookup: ReachabilityLookup = async () => {
-  const host = settings.reachabilityHost;
-  const api = new URL(settings.apiBaseUrl);
-  const address = api.hostname === host ? `${api.origin}/` : `https://${host}/`;
-  try {
-    await fetch(address, { method: 'HEAD', cache: 'no-store' });
-    return true;
-  } catch (error) {
-    if (error instanceof TypeError) return false;
-    throw error;
-  }
-};
+/** The lookup of the configured host, bounded in time. */
+export const reachabilityLookup: ReachabilityLookup = makeReachabilityLookup({
+  host: settings.reachabilityHost,
+  apiBaseUrl: settings.apiBaseUrl,
+});

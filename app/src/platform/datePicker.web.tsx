@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import React from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 

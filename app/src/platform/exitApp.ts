@@ -1,6 +1,7 @@
-import { BackHandler } from 'react-native';
+import { BackHandler, Platform } from 'react-native';
 
-/** Closes the application; iOS lets no app close itself, so nothing happens there. */
-export function exitApp(): void {
+/** Closes the application; true when it closes. iOS lets no app close itself, so nothing happens there. */
+export function exitApp(): boolean {
   BackHandler.exitApp();
+  return Platform.OS === 'android';
 }

@@ -75,6 +75,38 @@ function readPayload(r: BinaryReader, tag: number): unknown {
   }
 }
 
+/** Moves past the payload `readPayload` would read, with its checks. */
+function skipPayload(r: BinaryReader, tag: number): void {
+  switch (tag) {
+    case INT:
+      r.readInt();
+      return;
+    case REAL:
+      r.skipDouble();
+      return;
+    case BOOL:
+      r.readByte();
+      return;
+    case DATE:
+      r.skipDate();
+      return;
+    case TEXT_LIST:
+      r.skipTextList();
+      return;
+    default:
+      r.skipText();
+  }
+}
+
+// The bits of the indexes a user record must hold, as `skip` collects them.
+let REQUIRED_LOW = 0;
+let REQUIRED_HIGH = 0;
+SLOT_TAGS.forEach((tag, index) => {
+  if (tag === 0) return;
+  if (index < 32) REQUIRED_LOW |= 1 << index;
+  else REQUIRED_HIGH |= 1 << (index - 32);
+});
+
 function writePayload(w: BinaryWriter, tag: number, value: unknown): void {
   w.writeByte(tag);
   switch (tag) {
@@ -99,6 +131,41 @@ export class UserAdapter implements TypeAdapter<User> {
   readonly type = User;
 
   constructor(private readonly tokens: TokenSource = noToken) {}
+
+  /** Reads later records with the token of this moment, as a read now would have. */
+  frozen(): UserAdapter {
+    const token = this.tokens.current();
+    return new UserAdapter({ current: () => token });
+  }
+
+  skip(r: BinaryReader): void {
+    const start = r.pos;
+    const count = r.readByte();
+    // Fields met, one bit per index: indexes 0-31 in `low`, the rest in `high`.
+    let low = 0;
+    let high = 0;
+    for (let i = 0; i < count; i++) {
+      const index = r.readByte();
+      const tag = index < SLOT_TAGS.length ? SLOT_TAGS[index] : 0;
+      if (tag === 0) {
+        r.skipValue();
+        continue;
+      }
+      const at = r.pos;
+      const got = r.readByte();
+      if (got !== tag) throw new FormatError(`user field ${index} has value tag ${got}, expected ${tag}`, at);
+      if (tag === TEXT) r.skipText();
+      else skipPayload(r, tag);
+      if (index < 32) low |= 1 << index;
+      else high |= 1 << (index - 32);
+    }
+    if ((low & REQUIRED_LOW) !== REQUIRED_LOW || (high & REQUIRED_HIGH) !== REQUIRED_HIGH) {
+      for (let index = 0; index < USER_SLOTS.length; index++) {
+        const met = index < 32 ? low & (1 << index) : high & (1 << (index - 32));
+        if (SLOT_TAGS[index] !== 0 && met === 0) throw new FormatError(`user record lacks field ${index}`, start);
+      }
+    }
+  }
 
   write(w: BinaryWriter, user: User): void {
     w.writeByte(USER_FIELDS.length);
@@ -168,6 +235,30 @@ export class FcmNotificationAdapter implements TypeAdapter<FcmNotification> {
     writePayload(w, TEXT, n.body);
     w.writeByte(2);
     writePayload(w, DATE, n.createdAt);
+  }
+
+  skip(r: BinaryReader): void {
+    const start = r.pos;
+    const count = r.readByte();
+    let fields = 0;
+    for (let i = 0; i < count; i++) {
+      const index = r.readByte();
+      if (index === 0) {
+        r.expectTag(TEXT, 'notification field 0');
+        r.skipText();
+      } else if (index === 1) {
+        r.expectTag(TEXT, 'notification field 1');
+        r.skipText();
+      } else if (index === 2) {
+        r.expectTag(DATE, 'notification field 2');
+        r.skipDate();
+      } else {
+        r.skipValue();
+        continue;
+      }
+      fields |= 1 << index;
+    }
+    if (fields !== 7) throw new FormatError('notification record lacks a field', start);
   }
 
   read(r: BinaryReader): FcmNotification {

@@ -1,13 +1,16 @@
 import type { ByteFolder, ByteLock } from './byteFile';
 import {
+  checkFrames,
   checkKey,
   DELETED,
   encodeFrame,
-  readFrames,
+  frameLength,
+  readFrameValue,
   type AdapterLookup,
   type BoxKey,
   type Crc32,
 } from './codec';
+import { compareKeys, KeyIndex } from './keyIndex';
 import { StoredRecord } from './record';
 
 export const DATA_EXTENSION = '.box';
@@ -23,6 +26,16 @@ export interface BoxContext {
   adapters: AdapterLookup;
   crc32: Crc32;
   log: (line: string) => void;
+  /** Move a data file that cannot be decoded aside and open the box empty, instead of failing. */
+  setAsideUnreadable?: boolean;
+}
+
+/** A data file that could not be decoded and was kept under another name; the box opened empty. */
+export interface SetAside {
+  box: string;
+  /** The file's new name in the folder: a box data file of its own, which the inspector can open. */
+  file: string;
+  reason: string;
 }
 
 /** A box file that passes its checksums but cannot be decoded; the message names the box and the offset. */
@@ -33,23 +46,29 @@ export class BoxCorruptError extends Error {
   }
 }
 
-type Entry<T> = { key: BoxKey; value: T; offset: number; length: number };
-
-const compareKeys = (a: BoxKey, b: BoxKey): number => {
-  if (typeof a === 'number') return typeof b === 'number' ? a - b : -1;
-  if (typeof b === 'number') return 1;
-  return a < b ? -1 : a > b ? 1 : 0;
-};
+export { compareKeys };
 
 const noop = () => {};
+
+const EMPTY = new Uint8Array(0);
 
 /**
  * One box: an append-only file of frames and the live records read from it.
  * The in-memory view changes only once a write is durable, so a failed write leaves it as it was;
  * callers see their change when the operation's promise resolves.
+ *
+ * Opening verifies every frame but builds no record: a record is decoded from the bytes read at open
+ * the first time it is asked for, so a box of many records costs its file's bytes and one offset each.
  */
 export class Box<T> {
-  private entries = new Map<BoxKey, Entry<T>>();
+  // The file offset of each live key's frame.
+  private offsets = new KeyIndex();
+  // The records built so far: read once, or written during this run.
+  private built = new Map<BoxKey, T>();
+  // The file's bytes as verified at open or last rewritten; every record not yet built lies in them.
+  private kept: Uint8Array = EMPTY;
+  // The adapters as they were at open, so a record built later reads as it would have then.
+  private reading: AdapterLookup;
   private sorted: BoxKey[] | null = [];
   private counter = -1;
   private frames = 0;
@@ -58,6 +77,8 @@ export class Box<T> {
   private dirty = false;
   private closed = false;
   private tail: Promise<unknown> = Promise.resolve();
+  /** Set when this open found the data file unreadable and moved it aside. */
+  setAside: SetAside | undefined;
   private readonly dataFile: string;
   private readonly tempFile: string;
 
@@ -68,6 +89,7 @@ export class Box<T> {
   ) {
     this.dataFile = name + DATA_EXTENSION;
     this.tempFile = name + TEMP_EXTENSION;
+    this.reading = ctx.adapters;
   }
 
   /** Opens (or creates) the box `name` (already lower case) in the context's folder. */
@@ -76,14 +98,36 @@ export class Box<T> {
     await folder.prepare();
     // The lock comes first so that a second opener never touches the holder's temporary file.
     const lock = await folder.lock(name + LOCK_EXTENSION);
-    const box = new Box<T>(name, ctx, lock);
     try {
-      await box.load();
+      const box = new Box<T>(name, ctx, lock);
+      try {
+        await box.load();
+        return box;
+      } catch (error) {
+        if (!(error instanceof BoxCorruptError) || !ctx.setAsideUnreadable) throw error;
+        const setAside = await box.moveAside(error.message);
+        const fresh = new Box<T>(name, ctx, lock);
+        await fresh.load();
+        fresh.setAside = setAside;
+        return fresh;
+      }
     } catch (error) {
       await lock.release();
       throw error;
     }
-    return box;
+  }
+
+  /** Renames the data file to a free name of the form `name.unreadable-<ms>.box`, kept for support. */
+  private async moveAside(reason: string): Promise<SetAside> {
+    const { folder } = this.ctx;
+    let file: string;
+    for (let stamp = Date.now(); ; stamp++) {
+      file = `${this.name}.unreadable-${stamp}${DATA_EXTENSION}`;
+      if (!(await folder.exists(file))) break;
+    }
+    await folder.rename(this.dataFile, file);
+    this.ctx.log(`box ${this.name} could not be read and was moved aside to ${file}; it opens empty: ${reason}`);
+    return { box: this.name, file, reason };
   }
 
   private async load(): Promise<void> {
@@ -97,20 +141,22 @@ export class Box<T> {
       await folder.write(this.dataFile, new Uint8Array(0));
     }
     const bytes = await folder.read(this.dataFile);
+    this.reading = this.ctx.adapters.frozen?.() ?? this.ctx.adapters;
+    const offsets = this.offsets;
     let good: number;
     try {
-      good = readFrames(bytes, this.ctx.adapters, (key, value, offset, length) => {
+      good = checkFrames(bytes, this.ctx.adapters, (key, value, offset) => {
         this.frames++;
         if (typeof key === 'number' && key > this.counter) this.counter = key;
-        if (value === DELETED) this.entries.delete(key);
-        else this.entries.set(key, { key, value: value as T, offset, length });
+        if (value === DELETED) offsets.delete(key);
+        else offsets.set(key, offset);
       }, this.ctx.crc32);
     } catch (error) {
       throw new BoxCorruptError(`box ${this.name}: ${(error as Error).message}`);
     }
     this.fileLength = good;
+    this.kept = bytes;
     this.sorted = null;
-    for (const entry of this.entries.values()) this.attach(entry.value, entry.key);
     if (good < bytes.length) {
       await folder.write(this.tempFile, bytes.subarray(0, good));
       await folder.rename(this.tempFile, this.dataFile);
@@ -121,30 +167,40 @@ export class Box<T> {
   // ------------------------------------------------------------ reading
 
   get length(): number {
-    return this.entries.size;
+    return this.offsets.size;
   }
 
   get isEmpty(): boolean {
-    return this.entries.size === 0;
+    return this.offsets.size === 0;
   }
 
   /** Keys in ascending order (integers first). */
   get keys(): BoxKey[] {
-    if (!this.sorted) this.sorted = [...this.entries.keys()].sort(compareKeys);
-    return this.sorted.slice();
+    return this.sortedKeys().slice();
   }
 
   /** Records in ascending key order. */
   get values(): T[] {
-    return this.keys.map((key) => this.entries.get(key)!.value);
+    return this.sortedKeys().map((key) => this.get(key) as T);
   }
 
   get(key: BoxKey): T | undefined {
-    return this.entries.get(key)?.value;
+    if (this.built.has(key)) return this.built.get(key);
+    const offset = this.offsets.get(key);
+    if (offset === undefined) return undefined;
+    const value = readFrameValue(this.kept, offset, this.reading) as T;
+    this.built.set(key, value);
+    this.attach(value, key);
+    return value;
   }
 
   has(key: BoxKey): boolean {
-    return this.entries.has(key);
+    return this.offsets.has(key);
+  }
+
+  private sortedKeys(): BoxKey[] {
+    if (!this.sorted) this.sorted = this.offsets.keys();
+    return this.sorted;
   }
 
   /** Frames in the file, live or not (tests and the inspector). */
@@ -170,13 +226,14 @@ export class Box<T> {
 
   delete(key: BoxKey): Promise<void> {
     return this.enqueue(async () => {
-      const old = this.entries.get(key);
-      if (!old) return;
+      if (!this.offsets.has(key)) return;
       const frame = encodeFrame(key, DELETED, this.ctx.adapters, this.ctx.crc32);
       await this.append(frame);
-      this.entries.delete(key);
+      const old = this.built.get(key);
+      this.offsets.delete(key);
+      this.built.delete(key);
       this.sorted = null;
-      this.detach(old.value, key);
+      this.detach(old, key);
       await this.compactIfDue();
     });
   }
@@ -190,8 +247,10 @@ export class Box<T> {
         this.dirty = true;
         throw error;
       }
-      for (const entry of this.entries.values()) this.detach(entry.value, entry.key);
-      this.entries.clear();
+      for (const [key, value] of this.built) this.detach(value, key);
+      this.offsets.clear();
+      this.built.clear();
+      this.kept = EMPTY;
       this.sorted = [];
       this.counter = -1;
       this.frames = 0;
@@ -229,15 +288,16 @@ export class Box<T> {
     }
     const frame = encodeFrame(key, value, this.ctx.adapters, this.ctx.crc32);
     const offset = await this.append(frame);
-    const old = this.entries.get(key);
-    if (old) {
-      if (old.value !== value) this.detach(old.value, key);
+    if (this.offsets.has(key)) {
+      const old = this.built.get(key);
+      if (old !== value) this.detach(old, key);
     } else if (this.sorted && (this.sorted.length === 0 || compareKeys(this.sorted[this.sorted.length - 1], key) < 0)) {
       this.sorted.push(key);
     } else {
       this.sorted = null;
     }
-    this.entries.set(key, { key, value, offset, length: frame.length });
+    this.offsets.set(key, offset);
+    this.built.set(key, value);
     if (typeof key === 'number' && key > this.counter) this.counter = key;
     this.attach(value, key);
     await this.compactIfDue();
@@ -259,8 +319,8 @@ export class Box<T> {
   }
 
   private async compactIfDue(): Promise<void> {
-    const dead = this.frames - this.entries.size;
-    if (dead <= DEAD_FRAMES || dead / this.entries.size <= DEAD_RATIO) return;
+    const dead = this.frames - this.offsets.size;
+    if (dead <= DEAD_FRAMES || dead / this.offsets.size <= DEAD_RATIO) return;
     try {
       await this.rebuild();
     } catch (error) {
@@ -274,18 +334,26 @@ export class Box<T> {
    * file: copied from the data file normally, encoded again from memory after a failed write.
    */
   private async rebuild(): Promise<void> {
-    const live = [...this.entries.values()].sort((a, b) => a.offset - b.offset);
+    const live = this.offsets.entries().sort((a, b) => a[1] - b[1]);
     const parts: Uint8Array[] = [];
     let total = 0;
+    let out: Uint8Array;
     try {
       if (this.dirty) {
-        for (const e of live) parts.push(encodeFrame(e.key, e.value, this.ctx.adapters, this.ctx.crc32));
+        // Records never built are still whole in the bytes kept from the open.
+        for (const [key, offset] of live) {
+          parts.push(
+            this.built.has(key)
+              ? encodeFrame(key, this.built.get(key), this.ctx.adapters, this.ctx.crc32)
+              : this.kept.subarray(offset, offset + frameLength(this.kept, offset)),
+          );
+        }
       } else {
         const file = await this.ctx.folder.read(this.dataFile);
-        for (const e of live) parts.push(file.subarray(e.offset, e.offset + e.length));
+        for (const [, offset] of live) parts.push(file.subarray(offset, offset + frameLength(file, offset)));
       }
       for (const p of parts) total += p.length;
-      const out = new Uint8Array(total);
+      out = new Uint8Array(total);
       let at = 0;
       for (const p of parts) {
         out.set(p, at);
@@ -298,11 +366,11 @@ export class Box<T> {
       throw error;
     }
     let at = 0;
-    live.forEach((e, i) => {
-      e.offset = at;
-      e.length = parts[i].length;
-      at += e.length;
+    live.forEach(([key], i) => {
+      this.offsets.set(key, at);
+      at += parts[i].length;
     });
+    this.kept = out;
     this.frames = live.length;
     this.fileLength = total;
     this.dirty = false;
@@ -315,7 +383,7 @@ export class Box<T> {
     }
   }
 
-  private detach(value: T, key: BoxKey): void {
+  private detach(value: T | undefined, key: BoxKey): void {
     if (value instanceof StoredRecord && value.box === this && value.key === key) {
       value.box = undefined;
       value.key = undefined;

@@ -44,15 +44,26 @@ const WORD_PATH = 64;
 
 /** CRC-32 of `bytes`, continuing from `previous` (the checksum of the bytes before them). */
 export function crc32(bytes: Uint8Array, previous = 0): number {
+  return crc32Range(bytes, 0, bytes.length, previous);
+}
+
+/** A word view of the whole buffer under `bytes`, for many `crc32Range` calls over it. */
+function wordsOf(bytes: Uint8Array): Uint32Array {
+  return new Uint32Array(bytes.buffer, 0, bytes.buffer.byteLength >>> 2);
+}
+
+/** CRC-32 of bytes[start, end); `all` is `wordsOf(bytes)` when the caller has one, which saves a view per call. */
+function crc32Range(bytes: Uint8Array, start: number, end: number, previous = 0, all?: Uint32Array): number {
   let c = ~previous;
-  let i = 0;
-  const n = bytes.length;
-  if (n >= WORD_PATH) {
+  let i = start;
+  const n = end;
+  if (n - start >= WORD_PATH) {
     while ((bytes.byteOffset + i) & 3) c = T0[(c ^ bytes[i++]) & 0xff] ^ (c >>> 8);
     const words = ((n - i) >>> 4) << 2;
     if (LITTLE_ENDIAN) {
-      const w = new Uint32Array(bytes.buffer, bytes.byteOffset + i, words);
-      for (let k = 0; k < words; k += 4) {
+      const w = all ?? new Uint32Array(bytes.buffer, bytes.byteOffset + i, words);
+      const first = all ? (bytes.byteOffset + i) >>> 2 : 0;
+      for (let k = first, stop = first + words; k < stop; k += 4) {
         const a = c ^ w[k];
         const b = w[k + 1];
         const d = w[k + 2];
@@ -287,11 +298,20 @@ export interface TypeAdapter<T> {
   readonly type: abstract new (...args: never[]) => T;
   read(reader: BinaryReader): T;
   write(writer: BinaryWriter, record: T): void;
+  /**
+   * Moves past one record body, failing exactly where and as `read` would, without building it.
+   * Without it, skipping reads the record and drops it.
+   */
+  skip?(reader: BinaryReader): void;
+  /** This adapter as it reads now: a later read gives what a read at this moment would. */
+  frozen?(): TypeAdapter<T>;
 }
 
 export interface AdapterLookup {
   byTypeId(typeId: number): TypeAdapter<unknown> | undefined;
   forValue(value: object): TypeAdapter<unknown> | undefined;
+  /** The adapters as they read now (see `TypeAdapter.frozen`), for records read later from checked bytes. */
+  frozen?(): AdapterLookup;
 }
 
 // ---------------------------------------------------------------- reader
@@ -357,6 +377,31 @@ export class BinaryReader {
     return decodeUtf8(this.bytes, at, at + n);
   }
 
+  skipDouble(): void {
+    const at = this.pos;
+    if (at + 8 > this.end) throw tooShort(8, at);
+    this.pos = at + 8;
+  }
+
+  /** Moves past a text payload, with the checks of `readText`. */
+  skipText(): void {
+    const n = this.readUint32();
+    const at = this.pos;
+    if (at + n > this.end) throw tooShort(n, at);
+    this.pos = at + n;
+  }
+
+  skipTextList(): void {
+    const count = this.readUint32();
+    for (let i = 0; i < count; i++) this.skipText();
+  }
+
+  /** Moves past a date payload, with the checks of `readDate`. */
+  skipDate(): void {
+    this.readInt();
+    this.readByte();
+  }
+
   readTextList(): string[] {
     const count = this.readUint32();
     // Each element takes at least its 4-byte count, so a larger count fails below as it always did.
@@ -401,6 +446,40 @@ export class BinaryReader {
         const adapter = tag >= TAG_FIRST_RECORD ? this.adapters.byTypeId(tag - TAG_FIRST_RECORD) : undefined;
         if (!adapter) throw new FormatError(`unknown value tag ${tag}`, at);
         return adapter.read(this);
+      }
+    }
+  }
+
+  /** Moves past one tagged value, failing exactly where and as `readValue` would. */
+  skipValue(): void {
+    const at = this.pos;
+    const tag = this.readByte();
+    switch (tag) {
+      case TAG_NULL:
+        return;
+      case TAG_INT:
+        this.readInt();
+        return;
+      case TAG_REAL:
+        this.skipDouble();
+        return;
+      case TAG_BOOL:
+        this.readByte();
+        return;
+      case TAG_TEXT:
+        this.skipText();
+        return;
+      case TAG_TEXT_LIST:
+        this.skipTextList();
+        return;
+      case TAG_DATE:
+        this.skipDate();
+        return;
+      default: {
+        const adapter = tag >= TAG_FIRST_RECORD ? this.adapters.byTypeId(tag - TAG_FIRST_RECORD) : undefined;
+        if (!adapter) throw new FormatError(`unknown value tag ${tag}`, at);
+        if (adapter.skip) adapter.skip(this);
+        else adapter.read(this);
       }
     }
   }
@@ -454,6 +533,8 @@ export class BinaryWriter {
   }
 
   writeInt(n: number): void {
+    // The reader refuses a non-finite integer (and so an invalid date): never write one.
+    if (!Number.isFinite(n)) throw new Error(`an integer or date is not a finite number: ${n}`);
     this.writeDouble(n);
   }
 
@@ -562,6 +643,9 @@ export function encodeFrame(
 
 export type FrameVisitor = (key: BoxKey, value: unknown, offset: number, length: number) => void;
 
+/** Stands for a value that `checkFrames` verified and left undecoded. */
+export const UNREAD: unique symbol = Symbol('unread');
+
 /**
  * Decodes frames from offset 0 and returns the end of the last whole frame: reading stops at a frame
  * that is too short, runs past the end or fails its checksum. Bytes that pass their checksum but do
@@ -573,15 +657,40 @@ export function readFrames(
   visit: FrameVisitor,
   checksum: Crc32 = crc32,
 ): number {
+  return walkFrames(bytes, adapters, visit, checksum, true);
+}
+
+/**
+ * `readFrames` without building the values: every frame is verified as far as decoding it would go,
+ * with the same errors at the same offsets, and each value is handed to `visit` as UNREAD (or DELETED).
+ * `readFrameValue` decodes one of them later.
+ */
+export function checkFrames(
+  bytes: Uint8Array,
+  adapters: AdapterLookup,
+  visit: FrameVisitor,
+  checksum: Crc32 = crc32,
+): number {
+  return walkFrames(bytes, adapters, visit, checksum, false);
+}
+
+// Below this many bytes a call out to a platform CRC-32 costs more than the built-in one.
+const OWN_CRC_BELOW = 128;
+
+function walkFrames(bytes: Uint8Array, adapters: AdapterLookup, visit: FrameVisitor, checksum: Crc32, build: boolean): number {
   const size = bytes.length;
   const reader = new BinaryReader(bytes, adapters);
   const view = reader.view;
+  const words = LITTLE_ENDIAN ? wordsOf(bytes) : undefined;
+  const own = checksum === crc32;
   let offset = 0;
   while (offset + 8 <= size) {
     const length = view.getUint32(offset, true);
     if (length < 8 || length > size - offset) break;
     const crcAt = offset + length - 4;
-    if (checksum(bytes.subarray(offset, crcAt)) !== view.getUint32(crcAt, true)) break;
+    // The same results either way: the built-in one needs no subarray per frame.
+    const sum = own || length < OWN_CRC_BELOW ? crc32Range(bytes, offset, crcAt, 0, words) : checksum(bytes.subarray(offset, crcAt));
+    if (sum !== view.getUint32(crcAt, true)) break;
     reader.pos = offset + 4;
     reader.end = crcAt;
     const kindAt = reader.pos;
@@ -600,7 +709,12 @@ export function readFrames(
     let value: unknown = DELETED;
     if (reader.pos < crcAt) {
       try {
-        value = reader.readValue();
+        if (build) {
+          value = reader.readValue();
+        } else {
+          reader.skipValue();
+          value = UNREAD;
+        }
       } catch (error) {
         if (error instanceof FormatError) throw error;
         throw new FormatError(`${(error as Error).message} in the frame`, offset);
@@ -611,4 +725,17 @@ export function readFrames(
     offset += length;
   }
   return offset;
+}
+
+/** The length of the frame at `offset`, from its first four bytes. */
+export function frameLength(bytes: Uint8Array, offset: number): number {
+  return (bytes[offset] | (bytes[offset + 1] << 8) | (bytes[offset + 2] << 16) | (bytes[offset + 3] << 24)) >>> 0;
+}
+
+/** Decodes the value of the frame at `offset`, which `checkFrames` has verified. */
+export function readFrameValue(bytes: Uint8Array, offset: number, adapters: AdapterLookup): unknown {
+  const reader = new BinaryReader(bytes, adapters, offset + 4, offset + frameLength(bytes, offset) - 4);
+  const kind = reader.readByte();
+  reader.pos += kind === KEY_INT ? 4 : 1 + bytes[reader.pos];
+  return reader.readValue();
 }

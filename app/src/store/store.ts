@@ -1,4 +1,4 @@
-import { Box, type BoxContext } from './box';
+import { Box, type BoxContext, type SetAside } from './box';
 import type { ByteFolder } from './byteFile';
 import { crc32, MAX_TYPE_ID, type AdapterLookup, type Crc32, type TypeAdapter } from './codec';
 
@@ -7,6 +7,11 @@ export interface StoreOptions {
   crc32?: Crc32;
   /** Where the one-line repair notes go. */
   log?: (line: string) => void;
+  /**
+   * Move a data file that cannot be decoded aside (see `setAside`) and open its box empty, rather
+   * than fail the open: for boxes whose records can all be fetched again.
+   */
+  setAsideUnreadable?: boolean;
 }
 
 class AdapterRegistry implements AdapterLookup {
@@ -30,6 +35,11 @@ class AdapterRegistry implements AdapterLookup {
   forValue(value: object): TypeAdapter<unknown> | undefined {
     return this.all.find((a) => value instanceof a.type);
   }
+
+  frozen(): AdapterLookup {
+    const byId = this.byId.map((a) => a?.frozen?.() ?? a);
+    return { byTypeId: (id) => byId[id], forValue: (value) => this.forValue(value) };
+  }
 }
 
 const BOX_NAME = /^[a-z0-9_][a-z0-9_.-]*$/;
@@ -47,6 +57,7 @@ export class BoxStore {
       adapters: this.adapters,
       crc32: options.crc32 ?? crc32,
       log: options.log ?? ((line) => console.log(line)),
+      setAsideUnreadable: options.setAsideUnreadable,
     };
   }
 
@@ -83,6 +94,11 @@ export class BoxStore {
     const box = this.open.get(name.toLowerCase());
     if (!box) throw new Error(`box ${name} is not open`);
     return box as Box<T>;
+  }
+
+  /** The boxes of this store that opened empty because their data file had to be moved aside. */
+  setAside(): SetAside[] {
+    return [...this.open.values()].flatMap((box) => (box.setAside ? [box.setAside] : []));
   }
 
   isBoxOpen(name: string): boolean {

@@ -201,12 +201,18 @@ describe('leaving the main screen', () => {
     expect(exitApp).not.toHaveBeenCalled();
   });
 
-  it('"متابعة" asks the platform to close the app, with the dialog still shown', async () => {
-    await openMain();
+  it.each([
+    ['closes the app', true, true],
+    ['refuses (a browser tab, iOS): the dialog closes over the main screen', false, false],
+  ])('"متابعة" asks the platform to close the app; when it %s', async (_, closes, dialogShown) => {
+    jest.mocked(exitApp).mockReturnValue(closes);
+    const { stack } = await openMain();
+    const before = stack();
     await systemBack();
     fireEvent.press(screen.getByRole('button', { name: 'متابعة' }));
     expect(exitApp).toHaveBeenCalledTimes(1);
-    expect(screen.getByText('هل تريد مغادرة التطبيق ؟')).toBeTruthy();
+    expect(screen.queryByText('هل تريد مغادرة التطبيق ؟') !== null).toBe(dialogShown);
+    expect(stack()).toEqual(before);
   });
 
   it('the back button on a screen pushed over the main screen closes that screen, without asking', async () => {

@@ -104,7 +104,7 @@ export function MainLayout() {
       <SideMenu open={menuOpen} onClose={closeMenu}>
         <AppDrawer selectedIndex={selectedIndex} onSelect={selectPage} close={closeMenu} />
       </SideMenu>
-      <ExitDialog visible={exitAsked} onCancel={() => setExitAsked(false)} onContinue={exitApp} />
+      <ExitDialog visible={exitAsked} onCancel={() => setExitAsked(false)} onContinue={() => exitApp() || setExitAsked(false)} />
     </View>
   );
 }

@@ -40,8 +40,45 @@ export function storeMemberImage(dataDir: string, bytes: Uint8Array, type: Image
   return relative;
 }
 
+const MEMBER_IMAGE = /^members\/[0-9a-f]{32}\.(png|jpg|webp|gif)$/;
+
 /** Removes a picture that we stored; the shared defaults stay. */
 export function removeMemberImage(dataDir: string, relative: string): void {
-  if (!/^members\/[0-9a-f]{32}\.(png|jpg|webp|gif)$/.test(relative)) return;
+  if (!MEMBER_IMAGE.test(relative)) return;
   fs.rm(path.join(imagesDir(dataDir), relative), { force: true }, () => undefined);
+}
+
+/**
+ * A replaced picture stays served for a grace period: records that members' devices still hold (their
+ * own, a partner list) name it until they are refreshed. Its modification time marks the replacement.
+ */
+export function markImageReplaced(dataDir: string, relative: string): void {
+  if (!MEMBER_IMAGE.test(relative)) return;
+  const now = new Date();
+  try {
+    fs.utimesSync(path.join(imagesDir(dataDir), relative), now, now);
+  } catch {
+    // Already gone: nothing to keep.
+  }
+}
+
+/** Removes stored pictures that no member names any more and that were replaced longer than `graceMs` ago. */
+export function sweepReplacedImages(dataDir: string, graceMs: number, inUse: (relative: string) => boolean, now = Date.now()): void {
+  const folder = path.join(imagesDir(dataDir), 'members');
+  let names: string[];
+  try {
+    names = fs.readdirSync(folder);
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    const relative = `members/${name}`;
+    if (!MEMBER_IMAGE.test(relative)) continue;
+    try {
+      if (now - fs.statSync(path.join(folder, name)).mtimeMs <= graceMs || inUse(relative)) continue;
+    } catch {
+      continue;
+    }
+    removeMemberImage(dataDir, relative);
+  }
 }

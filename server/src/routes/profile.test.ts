@@ -68,8 +68,8 @@ describe('add_image', () => {
   before(async () => (f = await fixture({ uploadLimitBytes: 64 * 1024 })));
   after(() => f.close());
 
-  const upload = async (bytes: Buffer) => {
-    const member = await f.member();
+  const upload = async (bytes: Buffer, given?: Awaited<ReturnType<Fixture['member']>>) => {
+    const member = given ?? (await f.member());
     const form = multipartForm(String(member.row.id), bytes);
     const res = await f.inject({ method: 'POST', url: `/api/${callPath('addImage')}`, headers: { ...member.auth, ...form.headers }, payload: form.payload });
     return { res, row: f.db.prepare('SELECT * FROM members WHERE id = ?').get(member.row.id) as MemberRow, before: member.row };
@@ -110,6 +110,23 @@ describe('add_image', () => {
       assert.deepEqual(fs.existsSync(path.join(imagesDir(f.config.dataDir), 'members')) ? fs.readdirSync(path.join(imagesDir(f.config.dataDir), 'members')).length : 0, pictures.length);
     });
   }
+
+  it('keeps serving a replaced picture for the grace period, then removes it once no member names it', async () => {
+    const member = await f.member();
+    const first = await upload(png, member);
+    const second = await upload(drawAvatar(DEFAULT_AVATARS.m, 16), member);
+    assert.equal(second.res.statusCode, 201, second.res.body);
+    assert.notEqual(second.row.image_url, first.row.image_url);
+    const served = await f.inject({ method: 'GET', url: `/storage/images/${first.row.image_url}` });
+    assert.equal(served.statusCode, 200, 'the record devices still hold names a picture that is served');
+    // Replaced longer ago than the grace period: the next upload sweeps it, and only it.
+    const old = new Date(Date.now() - f.config.replacedImageGraceMs - 60_000);
+    fs.utimesSync(path.join(imagesDir(f.config.dataDir), first.row.image_url), old, old);
+    const third = await upload(png, member);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    const stored = (name: string) => fs.existsSync(path.join(imagesDir(f.config.dataDir), name));
+    assert.deepEqual([stored(first.row.image_url), stored(second.row.image_url), stored(third.row.image_url)], [false, true, true]);
+  });
 
   it('refuses a request that is not multipart', async () => {
     const { row, auth } = await f.member();

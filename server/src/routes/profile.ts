@@ -4,7 +4,7 @@ import { type MemberRow, PROFILE_TEXT_KEYS, memberById, pictureFor } from '../db
 import { stmt } from '../db/open';
 import { ApiError, TEXT, invalid } from '../http/errors';
 import { latinDigits, parseBirthDate, parseNumber } from '../http/values';
-import { imageTypeOf, removeMemberImage, storeMemberImage } from '../images/files';
+import { imageTypeOf, markImageReplaced, storeMemberImage, sweepReplacedImages } from '../images/files';
 import { PictureRefused, reencodePicture } from '../images/reencode';
 import { RAW_TEXT, positiveId, type RouteContext } from './context';
 
@@ -84,7 +84,9 @@ export function profileRoutes({ app, db, config, auth }: RouteContext): void {
     });
     const relative = storeMemberImage(config.dataDir, stored.bytes, stored.type);
     stmt(db, 'UPDATE members SET image_url = ? WHERE id = ?').run(relative, member.id);
-    removeMemberImage(config.dataDir, member.image_url);
+    markImageReplaced(config.dataDir, member.image_url);
+    const inUse = stmt(db, 'SELECT 1 FROM members WHERE image_url = ?');
+    sweepReplacedImages(config.dataDir, config.replacedImageGraceMs, (name) => inUse.get(name) !== undefined);
     return reply.status(201).send({ image_url: pictureFor(memberById(db, member.id)!, true) });
   });
 

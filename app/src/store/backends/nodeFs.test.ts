@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import * as zlib from 'node:zlib';
@@ -42,16 +42,21 @@ describe('the Node folder', () => {
     await (await f.lock('user.lock')).release();
   });
 
-  it.each([
-    ['a dead process', () => deadPid(), false],
-    ['garbage', () => 'not a pid', false],
-    ['a live process', () => String(process.ppid), true],
-  ])('with a lock file left by %s: taken over unless that process runs', async (_, holder, refused) => {
+  it.each<[string, () => string, number, RegExp | false]>([
+    ['a dead process', () => deadPid(), 0, false],
+    ['garbage', () => 'not a pid', 0, false],
+    ['a live process', () => String(process.ppid), 0, /locked by process \d+/],
+    ['a process still writing its pid', () => '', 0, /locked by a process that is starting/],
+    ['a process that died before writing its pid', () => '', 60, false],
+  ])('with a lock file left by %s: taken over unless that process runs', async (_, holder, ageSeconds, refused) => {
     const f = folder();
     await f.prepare();
-    writeFileSync(path.join(f.dir, 'user.lock'), holder());
+    const file = path.join(f.dir, 'user.lock');
+    writeFileSync(file, holder());
+    const then = new Date(Date.now() - ageSeconds * 1000);
+    utimesSync(file, then, then);
     const attempt = f.lock('user.lock');
-    if (refused) await expect(attempt).rejects.toThrow(/locked by process \d+/);
+    if (refused) await expect(attempt).rejects.toThrow(refused);
     else await (await attempt).release();
   });
 });

@@ -5,6 +5,9 @@ import * as zlib from 'node:zlib';
 import { InProcessLocks, LockedError, type ByteFolder, type ByteLock } from '../byteFile';
 import { crc32, type Crc32 } from '../codec';
 
+// How long an empty lock file counts as held: its creator writes the pid right after creating it.
+const STARTING_MS = 2000;
+
 // Shared by every folder object of this process, so two opens of one path meet.
 const processLocks = new InProcessLocks();
 
@@ -106,31 +109,27 @@ export class NodeFolder implements ByteFolder {
   }
 
   /**
-   * Node has no flock: the lock file holds the owner's pid, created atomically by linking a
-   * finished file into place; a lock whose pid is not running any more is taken over.
+   * Node has no flock: the lock file is created exclusively (one O_EXCL open) and holds the owner's
+   * pid; a lock whose pid is not running any more is taken over.
    */
   async lock(name: string): Promise<ByteLock> {
     const file = this.at(name);
     const inProcess = processLocks.take(file);
     try {
-      const mine = `${file}.${process.pid}.tmp`;
-      await fs.writeFile(mine, `${process.pid}\n`);
-      try {
-        for (let attempt = 0; ; attempt++) {
+      for (let attempt = 0; ; attempt++) {
+        try {
+          const handle = await fs.open(file, 'wx');
           try {
-            await fs.link(mine, file);
-            break;
-          } catch (error) {
-            if (!isCode(error, 'EEXIST') || attempt > 2) throw error;
+            await handle.write(`${process.pid}\n`);
+          } finally {
+            await handle.close();
           }
-          const holder = Number.parseInt(await fs.readFile(file, 'utf8').catch(() => ''), 10);
-          if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && processAlive(holder)) {
-            throw new LockedError(name, `process ${holder}`);
-          }
-          await fs.rm(file, { force: true });
+          break;
+        } catch (error) {
+          if (!isCode(error, 'EEXIST') || attempt > 2) throw error;
         }
-      } finally {
-        await fs.rm(mine, { force: true });
+        await this.checkStale(name, file);
+        await fs.rm(file, { force: true });
       }
     } catch (error) {
       await inProcess.release();
@@ -143,5 +142,16 @@ export class NodeFolder implements ByteFolder {
         await inProcess.release();
       },
     };
+  }
+
+  /** Throws LockedError unless the lock file at `file` is left over from a process that is gone. */
+  private async checkStale(name: string, file: string): Promise<void> {
+    const [text, stat] = await Promise.all([fs.readFile(file, 'utf8').catch(() => ''), fs.stat(file).catch(() => undefined)]);
+    // A holder writes its pid just after creating the file: an empty one is a holder starting, for a while.
+    if (text === '' && stat && Date.now() - stat.mtimeMs < STARTING_MS) throw new LockedError(name, 'a process that is starting');
+    const holder = Number.parseInt(text, 10);
+    if (Number.isInteger(holder) && holder > 0 && holder !== process.pid && processAlive(holder)) {
+      throw new LockedError(name, `process ${holder}`);
+    }
   }
 }

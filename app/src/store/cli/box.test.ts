@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { appendFileSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { appendFileSync, existsSync, mkdtempSync, readFileSync, rmSync, statSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import * as path from 'node:path';
 import * as zlib from 'node:zlib';
@@ -80,6 +80,61 @@ describe('the box inspector', () => {
     crc.writeUInt32LE(zlib.crc32(head));
     appendFileSync(file, Buffer.concat([head, crc]));
     expect(box(['dump', file])).toMatchObject({ code: 1, err: 'box: box odd: unknown value tag 77 at byte offset 9\n' });
+  });
+
+  it('prints the records before a fault and then fails, leaving the file as it was', () => {
+    const file = path.join(dir, 'kept.box');
+    box(['put', file, '--type', 'fcm'], { value: { title: 'ت', body: 'b', createdAt: 0 } });
+    const head = Buffer.from([14, 0, 0, 0, 0, 1, 0, 0, 0, 77]);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32LE(zlib.crc32(head));
+    appendFileSync(file, Buffer.concat([head, crc]));
+    const before = readFileSync(file);
+    expect(box(['dump', file])).toEqual({
+      code: 1,
+      out: '{"key":0,"value":{"title":"ت","body":"b","createdAt":0}}\n',
+      err: `box: box kept: unknown value tag 77 at byte offset ${before.length - 5}\n`,
+    });
+    expect(readFileSync(file)).toEqual(before);
+  });
+
+  it('puts JSON Lines, each under its key or the next one', () => {
+    const file = path.join(dir, 'many.box');
+    const lines = [
+      { value: { title: 'a', body: '', createdAt: 1 } },
+      { key: 10, value: { title: 'b', body: '', createdAt: 2 } },
+      { value: { title: 'c', body: '', createdAt: 3 } },
+      { key: 'text', value: { title: 'd', body: '', createdAt: 4 } },
+    ];
+    const input = lines.map((l) => JSON.stringify(l)).join('\n') + '\n\n';
+    expect(box(['put', file, '--type', 'fcm'], input)).toMatchObject({ code: 0, out: '{"key":0}\n{"key":10}\n{"key":11}\n{"key":"text"}\n' });
+    expect(box(['dump', file]).out.trim().split('\n').map((l) => JSON.parse(l).value.title)).toEqual(['a', 'b', 'c', 'd']);
+  });
+
+  it('writes nothing when any line is bad, and names the line', () => {
+    const file = path.join(dir, 'checked.box');
+    const input = [{ value: { title: 'a', body: '', createdAt: 1 } }, { value: { title: 'b' } }].map((l) => JSON.stringify(l)).join('\n');
+    const r = box(['put', file, '--type', 'fcm'], input);
+    expect([r.code, r.out, r.err]).toEqual([2, '', 'box: line 2: value.body must be a text\n(see box --help)\n']);
+    expect(existsSync(file)).toBe(false);
+  });
+
+  it('copies a box through dump | put, keys and a sparse member included', () => {
+    const from = path.join(dir, 'from.box');
+    const to = path.join(dir, 'to.box');
+    const sparse = { ...Object.fromEntries(Object.keys(userView).map((k) => [k, ''])), id: 0, birthDate: 0, childrenNumber: 0, height: 0, weight: 0, isBlock: false, fcm: [] };
+    box(['put', from, '--type', 'user'], { key: 3, value: sparse });
+    box(['put', from, '--type', 'user'], { value: userView });
+    const dumped = box(['dump', from]).out;
+    expect(dumped.trim().split('\n').map((l) => JSON.parse(l))).toEqual([{ key: 3, value: sparse }, { key: 4, value: userView }]);
+    expect(box(['put', to, '--type', 'user'], dumped)).toMatchObject({ code: 0, out: '{"key":3}\n{"key":4}\n' });
+    expect(box(['dump', to]).out).toBe(dumped);
+  });
+
+  it('still takes one JSON object over several lines', () => {
+    const file = path.join(dir, 'pretty.box');
+    const pretty = JSON.stringify({ value: { title: 'a', body: 'b', createdAt: 5 } }, null, 2);
+    expect(box(['put', file, '--type', 'fcm'], pretty)).toMatchObject({ code: 0, out: '{"key":0}\n' });
   });
 
   it('runs through the npm script', () => {

@@ -5,21 +5,23 @@ import { FcmNotification } from '../../models/fcmNotification';
 import { User, USER_FIELDS, type UserFields } from '../../models/user';
 import { FcmNotificationAdapter, UserAdapter } from '../adapters';
 import { NodeFolder, nativeCrc32 } from '../backends/nodeFs';
-import { DATA_EXTENSION, TEMP_EXTENSION } from '../box';
-import { checkKey, type BoxKey } from '../codec';
+import { BoxCorruptError, compareKeys, DATA_EXTENSION, TEMP_EXTENSION, type Box } from '../box';
+import { checkKey, DELETED, readFrames, type AdapterLookup, type BoxKey, type TypeAdapter } from '../codec';
 import { BoxStore } from '../store';
 
 const HELP = `usage:
   box dump FILE               print each live record of FILE as one JSON line {"key":K,"value":{...}}, in key order
-  box put FILE --type user|fcm  add one record read from stdin to FILE (created if missing)
+  box put FILE --type user|fcm  store the records read from stdin, one JSON line each, in FILE (created if missing)
 
 FILE is a box data file such as documents/user.box (lower-case name, ${DATA_EXTENSION} extension).
-put reads one JSON object in the shape dump prints: {"value":{...}} adds under the next key,
-{"key":K,"value":{...}} stores under K (a non-negative integer or a text). The value holds:
+put reads JSON Lines in the shape dump prints, so "box dump A | box put B --type user" copies a box:
+{"value":{...}} adds under the next key, {"key":K,"value":{...}} stores under K (a non-negative
+integer or a text); blank lines are skipped. Every line is checked before anything is written. The value holds:
   user  the 34 view keys (id, email, name, phoneNumber, ... educational); birthDate as milliseconds
         since the epoch or an ISO-8601 text; token may be left out: it is never written to a box file
   fcm   title, body, and createdAt as milliseconds or an ISO-8601 text
-put prints {"key":K} with the key it used. A damaged tail is cut when the box opens (said on stderr).`;
+put prints {"key":K} for each record, with the key it used. A damaged tail is cut when the box opens
+(said on stderr). A file that cannot be decoded fails the dump after the records before the fault.`;
 
 class UsageError extends Error {}
 
@@ -43,6 +45,15 @@ function openStore(folder: NodeFolder): BoxStore {
   return store;
 }
 
+function adapters(): AdapterLookup {
+  const user = new UserAdapter();
+  const fcm = new FcmNotificationAdapter();
+  return {
+    byTypeId: (id) => (id === user.typeId ? user : id === fcm.typeId ? fcm : undefined) as TypeAdapter<unknown> | undefined,
+    forValue: () => undefined,
+  };
+}
+
 function view(value: unknown): unknown {
   if (value instanceof User) return value.toMap();
   if (value instanceof FcmNotification) return { title: value.title, body: value.body, createdAt: value.createdAt.getTime() };
@@ -56,12 +67,37 @@ async function dump(file: string): Promise<void> {
     throw new Error(`no box file at ${file}`);
   }
   const store = openStore(folder);
-  const box = await store.openBox(name);
+  let box: Box<unknown>;
   try {
-    for (const key of box.keys) process.stdout.write(`${JSON.stringify({ key, value: view(box.get(key)) })}\n`);
+    box = await store.openBox(name);
+  } catch (error) {
+    if (error instanceof BoxCorruptError) await dumpUpToFault(folder, name);
+    throw error;
+  }
+  try {
+    for (const key of box.keys) printRecord(key, box.get(key));
   } finally {
     await store.close();
   }
+}
+
+function printRecord(key: BoxKey, value: unknown): void {
+  process.stdout.write(`${JSON.stringify({ key, value: view(value) })}\n`);
+}
+
+/** Prints the live records of the frames before the one that cannot be decoded; the file is left as it is. */
+async function dumpUpToFault(folder: NodeFolder, name: string): Promise<void> {
+  const bytes = await folder.read(name + DATA_EXTENSION);
+  const live = new Map<BoxKey, unknown>();
+  try {
+    readFrames(bytes, adapters(), (key, value) => {
+      if (value === DELETED) live.delete(key);
+      else live.set(key, value);
+    }, nativeCrc32);
+  } catch {
+    // The caller reports the fault itself.
+  }
+  for (const key of [...live.keys()].sort(compareKeys)) printRecord(key, live.get(key));
 }
 
 function field(value: Json, key: string, kind: 'text' | 'number' | 'integer' | 'boolean' | 'texts' | 'date'): unknown {
@@ -124,16 +160,17 @@ async function readStdin(): Promise<string> {
   return Buffer.concat(chunks).toString('utf8');
 }
 
-async function put(file: string, type: string): Promise<void> {
-  if (type !== 'user' && type !== 'fcm') throw new UsageError('--type must be user or fcm');
-  const { folder, name } = boxOf(file);
+type Entry = { key: BoxKey | undefined; record: User | FcmNotification };
+
+/** One input line: a record in the shape dump prints. */
+function entryFrom(line: string, type: 'user' | 'fcm'): Entry {
   let input: unknown;
   try {
-    input = JSON.parse(await readStdin());
+    input = JSON.parse(line);
   } catch {
-    throw new UsageError('stdin is not JSON');
+    throw new UsageError('not JSON');
   }
-  if (typeof input !== 'object' || input === null || Array.isArray(input)) throw new UsageError('stdin must hold a JSON object');
+  if (typeof input !== 'object' || input === null || Array.isArray(input)) throw new UsageError('must hold a JSON object');
   const { key, value } = input as { key?: unknown; value?: unknown };
   if (typeof value !== 'object' || value === null || Array.isArray(value)) throw new UsageError('"value" must be a JSON object');
   if (key !== undefined) {
@@ -145,13 +182,44 @@ async function put(file: string, type: string): Promise<void> {
     }
   }
   const record = type === 'user' ? userFrom(value as Json) : notificationFrom(value as Json);
+  return { key: key as BoxKey | undefined, record };
+}
+
+function isOneObject(text: string): boolean {
+  try {
+    const v: unknown = JSON.parse(text);
+    return typeof v === 'object' && v !== null && !Array.isArray(v);
+  } catch {
+    return false;
+  }
+}
+
+async function put(file: string, type: string): Promise<void> {
+  if (type !== 'user' && type !== 'fcm') throw new UsageError('--type must be user or fcm');
+  const { folder, name } = boxOf(file);
+  const input = await readStdin();
+  // One JSON object over several lines, as earlier versions took it, is one record.
+  const lines = isOneObject(input) ? [input] : input.split('\n');
+  const entries: Entry[] = [];
+  lines.forEach((line, i) => {
+    if (line.trim() === '') return;
+    try {
+      entries.push(entryFrom(line, type));
+    } catch (error) {
+      const where = lines.length > 1 ? `line ${i + 1}: ` : 'stdin: ';
+      throw new UsageError(`${where}${(error as Error).message}`);
+    }
+  });
+  if (entries.length === 0) throw new UsageError('stdin holds no record');
   const store = openStore(folder);
   const box = await store.openBox(name);
   try {
-    let used: BoxKey;
-    if (key === undefined) used = await box.add(record);
-    else await box.put((used = key as BoxKey), record);
-    process.stdout.write(`${JSON.stringify({ key: used })}\n`);
+    for (const { key, record } of entries) {
+      let used: BoxKey;
+      if (key === undefined) used = await box.add(record);
+      else await box.put((used = key), record);
+      process.stdout.write(`${JSON.stringify({ key: used })}\n`);
+    }
   } finally {
     await store.close();
   }

@@ -1,5 +1,5 @@
 import { FcmNotification } from '../../models/fcmNotification';
-import { User, type UserFields } from '../../models/user';
+import { User, USER_FIELDS, type UserFields } from '../../models/user';
 import { FcmNotificationAdapter, UserAdapter, type TokenSource } from '../adapters';
 import { MemoryFolder } from '../backends/memory';
 import type { ByteFolder } from '../byteFile';
@@ -42,6 +42,15 @@ export function fakeUser(overrides: Partial<UserFields> = {}): User {
     token: '',
     socialStatus: 'عزباء',
     educational: 'بكالوريوس',
+    ...overrides,
+  });
+}
+
+/** A member with every text empty, the shape of a short sign-up. */
+export function sparseUser(overrides: Partial<UserFields> = {}): User {
+  return new User({
+    ...(Object.fromEntries(USER_FIELDS.map((f) => [f, ''])) as unknown as UserFields),
+    id: 1, birthDate: new Date(0), childrenNumber: 0, height: 0, weight: 0, isBlock: false, fcm: [],
     ...overrides,
   });
 }

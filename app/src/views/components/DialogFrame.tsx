@@ -4,6 +4,7 @@ import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } fr
 import { useController } from '@/controllers/controllers';
 import { ColorConst } from '@/theme/colors';
 import { CLOSE_LABEL } from '@/views/components/a11y';
+import { SnackBarLayer } from '@/views/components/SnackBarHost';
 
 interface FrameProps {
   visible: boolean;
@@ -21,6 +22,7 @@ export function DialogFrame({ visible, onDismiss, barrierTestID, children }: Fra
         <Pressable testID={barrierTestID} accessibilityRole="button" accessibilityLabel={CLOSE_LABEL} style={styles.barrier} onPress={onDismiss} />
         {children}
       </View>
+      <SnackBarLayer open={visible} />
     </Modal>
   );
 }

@@ -73,15 +73,24 @@ describe('NotificationPage', () => {
     expect(await shownCards()).toEqual(['الأحدث / نص ثان / 2024-1-15', 'الأقدم / نص أول / 2023-7-4']);
   });
 
-  it.each<[string, Reply | Error | undefined]>([
-    ['an empty array', { json: [] }],
-    ['no network', undefined],
-  ])('shows an empty list area, without a message, for %s', async (_, reply) => {
-    if (reply) open(reply);
-    else open();
+  it('shows an empty list area, without a message, for an empty array', async () => {
+    open({ json: [] });
     expect(await shownCards()).toEqual([]);
     expect(screen.queryByText('لا يوجد اتصال')).toBeNull();
     expect(screen.queryByTestId('snack-bar')).toBeNull();
+  });
+
+  it.each<[string, Reply | Error]>([
+    ['no network', new TypeError('Network request failed')],
+    ['a refusal', { status: 500, json: { message: 'x', errors: { server: ['x'] } } }],
+    ['an answer that is not JSON', { raw: '<html>' }],
+  ])('shows the failure with a retry, not a blank page, for %s; the retry fetches again', async (_, reply) => {
+    open(reply, { json: [item('عنوان', 'نص')] });
+    expect(await shownCards()).toEqual([]);
+    expect(screen.getByText('لا يوجد اتصال')).toBeTruthy();
+    fireEvent.press(screen.getByText('إعادة المحاولة'));
+    expect(await screen.findByText('نص')).toBeTruthy();
+    expect(screen.queryByText('لا يوجد اتصال')).toBeNull();
   });
 
   it('shows the first two elements, newest first, when the third lacks "body"', async () => {
@@ -103,6 +112,17 @@ describe('NotificationPage', () => {
     await waitForLoaded();
     fireEvent.press(screen.getByRole('button', { name: 'مشاركة' }));
     expect(share).toHaveBeenCalledWith({ message: '2023-7-4  | x' });
+  });
+
+  it.each([
+    ['closed by the member is no failure and shows nothing', Share.dismissedAction],
+    ['sent on shows nothing either', Share.sharedAction],
+  ])('a share sheet %s', async (_, action) => {
+    jest.spyOn(Share, 'share').mockResolvedValue({ action });
+    open({ json: [item('عنوان', 'x')] });
+    await waitForLoaded();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'مشاركة' })));
+    expect(snackBar.current).toBeUndefined();
   });
 
   it('reports a share sheet that fails with the common failure text', async () => {

@@ -1,7 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { format, isValid, parseISO } from 'date-fns';
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parseISO } from 'date-fns/parseISO';
 import React, { useEffect, useState } from 'react';
-import { ActivityIndicator, FlatList, Pressable, Share, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
 import { debugLog } from '@/core/debugLog';
@@ -9,13 +11,17 @@ import { type ServiceClient } from '@/core/service';
 import { h, useFrame, w } from '@/core/sizing';
 import { FcmNotification } from '@/models/fcmNotification';
 import { showSnackBar } from '@/navigation/snackBar';
+import { shareText as shareWithPlatform } from '@/platform/shareText';
 import { useServices } from '@/services';
 import { argb, ColorConst } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
+import { EmptyWidget, FailureNotice, NO_CONNECTION_TEXT } from '@/views/components/EmptyWidget';
 import { MarriageAppBar } from '@/views/components/MarriageAppBar';
 import { LOADING_LABEL } from '@/views/components/a11y';
 
 const FAILURE_TEXT = 'حدث خطأ ما الرجاء المحاولة لاحقا';
+/** Where there is no share sheet the text is copied instead, and this says so. */
+export const COPIED_TEXT = 'تم نسخ النص';
 const LIGHT_CARD = argb(0xfffafafa);
 
 function text(item: Record<string, unknown>, key: string): string {
@@ -33,17 +39,29 @@ function historyItem(item: unknown): FcmNotification {
   return new FcmNotification({ title: text(fields, 'title'), body: text(fields, 'body'), createdAt });
 }
 
-/** The published notifications in the reply's order; a failure keeps the ones read before it. */
-async function getNotification(service: ServiceClient): Promise<FcmNotification[]> {
-  const notifications: FcmNotification[] = [];
+interface History {
+  list: FcmNotification[];
+  /** The fetch failed; `list` holds what was read before the failure. */
+  failed: boolean;
+}
+
+/** The published notifications in the reply's order, and whether the fetch failed part way or at once. */
+async function fetchHistory(service: ServiceClient): Promise<History> {
+  const list: FcmNotification[] = [];
   try {
     const { value } = await service.json('marriageNotification');
     if (!Array.isArray(value)) throw new Error('marriage_notification: the answer is not a list');
-    for (const item of value) notifications.push(historyItem(item));
+    for (const item of value) list.push(historyItem(item));
   } catch (error) {
     debugLog(error);
+    return { list, failed: true };
   }
-  return notifications;
+  return { list, failed: false };
+}
+
+/** The published notifications in the reply's order; a failure keeps the ones read before it. */
+async function getNotification(service: ServiceClient): Promise<FcmNotification[]> {
+  return (await fetchHistory(service)).list;
 }
 
 /** The date as a card shows it: year, month and day without leading zeros. */
@@ -59,7 +77,7 @@ export function NotificationCard({ notification }: { notification: FcmNotificati
 
   const share = async () => {
     try {
-      await Share.share({ message: shareText(notification) });
+      if ((await shareWithPlatform(shareText(notification))) === 'copied') showSnackBar(COPIED_TEXT);
     } catch (error) {
       debugLog(error);
       showSnackBar(FAILURE_TEXT);
@@ -104,19 +122,22 @@ export function NotificationPage() {
   const { service } = useServices();
   const colorMode = useController('colorMode');
   const { isDarkMode } = colorMode;
-  const [fetched, setFetched] = useState<{ service: ServiceClient; isDarkMode: boolean; list: FcmNotification[] }>();
+  const [attempt, setAttempt] = useState(0);
+  const [fetched, setFetched] = useState<{ service: ServiceClient; isDarkMode: boolean; attempt: number; history: History }>();
 
-  // A colour-mode change rebuilds the screen, and with it the fetch.
+  // A colour-mode change rebuilds the screen, and with it the fetch; so does a retry.
   useEffect(() => {
     let shown = true;
-    void NotificationPage.getNotification(service).then((list) => {
-      if (shown) setFetched({ service, isDarkMode, list: list.slice().reverse() });
+    void fetchHistory(service).then(({ list, failed }) => {
+      if (shown) setFetched({ service, isDarkMode, attempt, history: { list: list.slice().reverse(), failed } });
     });
     return () => {
       shown = false;
     };
-  }, [service, isDarkMode]);
-  const notifications = fetched?.service === service && fetched.isDarkMode === isDarkMode ? fetched.list : undefined;
+  }, [service, isDarkMode, attempt]);
+  const history = fetched?.service === service && fetched.isDarkMode === isDarkMode && fetched.attempt === attempt ? fetched.history : undefined;
+  const notifications = history?.list;
+  const retry = () => setAttempt((count) => count + 1);
 
   return (
     <View style={styles.screen}>
@@ -126,9 +147,14 @@ export function NotificationPage() {
           <View style={styles.centre}>
             <ActivityIndicator accessibilityLabel={LOADING_LABEL} testID="notifications-loading" color={colorMode.isDarkMode ? '#FFFFFF' : undefined} />
           </View>
+        ) : history?.failed && notifications.length === 0 ? (
+          <View testID="notifications-loaded" style={styles.body}>
+            <EmptyWidget text={NO_CONNECTION_TEXT} onRetry={retry} />
+          </View>
         ) : (
           <FlatList
             testID="notifications-loaded"
+            ListHeaderComponent={history?.failed ? <FailureNotice onRetry={retry} /> : null}
             data={notifications}
             keyExtractor={(_, index) => String(index)}
             renderItem={({ item }) => <NotificationCard notification={item} />}

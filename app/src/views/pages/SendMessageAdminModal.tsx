@@ -14,6 +14,7 @@ import { fontFamily } from '@/theme/fonts';
 import { AppText } from '@/views/components/AppText';
 import { RoundedButtonWidget } from '@/views/components/RoundedButtonWidget';
 import { CLOSE_LABEL } from '@/views/components/a11y';
+import { SnackBarLayer } from '@/views/components/SnackBarHost';
 
 export const REPORT_SENT_TEXT = 'تم الإرسال بنجاح';
 export const REPORT_FAILED_TEXT = 'حدث خطأ ما ، تأكد من اتصالك بالانترنت والمحاولة مرة اخرى';
@@ -101,6 +102,7 @@ export function ReportSheet({ user, onClose, layered = false }: SheetProps) {
   return (
     <Modal transparent visible={user !== undefined} animationType="slide" onRequestClose={onClose} aria-label={REPORT_HINT}>
       {content}
+      <SnackBarLayer open={user !== undefined} />
     </Modal>
   );
 }

@@ -6,6 +6,7 @@ import { useController } from '@/controllers/controllers';
 import { h, sp, useFrame, w } from '@/core/sizing';
 import { ColorConst } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
+import { SnackBarLayer } from '@/views/components/SnackBarHost';
 
 import { EDITABLE_PROPS } from './editableProps';
 
@@ -63,6 +64,7 @@ export function EditUserDropDown({ onSelect, selectedLabel }: Props) {
             </ScrollView>
           </View>
         </View>
+        <SnackBarLayer open={open} />
       </Modal>
     </View>
   );

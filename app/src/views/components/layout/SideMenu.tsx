@@ -3,6 +3,8 @@ import React from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
 import { CLOSE_LABEL } from '@/views/components/a11y';
 
+import { SnackBarLayer } from '@/views/components/SnackBarHost';
+
 interface Props {
   open: boolean;
   onClose: () => void;
@@ -20,6 +22,7 @@ export function SideMenu({ open, onClose, children }: Props) {
         {children}
         <Pressable testID="side-menu-barrier" accessibilityRole="button" accessibilityLabel={CLOSE_LABEL} style={styles.barrier} onPress={onClose} />
       </View>
+      <SnackBarLayer open={open && focused} />
     </Modal>
   );
 }

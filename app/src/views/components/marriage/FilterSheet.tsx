@@ -8,6 +8,7 @@ import { h, w } from '@/core/sizing';
 import { argb, ColorConst } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
 import { CLOSE_LABEL } from '@/views/components/a11y';
+import { SnackBarLayer } from '@/views/components/SnackBarHost';
 
 /** What a search text is: a name, or an age in years. */
 export type SearchType = 'name' | 'age';
@@ -51,6 +52,7 @@ export function FilterSheet({ visible, onChoose, onClose }: Props) {
         <View style={styles.divider} />
         {buildListTile('العمر', 'age')}
       </View>
+      <SnackBarLayer open={visible} />
     </Modal>
   );
 }

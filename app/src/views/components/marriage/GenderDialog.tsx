@@ -6,6 +6,7 @@ import { h, w } from '@/core/sizing';
 import { ColorConst, goldInk, marriagePrimaryDeep, marriagePrimaryLight } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
 import { CLOSE_LABEL } from '@/views/components/a11y';
+import { SnackBarLayer } from '@/views/components/SnackBarHost';
 
 /** The toggle's labels by position, and the seeker's gender each one sends. */
 export const GENDER_CHOICES = [
@@ -66,6 +67,7 @@ export function GenderDialog({ visible, genderIndex, onSelect, onConfirm, onClos
           </Pressable>
         </View>
       </View>
+      <SnackBarLayer open={visible} />
     </Modal>
   );
 }

@@ -11,7 +11,7 @@ import { selectPage, type AppNavigation } from '@/navigation/routines';
 import { showSnackBar } from '@/navigation/snackBar';
 import { basePrimary, basePrimaryDark, basePrimaryInk, basePrimaryLight, goldInk } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
-import { EmptyWidget } from '@/views/components/EmptyWidget';
+import { EmptyWidget, FailureNotice, NO_CONNECTION_TEXT, retryWhereNoPull } from '@/views/components/EmptyWidget';
 import { RoundedButtonWidget } from '@/views/components/RoundedButtonWidget';
 
 import { MarriageRequestDialog } from './MarriageRequestDialog';
@@ -42,10 +42,12 @@ export function MarriageRequestList() {
     }
   };
 
-  // The pull's indicator goes at once; a failed reload tells no listener but may have emptied the maps.
+  // The pull's indicator goes at once; a failed reload keeps the requests and shows the failure.
   const refresh = () => void marriageController.getMarriageRequests().then(redraw);
+  const failed = marriageController.requestsFailed;
 
   if (!marriageController.requestsLoaded) {
+    if (failed) return <EmptyWidget text={NO_CONNECTION_TEXT} onRetry={refresh} />;
     return (
       <View style={styles.centre}>
         <ActivityIndicator accessibilityLabel={LOADING_LABEL} testID="requests-progress" color={basePrimary} />
@@ -71,6 +73,7 @@ export function MarriageRequestList() {
         />
       </View>
       <View style={{ height: h(2) }} />
+      {failed && groups.length > 0 && <FailureNotice onRetry={refresh} />}
       <ScrollView
         testID="requests-list"
         style={styles.list}
@@ -78,7 +81,11 @@ export function MarriageRequestList() {
         refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
       >
         {groups.length === 0 ? (
-          <EmptyWidget text={NO_REQUESTS_TEXT} />
+          failed ? (
+            <EmptyWidget text={NO_CONNECTION_TEXT} onRetry={refresh} />
+          ) : (
+            <EmptyWidget text={NO_REQUESTS_TEXT} onRetry={retryWhereNoPull(refresh)} />
+          )
         ) : (
           groups.map(([key, requests]) => (
             <View key={key}>

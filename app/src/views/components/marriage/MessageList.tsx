@@ -14,7 +14,7 @@ import { AppText } from '@/views/components/AppText';
 import { MESSAGES_WITH_USER_ROUTE, type ConversationRecord } from '@/views/pages/marriage/MessagesWithUserPage';
 
 import { DeleteMessagesDialog, reportDeleteFailure } from './DeleteMessagesDialog';
-import { EmptyWidget } from '@/views/components/EmptyWidget';
+import { EmptyWidget, FailureNotice, NO_CONNECTION_TEXT, retryWhereNoPull } from '@/views/components/EmptyWidget';
 import { conversationPartner } from './MessageListItem';
 import { LOADING_LABEL, decorative } from '@/views/components/a11y';
 
@@ -76,18 +76,32 @@ export function MessageList() {
     navigation.dispatch(StackActions.push(MESSAGES_WITH_USER_ROUTE, { conversation: keepRecord(record) }));
   };
 
+  // Both fetches again, as when the tab was first shown.
+  const reload = () => {
+    void marriageController.getMessages();
+    void marriageController.getMarriageRequests();
+  };
+  const failed = marriageController.conversationsFailed || marriageController.requestsFailed;
+
   let content: React.ReactNode;
-  if (!marriageController.requestsLoaded) {
+  if (!marriageController.requestsLoaded && marriageController.requestsFailed) {
+    content = <EmptyWidget text={NO_CONNECTION_TEXT} onRetry={reload} />;
+  } else if (!marriageController.requestsLoaded) {
     content = (
       <View style={styles.centre}>
         <ActivityIndicator accessibilityLabel={LOADING_LABEL} testID="messages-progress" color={basePrimary} size="large" />
       </View>
     );
   } else if (conversations.size === 0) {
-    content = <EmptyWidget text={NO_MESSAGES_TEXT} />;
+    content = failed ? (
+      <EmptyWidget text={NO_CONNECTION_TEXT} onRetry={reload} />
+    ) : (
+      <EmptyWidget text={NO_MESSAGES_TEXT} onRetry={retryWhereNoPull(reload)} />
+    );
   } else {
     content = (
       <FlatList
+        ListHeaderComponent={failed ? <FailureNotice onRetry={reload} /> : null}
         data={[...conversations]}
         keyExtractor={([key]) => key}
         renderItem={({ item: [key, list] }) => {

@@ -1,4 +1,4 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import React, { useState } from 'react';
 import { Animated, Easing, I18nManager, PanResponder, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
 
@@ -76,25 +76,36 @@ export function MessageListItem({ message, currentUser, onDeleted, onLongPress }
   const [measured, setMeasured] = useState<number>();
   const [shrinking, setShrinking] = useState(false);
   const [gone, setGone] = useState(false);
-  // The pending confirmation's answer, while the dialog is shown.
-  const [asking, setAsking] = useState<(value: Answer) => void>();
+  // The pending confirmation, while the dialog is shown; each opening is its own, so a delete that
+  // ends after its dialog was dismissed answers nothing in a later one.
+  const [asking, setAsking] = useState<{ opening: number; resolve: (value: Answer) => void }>();
+  const [openings] = useState(() => ({ count: 0 }));
 
   const slide = (to: number, done?: () => void) =>
     Animated.timing(offset, { toValue: to, duration: SLIDE_MS, easing: Easing.out(Easing.quad), useNativeDriver: false }).start(done);
 
   /** Asks for the confirmation; true when deleted, false when cancelled or failed, none when dismissed. */
-  const showAlertDialog = () => new Promise<Answer>((resolve) => setAsking(() => resolve));
+  const showAlertDialog = () =>
+    new Promise<Answer>((resolve) => {
+      openings.count += 1;
+      setAsking({ opening: openings.count, resolve });
+    });
 
-  const finish = (value: Answer) => {
-    setAsking(undefined);
-    asking?.(value);
+  const finish = (opening: number, value: Answer) => {
+    setAsking((current) => {
+      if (current?.opening !== opening) return current;
+      current.resolve(value);
+      return undefined;
+    });
   };
 
   const confirm = () => {
+    if (!asking) return;
+    const { opening } = asking;
     marriageController.deleteAllMessage(message.recipient.id, message.sender.id).then(
-      () => finish(true),
+      () => finish(opening, true),
       (error: unknown) => {
-        finish(false);
+        finish(opening, false);
         reportDeleteFailure(error);
       },
     );
@@ -134,7 +145,7 @@ export function MessageListItem({ message, currentUser, onDeleted, onLongPress }
       onLayout={(event) => {
         if (!shrinking) setMeasured(event.nativeEvent.layout.height);
       }}
-      style={[styles.clip, shrinking && { height: size }]}
+      style={[styles.clip, noTextSelection, shrinking && { height: size }]}
       {...responder.panHandlers}
     >
       <Animated.View style={[{ width: w(70), marginVertical: h(0.6) }, look.row, { transform: [{ translateX: offset }] }]}>
@@ -158,10 +169,18 @@ export function MessageListItem({ message, currentUser, onDeleted, onLongPress }
           </View>
         </Pressable>
       </Animated.View>
-      <DeleteMessagesDialog visible={asking !== undefined} onCancel={() => finish(false)} onDismiss={() => finish(undefined)} onContinue={confirm} />
+      <DeleteMessagesDialog
+        visible={asking !== undefined}
+        onCancel={() => asking && finish(asking.opening, false)}
+        onDismiss={() => asking && finish(asking.opening, undefined)}
+        onContinue={confirm}
+      />
     </Animated.View>
   );
 }
+
+// A mouse drag that starts on the text would select it instead of moving the bubble.
+const noTextSelection = Platform.OS === 'web' ? ({ userSelect: 'none' } as ViewStyle) : undefined;
 
 const styles = StyleSheet.create({
   clip: { overflow: 'hidden' },

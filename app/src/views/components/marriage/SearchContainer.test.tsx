@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { MarriageController } from '@/controllers/marriageController';
 import { fakeUser } from '@/store/testing/fixtures';
 import { directoryPage, openPartnerList, partnerListTestHooks, profileObject, userObject } from '@/views/pages/marriage/partnerListFixture';
 
@@ -122,6 +123,22 @@ describe('gender dialog', () => {
       { type: 'age', search: '25', gender: 'f' },
       { type: 'age', search: '41', gender: 'm' },
     ]);
+  });
+
+  it('a dialog reopened while a gender search runs stays open when that search ends', async () => {
+    let finish = (_done: boolean) => {};
+    const search = jest
+      .spyOn(MarriageController.prototype, 'submitSearch')
+      .mockImplementationOnce(() => new Promise<boolean>((resolve) => (finish = resolve)));
+    await openPartnerList(member, withDirectory);
+    await searchByGender('إناث');
+    fireEvent.press(screen.getByTestId('gender-dialog-backdrop'));
+    expect(screen.queryByText(DIALOG_TITLE)).toBeNull();
+    fireEvent.press(screen.getByLabelText(DIALOG_TITLE));
+    await act(async () => finish(true));
+    expect(screen.getByText(DIALOG_TITLE)).toBeTruthy();
+    expect(search).toHaveBeenCalledTimes(1);
+    search.mockRestore();
   });
 
   it('keeps the label chosen last when reopened, and closing it starts no search', async () => {

@@ -32,7 +32,15 @@ export function SearchContainer({ switchIsLoading }: Props) {
   const [keyboardType, setKeyboardType] = useState<KeyboardTypeOptions>('default');
   const [genderIndex, setGenderIndex] = useState(0);
   const [sheetOpen, setSheetOpen] = useState(false);
-  const [dialogOpen, setDialogOpen] = useState(false);
+  // Which opening of the gender dialog is shown (0: none), so a search ends only the dialog it came from.
+  const [dialogOpening, setDialogOpening] = useState(0);
+  const openings = useRef(0);
+  const dialogOpen = dialogOpening !== 0;
+  const openDialog = () => {
+    openings.current += 1;
+    setDialogOpening(openings.current);
+  };
+  const closeDialog = (opening?: number) => setDialogOpening((shown) => (opening === undefined || shown === opening ? 0 : shown));
   // What stands in the field; only a submitted text is remembered for the gender search.
   const typed = useRef('');
   const searchText = useRef<string | undefined>(undefined);
@@ -54,10 +62,11 @@ export function SearchContainer({ switchIsLoading }: Props) {
 
   const switchGender = async () => {
     const gender = GENDER_CHOICES[genderIndex].gender;
+    const opening = dialogOpening;
     switchIsLoading();
     await marriageController.submitSearch(searchText.current ?? '', searchType, { gender });
     switchIsLoading();
-    setDialogOpen(false);
+    closeDialog(opening);
   };
 
   return (
@@ -94,7 +103,7 @@ export function SearchContainer({ switchIsLoading }: Props) {
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="تصفية النتائج حسب الجنس"
-        onPress={() => setDialogOpen(true)}
+        onPress={openDialog}
         style={[styles.target, { marginStart: w(2) }]}
       >
         <Image {...decorative} source={genderPicture} tintColor={marriagePrimaryLight} style={styles.icon} contentFit="contain" />
@@ -105,7 +114,7 @@ export function SearchContainer({ switchIsLoading }: Props) {
         genderIndex={genderIndex}
         onSelect={setGenderIndex}
         onConfirm={() => void switchGender()}
-        onClose={() => setDialogOpen(false)}
+        onClose={() => closeDialog()}
       />
     </View>
   );

@@ -50,6 +50,8 @@ export function SendMessageDialog({ visible, field, onSend, onDismiss }: Props) 
             autoCorrect={false}
             returnKeyType="done"
             submitBehavior="blurAndSubmit"
+            // The web reads only this older prop: without it Enter in a field of several lines adds a line.
+            blurOnSubmit
             onSubmitEditing={send}
             style={[styles.input, { fontFamily: fontFamily('Tajawal', 500) }]}
           />

@@ -5,6 +5,7 @@ import { useController } from '@/controllers/controllers';
 import { h, w } from '@/core/sizing';
 import { ColorConst } from '@/theme/colors';
 import { fontFamily } from '@/theme/fonts';
+import { SnackBarLayer } from '@/views/components/SnackBarHost';
 
 import { AppText } from '../AppText';
 import { searchCountries, type Country } from './countries';
@@ -65,6 +66,7 @@ export function CountrySheet({ visible, countries, onSelect, onClose }: Props) {
           )}
         />
       </View>
+      <SnackBarLayer open={visible} />
     </Modal>
   );
 }

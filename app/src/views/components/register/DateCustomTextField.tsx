@@ -1,5 +1,8 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
+import { isValid } from 'date-fns/isValid';
+import { parse } from 'date-fns/parse';
+import { subYears } from 'date-fns/subYears';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
@@ -13,7 +16,20 @@ import { useFormField } from './form';
 import { required } from './validators';
 
 export const EARLIEST_DATE = new Date(1900, 0, 1);
-export const LATEST_DATE = new Date(2101, 0, 1);
+/** Members are adults: the service refuses a birth date in the future, and nobody under 18 may join. */
+export const MINIMUM_AGE_YEARS = 18;
+
+/** The last birth date a member may have, today. */
+export function latestBirthDate(today: Date): Date {
+  const latest = subYears(today, MINIMUM_AGE_YEARS);
+  return new Date(latest.getFullYear(), latest.getMonth(), latest.getDate());
+}
+
+/** Where the picker opens: the date entered when it lies in the range, else the latest allowed. */
+function startingDay(text: string, latest: Date): Date {
+  const entered = parse(text, 'yyyy-MM-dd', new Date());
+  return isValid(entered) && entered >= EARLIEST_DATE && entered <= latest ? entered : latest;
+}
 
 export interface DateEntryProps {
   hint: string;
@@ -57,9 +73,9 @@ export function CustomTextField({ hint, initialDate, onSaved, suffixIcon }: Date
       <FieldMessage message={message} />
       <DatePicker
         visible={picking}
-        value={today}
+        value={startingDay(text, latestBirthDate(today))}
         minimumDate={EARLIEST_DATE}
-        maximumDate={LATEST_DATE}
+        maximumDate={latestBirthDate(today)}
         onPicked={onPicked}
         onDismissed={() => setPicking(false)}
       />

@@ -26,16 +26,20 @@ export interface PhoneTextFieldProps {
   hint: string;
   onSaved: (answer: PhoneAnswer) => void;
   initialValue?: string;
+  /** The country of a number already recorded; without one the SIM's country is looked up. */
+  initialRegion?: string;
 }
 
 /** The phone field: a calling-code picker that starts on the SIM's country, and the number as typed. */
-export function PhoneTextField({ hint, onSaved, initialValue }: PhoneTextFieldProps) {
+export function PhoneTextField({ hint, onSaved, initialValue, initialRegion }: PhoneTextFieldProps) {
   const colorMode = useController('colorMode');
   const platform = useFieldPlatform();
-  const [country, setCountry] = useState<Country | null>(null);
+  const countries = useMemo(() => countryList(), []);
+  // The country of the recorded number, fixed at the first drawing: a later choice of the member stays.
+  const [recordedCountry] = useState(() => countries.find((candidate) => candidate.code === initialRegion));
+  const [country, setCountry] = useState<Country | null>(recordedCountry ?? null);
   const [text, setText] = useState(initialValue ?? '');
   const [picking, setPicking] = useState(false);
-  const countries = useMemo(() => countryList(), []);
   const input = useRef<TextInput>(null);
   const chain = useFocusChain();
   const entry = useMemo<FocusEntry>(() => ({ focus: () => input.current?.focus() }), []);
@@ -44,6 +48,7 @@ export function PhoneTextField({ hint, onSaved, initialValue }: PhoneTextFieldPr
 
   const { simRegion } = platform;
   useEffect(() => {
+    if (recordedCountry) return undefined;
     let shown = true;
     // An unreadable SIM is the same as none: the first country of the list.
     simRegion()
@@ -54,7 +59,7 @@ export function PhoneTextField({ hint, onSaved, initialValue }: PhoneTextFieldPr
     return () => {
       shown = false;
     };
-  }, [simRegion, countries]);
+  }, [simRegion, countries, recordedCountry]);
 
   return (
     <FieldFrame leadingIcon="phone">

@@ -1,3 +1,4 @@
+import { format } from 'date-fns';
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import React from 'react';
 import { Pressable, TextInput } from 'react-native';
@@ -100,7 +101,7 @@ describe('rounded text field', () => {
     expect(screen.getAllByText(requiredMessage)).toHaveLength(3);
 
     fireEvent.changeText(screen.getByPlaceholderText('الاسم'), '   ');
-    fireEvent.changeText(screen.getByPlaceholderText('البريد الإلكتروني'), 'ali@my-mail.com');
+    fireEvent.changeText(screen.getByPlaceholderText('البريد الإلكتروني'), 'ali@mail');
     fireEvent.changeText(screen.getByPlaceholderText('كلمة المرور'), '1234567');
     expect(form.validate()).toBe(false);
     expect(screen.queryByText(requiredMessage)).toBeNull();
@@ -167,7 +168,7 @@ describe('phone field', () => {
 });
 
 describe('date field', () => {
-  it('opens the picker on today between 1900-01-01 and 2101-01-01 and writes a chosen day as yyyy-MM-dd', async () => {
+  it('opens the picker on the latest birth date allowed, 18 years before today, and writes a chosen day as yyyy-MM-dd', async () => {
     const picker = fakeDatePicker(new Date(1990, 0, 5, 15, 30));
     let saved: string | undefined;
     const form = await renderForm(<DateTextField hint="تاريخ الميلاد" suffixIcon="circle" onSaved={(text) => (saved = text)} />, picker);
@@ -177,8 +178,11 @@ describe('date field', () => {
     fireEvent.press(screen.getByLabelText('تاريخ الميلاد'));
     const { value, minimumDate, maximumDate } = picker.shown[0];
     expect([minimumDate.getFullYear(), minimumDate.getMonth(), minimumDate.getDate()]).toEqual([1900, 0, 1]);
-    expect([maximumDate.getFullYear(), maximumDate.getMonth(), maximumDate.getDate()]).toEqual([2101, 0, 1]);
-    expect(value.toDateString()).toBe(new Date().toDateString());
+    const today = new Date();
+    const latest = new Date(today.getFullYear() - 18, today.getMonth(), today.getDate());
+    if (latest.getMonth() !== today.getMonth()) latest.setDate(0); // 29 February in a year without one
+    expect(maximumDate.toDateString()).toBe(latest.toDateString());
+    expect(value.toDateString()).toBe(latest.toDateString());
 
     fireEvent.press(screen.getByTestId('fake-picker'));
     expect(screen.getByText('1990-01-05')).toBeTruthy();
@@ -186,6 +190,17 @@ describe('date field', () => {
     expect(form.validate()).toBe(true);
     form.save();
     expect(saved).toBe('1990-01-05');
+  });
+
+  it.each([
+    ['a date entered in the range opens on it', '1985-12-31', '1985-12-31'],
+    ['a future date opens on the latest allowed', '2090-01-01', 'latest'],
+  ])('%s', async (_, initialDate, opened) => {
+    const picker = fakeDatePicker(null);
+    await renderForm(<DateTextField hint="تاريخ الميلاد" suffixIcon="circle" initialDate={initialDate} onSaved={() => {}} />, picker);
+    fireEvent.press(screen.getByLabelText('تاريخ الميلاد'));
+    const { value, maximumDate } = picker.shown[0];
+    expect(format(value, 'yyyy-MM-dd')).toBe(opened === 'latest' ? format(maximumDate, 'yyyy-MM-dd') : opened);
   });
 
   it('keeps an earlier date when the picker is dismissed', async () => {

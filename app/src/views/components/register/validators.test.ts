@@ -31,7 +31,10 @@ describe('rounded field checks', () => {
   });
 
   it.each([
-    { name: 'a hyphen in the domain before the dot', text: 'ali@my-mail.com', expected: invalidEmailMessage },
+    { name: 'a hyphen in the domain before the dot', text: 'ali@my-mail.com', expected: null },
+    { name: 'hyphens inside a longer domain', text: 'ali@e--mail-box.co.uk', expected: null },
+    { name: 'a hyphen opening the domain', text: 'ali@-mail.com', expected: invalidEmailMessage },
+    { name: 'a hyphen just before the dot', text: 'ali@mail-.com', expected: invalidEmailMessage },
     { name: 'no dot after the at sign', text: 'ali@mail', expected: invalidEmailMessage },
     { name: 'no at sign', text: 'ali.mail.com', expected: invalidEmailMessage },
     { name: 'a blank first', text: ' ali@mail.com', expected: invalidEmailMessage },

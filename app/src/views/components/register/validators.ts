@@ -4,9 +4,9 @@ export const invalidEmailMessage = 'بريد إلكتروني غير صالح';
 
 export const MIN_PASSWORD_LENGTH = 8;
 
-// Kept exactly as the service's clients have always matched it: "+-/" is a range (it admits "," and "-"),
-// and only the beginning of the text is matched.
-export const emailPattern = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+\.[a-zA-Z]+/;
+// Kept as the service's clients have always matched it: "+-/" is a range (it admits "," and "-"), and
+// only the beginning of the text is matched; the domain may hold hyphens inside a label (my-mail.com).
+export const emailPattern = /^[a-zA-Z0-9.a-zA-Z0-9.!#$%&'*+-/=?^_`{|}~]+@[a-zA-Z0-9]+(?:-+[a-zA-Z0-9]+)*\.[a-zA-Z]+/;
 
 /** A validator yields null when the text is valid, else the message shown under the field. */
 export type Validator = (text: string) => string | null;

@@ -109,6 +109,25 @@ describe('directory pages', () => {
   });
 });
 
+describe('the retry button of a failed page', () => {
+  it.each([
+    ['the first page', [], 'ليلى'],
+    ['a later page', [directoryPage(['أ'], 3)], 'أ'],
+  ])('after %s failed, asks for that page again and shows it', async (_, before, firstShown) => {
+    const { service, paths } = await openPartnerList(undefined, (service) => service.reply('get_all_user/', ...before));
+    if (before.length > 0) {
+      await screen.findByText(firstShown);
+      await scrollTo(0);
+    }
+    await screen.findByText(DIRECTORY_ERROR_TEXT);
+    service.reply('get_all_user/', directoryPage(['سلمى'], 3, 300));
+    fireEvent.press(screen.getByText('إعادة المحاولة'));
+    expect(await screen.findByText('سلمى')).toBeTruthy();
+    expect(screen.queryByText(DIRECTORY_ERROR_TEXT)).toBeNull();
+    expect(paths().filter((path) => path === 'get_all_user/')).toHaveLength(before.length + 2);
+  });
+});
+
 describe('pull to refresh', () => {
   it('asks for page 1 again and replaces what was loaded', async () => {
     const { paths } = await openPartnerList(undefined, (service) =>

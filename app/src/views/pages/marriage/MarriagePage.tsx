@@ -11,7 +11,7 @@ import type { User } from '@/models/user';
 import { keepRecord } from '@/navigation/records';
 import { memberGate } from '@/navigation/routines';
 import { marriagePrimaryLight } from '@/theme/colors';
-import { EmptyWidget } from '@/views/components/EmptyWidget';
+import { EmptyWidget, retryWhereNoPull } from '@/views/components/EmptyWidget';
 import { AppAd } from '@/views/components/marriage/AppAd';
 import { MarriageUserItem } from '@/views/components/marriage/MarriageUserItem';
 import { SearchContainer } from '@/views/components/marriage/SearchContainer';
@@ -79,16 +79,18 @@ export function MarriagePage() {
   const items = safetyController.hidden.size === 0 ? shown : shown.filter((partner) => !safetyController.hidden.has(partner.id));
   const progress = <ActivityIndicator accessibilityLabel={LOADING_LABEL} testID="directory-progress" color={marriagePrimaryLight} style={{ marginVertical: h(2) }} />;
 
+  // A failed page is asked for again; the web, which cannot pull, also gets a button on an empty list.
+  const retry = () => pagingController.retryLastFailedRequest();
   const directoryEmpty = () => {
-    if (pagingController.error !== undefined) return <EmptyWidget text={pagingController.error} />;
+    if (pagingController.error !== undefined) return <EmptyWidget text={pagingController.error} onRetry={retry} />;
     if (pagingController.isLoading) return progress;
-    if (pagingController.isLastPageLoaded) return <EmptyWidget text={EMPTY_DIRECTORY_TEXT} />;
+    if (pagingController.isLastPageLoaded) return <EmptyWidget text={EMPTY_DIRECTORY_TEXT} onRetry={retryWhereNoPull(() => pagingController.refresh())} />;
     return null;
   };
 
   const directoryFooter = () => {
     if (items.length === 0) return null;
-    if (pagingController.error !== undefined) return <EmptyWidget text={pagingController.error} />;
+    if (pagingController.error !== undefined) return <EmptyWidget text={pagingController.error} onRetry={retry} />;
     if (pagingController.isLoading) return progress;
     return null;
   };

@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
+import type { Fetch } from '@/core/service';
 import type { User } from '@/models/user';
 import { recordFor } from '@/navigation/records';
 import { fakeUser } from '@/store/testing/fixtures';
@@ -34,11 +35,22 @@ interface Opening {
   member?: User | null;
   /** The member the store holds, which may lag behind the account controller. */
   stored?: User;
-  answers?: Reply[];
+  answers?: (Reply | Error)[];
+  /** The service never answers. */
+  hang?: boolean;
 }
 
-async function openRequests({ member = approved, stored, answers = [{ json: requests }] }: Opening = {}) {
-  const { service, services, controllers } = fakeSession({ user: member ?? undefined, stored });
+/** The screen under its own route, which loads the requests when it is opened. */
+async function openRequests({ member = approved, stored, answers = [{ json: requests }], hang = false }: Opening = {}) {
+  // A hanging service still records what was asked of it.
+  const wrap = hang
+    ? (fetchFn: Fetch): Fetch =>
+        (url, init) => {
+          fetchFn(url, init).catch(() => undefined);
+          return new Promise<Response>(() => {});
+        }
+    : undefined;
+  const { service, services, controllers } = fakeSession({ user: member ?? undefined, stored, wrap });
   service.reply('get_marriage_requests/12', ...answers);
   controllers.userController.notifyListeners();
   const view = renderStack({
@@ -47,9 +59,11 @@ async function openRequests({ member = approved, stored, answers = [{ json: requ
     services,
     controllers,
   });
-  await act(async () => void (await controllers.marriageController.getMarriageRequests()));
+  await act(async () => {});
   return { ...view, service, controllers };
 }
+
+const requestCalls = (service: { sent: { url: string }[] }) => service.sent.filter((sent) => sent.url.endsWith('get_marriage_requests/12'));
 
 const cardNames = () => screen.queryAllByTestId(/^request-/).map((card) => within(card).getByText(/member-/).props.children);
 const snack = () => screen.queryByTestId('snack-bar') && within(screen.getByTestId('snack-bar')).getByText(/.*/).props.children;
@@ -59,10 +73,21 @@ quietScreenTests();
 
 describe('requests list', () => {
   it('shows only a progress indicator until the requests have loaded', async () => {
-    const { controllers } = await openRequests({ answers: [] });
+    const { controllers, service } = await openRequests({ hang: true });
+    expect(requestCalls(service)).toHaveLength(1);
     expect(controllers.marriageController.requestsLoaded).toBe(false);
     expect(screen.getByTestId('requests-progress')).toBeTruthy();
     expect(screen.queryByText(SHOW_SENT)).toBeNull();
+  });
+
+  it('a first load that fails shows the failure and a retry, which loads the list', async () => {
+    const { service } = await openRequests({ answers: [new TypeError('offline'), { json: requests }] });
+    expect(screen.queryByTestId('requests-progress')).toBeNull();
+    expect(screen.getByText('لا يوجد اتصال')).toBeTruthy();
+    fireEvent.press(screen.getByText('إعادة المحاولة'));
+    await act(async () => {});
+    expect(requestCalls(service)).toHaveLength(2);
+    expect(cardNames()).toHaveLength(4);
   });
 
   it('shows the senders of received requests and the recipients of sent ones, group by group', async () => {
@@ -93,19 +118,26 @@ describe('requests list', () => {
     fireEvent.press(screen.getByText(SHOW_SENT));
     const { refreshControl } = screen.getByTestId('requests-list').props;
     await act(async () => refreshControl.props.onRefresh());
-    expect(service.sent.filter((sent) => sent.url.endsWith('get_marriage_requests/12'))).toHaveLength(2);
+    expect(requestCalls(service)).toHaveLength(2);
     expect(cardNames()).toEqual(['member-41']);
     expect(screen.getByText(SHOW_RECEIVED)).toBeTruthy();
   });
 
-  it('a pull whose reload fails at its call shows the emptied list as the placeholder', async () => {
-    await openRequests();
+  it.each([
+    ['fails at its call', new TypeError('offline')],
+    ['is refused', { status: 401, json: { message: 'يجب تسجيل الدخول أولاً', errors: { auth: ['يجب تسجيل الدخول أولاً'] } } }],
+  ])('a pull whose reload %s keeps the cards and shows the failure with a retry', async (_, failure) => {
+    await openRequests({ answers: [{ json: requests }, failure, { json: { receive: { x: [item(7, 42, 12)] } } }] });
     expect(cardNames()).toHaveLength(4);
     const { refreshControl } = screen.getByTestId('requests-list').props;
     await act(async () => refreshControl.props.onRefresh());
-    expect(cardNames()).toEqual([]);
-    expect(screen.getByText('لا يوجد طلبات زواج \nفي الوقت الحالي', { normalizer: (text) => text })).toBeTruthy();
-    expect(screen.getByText(SHOW_SENT)).toBeTruthy();
+    expect(cardNames()).toHaveLength(4);
+    expect(screen.queryByText('لا يوجد طلبات زواج \nفي الوقت الحالي', { normalizer: (text) => text })).toBeNull();
+    expect(screen.getByTestId('failure-notice')).toBeTruthy();
+    fireEvent.press(screen.getByText('إعادة المحاولة'));
+    await act(async () => {});
+    expect(cardNames()).toEqual(['member-42']);
+    expect(screen.queryByTestId('failure-notice')).toBeNull();
   });
 });
 

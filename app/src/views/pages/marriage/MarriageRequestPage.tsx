@@ -1,12 +1,20 @@
-import React from 'react';
+import { useRoute } from '@react-navigation/native';
+import React, { useEffect } from 'react';
 import { View } from 'react-native';
 
+import { useController } from '@/controllers/controllers';
 import { h, useFrame, w } from '@/core/sizing';
 import { MarriageRequestList } from '@/views/components/marriage/MarriageRequestList';
 
 /** The member's marriage requests, received and sent; no top bar of its own. */
 export function MarriageRequestPage() {
   useFrame();
+  const marriageController = useController('marriageController');
+  // As a tab the messages tab beside it loads the requests; opened on its own (a web address) it must.
+  const ownRoute = useRoute().name === '/marriage_request_page';
+  useEffect(() => {
+    if (ownRoute && !marriageController.requestsLoaded) void marriageController.getMarriageRequests();
+  }, [ownRoute, marriageController]);
   return (
     <View style={{ flex: 1, paddingHorizontal: w(4), paddingTop: h(2), paddingBottom: h(5) }}>
       <MarriageRequestList />

@@ -24,6 +24,29 @@ function holding(path: string) {
   return { wrap, release: () => act(async () => release()) };
 }
 
+describe('failures of the two fetches', () => {
+  const refusal = { status: 401, json: { message: 'يجب تسجيل الدخول أولاً', errors: { auth: ['يجب تسجيل الدخول أولاً'] } } };
+
+  it.each([
+    ['the conversations are refused', refusal, noRequests],
+    ['the conversations fail at their call', new TypeError('offline'), noRequests],
+    ['the first requests fetch fails', { json: { send: [], receive: [] } }, new TypeError('offline')],
+    ['the first requests fetch is refused', { json: { send: [], receive: [] } }, refusal],
+  ])('%s: the tab shows the failure, not "no messages" nor a spinner, and a retry loads it', async (_, messages, requests) => {
+    const kit = renderMessaging(MessagePage);
+    kit.service.reply(MESSAGES, messages, { json: { send: { '57': [item(1, 12, 57, 'hello')] } } });
+    kit.service.reply(REQUESTS, requests, noRequests);
+    kit.render();
+    await act(async () => {});
+    expect(screen.getByText('لا يوجد اتصال')).toBeTruthy();
+    expect(screen.queryByTestId('messages-progress')).toBeNull();
+    expect(screen.queryByText('لا يوجد رسائل \nفي الوقت الحالي', { normalizer: (text) => text })).toBeNull();
+    fireEvent.press(screen.getByText('إعادة المحاولة'));
+    expect(await screen.findByText('member-57')).toBeTruthy();
+    expect(screen.queryByText('لا يوجد اتصال')).toBeNull();
+  });
+});
+
 describe('the conversations list', () => {
   it('shows only the progress indicator until the requests have loaded, even when the messages came first', async () => {
     const requests = holding(REQUESTS);

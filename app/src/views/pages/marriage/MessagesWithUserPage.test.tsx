@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import { format } from 'date-fns';
+import { FlatList, StyleSheet, type ViewStyle } from 'react-native';
 
 import { FAILURE_TEXT, PENDING_STATUS } from '@/controllers/marriageController';
 import { keepRecord } from '@/navigation/records';
@@ -72,6 +73,27 @@ describe('the conversation screen', () => {
     expect(sent.getByText(PENDING_STATUS)).toBeTruthy();
     expect(sent.getByText(format(new Date(), 'yyyy-MM-dd'))).toBeTruthy();
     expect(screen.getByPlaceholderText(HINT).props.value).toBe('');
+  });
+
+  it('after a send scrolls to the very end, also when the new bubble grows the content once more on the way', async () => {
+    jest.useFakeTimers();
+    const kit = await openConversation({ receive: { '57': [item(1, 57, 12), item(2, 57, 12)] } });
+    kit.service.reply('send_message', {
+      json: { id: 90, sender: userObject(12, 'sara'), recipient: userObject(57), created_at: new Date().toISOString(), message: 'x' },
+    });
+    const list = screen.getByTestId('conversation-list');
+    const scrolled = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    act(() => list.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 500 } } }));
+    fireEvent.changeText(screen.getByPlaceholderText(HINT), 'السلام عليكم');
+    await act(async () => fireEvent(screen.getByPlaceholderText(HINT), 'submitEditing'));
+    act(() => list.props.onContentSizeChange(400, 1000));
+    act(() => jest.advanceTimersByTime(300));
+    // The bubble's second line (its date and status) is laid out a moment later.
+    act(() => list.props.onContentSizeChange(400, 1055));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(scrolled.mock.calls.at(-1)?.[0]).toEqual({ offset: 555, animated: false });
+    scrolled.mockRestore();
+    jest.useRealTimers();
   });
 
   it('keeps the typed text and the list when sending fails', async () => {
@@ -167,6 +189,33 @@ describe('deleting by a swipe', () => {
     expect(screen.queryByText('حذف الرسائل')).toBeNull();
     expect(bubbleIds()).toEqual(['item 1', 'item 2']);
     expect(screen.getByTestId('snack-bar')).toHaveTextContent(FAILURE_TEXT);
+  });
+
+  it.each([
+    ['refused', (settle: { reject: (error: Error) => void }) => settle.reject(new Error(FAILURE_TEXT))],
+    ['accepted', (settle: { resolve: (value: true) => void }) => settle.resolve(true)],
+  ])('a delete %s after its dialog was dismissed leaves a second swipe\'s dialog to its own answer', async (_, end) => {
+    const kit = await openConversation(reply);
+    const settle = { resolve: (_value: true) => {}, reject: (_error: Error) => {} };
+    jest.spyOn(kit.controllers.marriageController, 'deleteAllMessage').mockImplementationOnce(
+      () => new Promise<true>((resolve, reject) => Object.assign(settle, { resolve, reject })),
+    );
+    swipeRight('item 2');
+    await act(async () => fireEvent.press(await screen.findByRole('button', { name: 'متابعة' })));
+    await act(async () => fireEvent.press(screen.getByTestId('delete-dialog-barrier')));
+    act(() => jest.advanceTimersByTime(1000));
+    swipeRight('item 2');
+    expect(screen.getByText('حذف الرسائل')).toBeTruthy();
+    await act(async () => end(settle));
+    expect(screen.getByText('حذف الرسائل')).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'إلغاء' })));
+    act(() => jest.advanceTimersByTime(1000));
+    expect(screen.queryByText('حذف الرسائل')).toBeNull();
+    // The bubble is back in its place, not left beyond the edge.
+    const slid = (screen.getByTestId('item 2').children[0] as { props: { style: ViewStyle } }).props.style;
+    const [{ translateX }] = StyleSheet.flatten(slid).transform as [{ translateX: number | { __getValue(): number } }];
+    expect(typeof translateX === 'number' ? translateX : translateX.__getValue()).toBe(0);
+    expect(bubbleIds()).toEqual(['item 1', 'item 2']);
   });
 
   it('a confirmed delete removes the whole conversation from view', async () => {

@@ -19,7 +19,7 @@ import { useController } from '@/controllers/controllers';
 import { h, useFrame, w } from '@/core/sizing';
 import type { Message } from '@/models/message';
 import type { User } from '@/models/user';
-import { keepRecord, recordFor } from '@/navigation/records';
+import { keepRecord, useRouteRecord } from '@/navigation/records';
 import { RouteNames, type RootStackParamList } from '@/navigation/routeNames';
 import { useAppTheme } from '@/theme/appTheme';
 import { basePrimary, marriagePrimaryLight } from '@/theme/colors';
@@ -47,7 +47,7 @@ const backIcon = Platform.OS === 'web' || I18nManager.isRTL ? 'arrow-forward' : 
 export function MessagesWithUserRoute() {
   const route = useRoute<RouteProp<RootStackParamList, typeof MESSAGES_WITH_USER_ROUTE>>();
   const navigation = useNavigation<NavigationProp<RootStackParamList>>();
-  const record = recordFor<ConversationRecord>(route.params?.conversation);
+  const record = useRouteRecord<ConversationRecord>(route.params?.conversation);
 
   useEffect(() => {
     if (record) return;
@@ -108,16 +108,19 @@ export function MessagesWithUserPage({ conversationKey, currentUser }: Props) {
     };
   }, [marriageController, conversationKey, currentUser]);
 
+  // The end is read afresh on every frame: the new bubble's own layout may still grow the content after
+  // the first size change, and a target fixed at the start would stop that much short of it.
   const scrollToEnd = useCallback(() => {
-    const { offset, content, viewport } = scroll.current;
-    const target = Math.max(0, content - viewport);
+    const start = scroll.current.offset;
+    const end = () => Math.max(0, scroll.current.content - scroll.current.viewport);
     progress.stopAnimation();
     progress.removeAllListeners();
     progress.setValue(0);
-    progress.addListener(({ value }) => list.current?.scrollToOffset({ offset: offset + (target - offset) * value, animated: false }));
-    Animated.timing(progress, { toValue: 1, duration: SCROLL_MS, easing: fastOutSlowIn, useNativeDriver: false }).start(() =>
-      progress.removeAllListeners(),
-    );
+    progress.addListener(({ value }) => list.current?.scrollToOffset({ offset: start + (end() - start) * value, animated: false }));
+    Animated.timing(progress, { toValue: 1, duration: SCROLL_MS, easing: fastOutSlowIn, useNativeDriver: false }).start(({ finished }) => {
+      progress.removeAllListeners();
+      if (finished) list.current?.scrollToOffset({ offset: end(), animated: false });
+    });
   }, [progress]);
 
   useEffect(() => () => progress.removeAllListeners(), [progress]);

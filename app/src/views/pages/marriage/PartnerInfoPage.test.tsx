@@ -1,7 +1,7 @@
 import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { User, UserFields } from '@/models/user';
-import { keepRecord } from '@/navigation/records';
+import { keepRecord, keptRecordCount, recordFor } from '@/navigation/records';
 import { fakeUser } from '@/store/testing/fixtures';
 import { fakeSession, quietScreenTests, renderStack } from '@/testing/screenStack';
 import { profileJson } from '@/testing/serviceFixtures';
@@ -47,6 +47,18 @@ const sending = () => screen.queryByTestId('sending-progress');
 const snack = () => screen.queryByTestId('snack-bar') && within(screen.getByTestId('snack-bar')).queryByText(/.*/)?.props.children;
 
 quietScreenTests();
+
+describe('the partner record handed to the page', () => {
+  it('is held while the page is open and dropped when it leaves', async () => {
+    const before = keptRecordCount();
+    const { navigation } = await openPartner(partnerWith());
+    const { partner: handle } = navigation.getCurrentRoute()?.params as { partner: string };
+    expect([keptRecordCount(), recordFor<User>(handle)?.id]).toEqual([before + 1, 7]);
+    act(() => navigation.goBack());
+    await act(async () => {});
+    expect([keptRecordCount(), recordFor<User>(handle)]).toEqual([before, undefined]);
+  });
+});
 
 describe('partner page', () => {
   it('shows the display name and main facts, never the private ones', async () => {

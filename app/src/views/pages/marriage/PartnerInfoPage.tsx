@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { h, useFrame, w } from '@/core/sizing';
 import type { User } from '@/models/user';
-import { recordFor } from '@/navigation/records';
+import { useRouteRecord } from '@/navigation/records';
 import type { RootStackParamList } from '@/navigation/routeNames';
 import { basePrimaryDark } from '@/theme/colors';
 import { AllInfoColumn } from '@/views/components/marriage/AllInfoColumn';
@@ -19,7 +19,7 @@ export function PartnerInfoPage() {
   useFrame();
   const navigation = useNavigation<Navigation>();
   const route = useRoute<RouteProp<RootStackParamList, '/partner_info_page'>>();
-  const partner = recordFor<User>(route.params?.partner);
+  const partner = useRouteRecord<User>(route.params?.partner);
 
   // A reload on the web loses the record: leave rather than show an empty profile.
   useEffect(() => {

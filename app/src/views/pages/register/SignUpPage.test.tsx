@@ -257,6 +257,20 @@ describe('page one', () => {
   });
 });
 
+describe('the gender choice on a return visit', () => {
+  it('survives a redraw: the card, the answers and the sign-up all say "f"', async () => {
+    const { api, userController } = await openWizard(fullInfo);
+    fireEvent.press(page(1).getByLabelText('انثى'));
+    // Any redraw (a window resize, a change told by the controller) refills the answers from userInfo.
+    act(() => userController.notifyListeners());
+    expect(page(1).getByLabelText('انثى').props.accessibilityState).toMatchObject({ checked: true });
+    api.reply('check_user', { json: 1 });
+    await pressNext(1);
+    expect(userController.userInfo.get('gender')).toBe('f');
+    expect(userController.signUpBody('').image_url).toBe('defualt/woman.png');
+  });
+});
+
 describe('page seven', () => {
   it('starts the phone field with the number typed on an earlier visit', async () => {
     const { api } = await openWizard(fullInfo);
@@ -304,17 +318,23 @@ describe('page seven', () => {
 });
 
 describe('the oath', () => {
-  it.each<{ case: string; replies: [string, Reply][] }>([
-    { case: 'a sign-up answered 422', replies: [['sign_up', { status: 422, json: { errors: { email: ['taken'] } } }]] },
-    { case: 'a sign-up answered 200', replies: [['sign_up', { status: 200, json: {} }]] },
+  it.each<{ case: string; replies: [string, Reply][]; shown: string }>([
+    {
+      case: 'a sign-up refusing the birth date',
+      replies: [['sign_up', { status: 422, json: { message: 'البيانات المرسلة غير صحيحة', errors: { birthdate: ['البيانات المرسلة غير صحيحة'] } } }]],
+      shown: 'تاريخ الميلاد: البيانات المرسلة غير صحيحة',
+    },
+    { case: 'a sign-up refusing a field the wizard does not name', replies: [['sign_up', { status: 422, json: { errors: { x: ['taken'] } } }]], shown: 'taken' },
+    { case: 'a sign-up answered 200', replies: [['sign_up', { status: 200, json: {} }]], shown: 'Erorr' },
     {
       case: 'a refused login after the sign-up',
       replies: [
         ['sign_up', { status: 201 }],
         ['login_app_user', { json: { errors: { email: ['no'] } } }],
       ],
+      shown: 'Erorr',
     },
-  ])('after $case ends on the main screen as a guest with the answers kept', async ({ replies }) => {
+  ])('after $case ends on the main screen as a guest with the answers kept, showing "$shown"', async ({ replies, shown }) => {
     const { api, userController, routes } = await openWizard(fullInfo);
     await walkToPageSeven(api);
     for (const [path, reply] of replies) api.reply(path, reply);
@@ -324,7 +344,7 @@ describe('the oath', () => {
 
     expect(await screen.findByText('الرئيسية')).toBeTruthy();
     expect(routes()).toEqual(['login_page', '/main']);
-    expect(snackText()).toBe('Erorr');
+    expect(snackText()).toBe(shown);
     expect(userController.user).toBeUndefined();
     expect(Object.fromEntries(userController.userInfo)).toEqual(fullInfo);
   });

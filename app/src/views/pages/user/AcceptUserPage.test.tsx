@@ -60,6 +60,8 @@ describe('approval-waiting screen', () => {
     ['a message that is not a text', { json: { message: 5 } }],
     ['an answer that is not JSON', { raw: 'oops' }],
     ['an answer that is not an object', { json: ['X'] }],
+    ['a refusal of the call in the service\'s error shape', { status: 401, json: { message: 'يجب تسجيل الدخول أولاً', errors: { auth: ['يجب تسجيل الدخول أولاً'] } } }],
+    ['a refusal with a message only', { status: 500, json: { message: 'خطأ في الخادم' } }],
   ])('%s ends in the standard text and one log line', async (_, reply) => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     open(answering(reply).fetchFn);

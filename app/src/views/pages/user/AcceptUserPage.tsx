@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
 import type { UserController } from '@/controllers/userController';
-import { guarded, type ServiceClient } from '@/core/service';
+import { guarded, isRefusal, type ServiceClient } from '@/core/service';
 import { useFrame } from '@/core/sizing';
 import { useServices } from '@/services';
 import { BlockWidget } from '@/views/components/BlockWidget';
@@ -16,7 +16,9 @@ export function getBlockMessage(userController: UserController, service: Service
   return guarded(async () => {
     const user = userController.user;
     if (!user) return standardBlockText;
-    const { value } = await service.json('getBlockedMessage', { segments: [user.id], token: user.token });
+    const { status, value } = await service.json('getBlockedMessage', { segments: [user.id], token: user.token });
+    // A refusal's "message" is the service's reason for refusing the call, not the account's state.
+    if (isRefusal(status, value)) throw new Error(`get_blocked_message/: refused (status ${status})`);
     if (typeof value !== 'object' || value === null || Array.isArray(value)) {
       throw new Error('get_blocked_message/: the answer is not an object');
     }

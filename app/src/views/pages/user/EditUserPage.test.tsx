@@ -168,13 +168,28 @@ describe('changing a property', () => {
 });
 
 describe('changing the phone number', () => {
-  it('sends a valid number with the calling code in front', async () => {
+  it('starts on the stored number\'s country, so pressing "تعديل" unchanged sends the same number', async () => {
     const { service } = await openProfile();
     service.reply('edit_user_data', { raw: '1' });
-    fireEvent.changeText(screen.getByPlaceholderText('رقم الهاتف'), '555123456');
+    expect(screen.getByPlaceholderText('رقم الهاتف').props.value).toBe('50000000');
     await press('تعديل');
-    expect(edits(service)).toEqual([{ id: 57, value: '+213555123456', prop: 'phone_number' }]);
+    expect(edits(service)).toEqual([{ id: 57, value: '+96550000000', prop: 'phone_number' }]);
     expect(snack()).toBe(EDITED_TEXT);
+  });
+
+  it.each([
+    ['a national number of the SIM\'s country', '', '0555123456', '+213555123456'],
+    ['a trunk 0 on the stored UK number\'s country', '+447911123456', '07911 123456', '+447911123456'],
+    ['an international number of another country', '+96550000000', '+12125551234', '+12125551234'],
+    ['a 00 prefix', '+96550000000', '00213555123456', '+213555123456'],
+    ['a number valid only for another country', '+96550000000', '7911123456', undefined],
+  ])('%s is sent as one E.164 number, or refused', async (_, stored, typed, sent) => {
+    const { service } = await openProfile({ stored: [fakeUser({ id: 57, token: 'tok-57', phoneNumber: stored })] });
+    service.reply('edit_user_data', { raw: '1' });
+    fireEvent.changeText(screen.getByPlaceholderText('رقم الهاتف'), typed);
+    await press('تعديل');
+    expect(edits(service)).toEqual(sent ? [{ id: 57, value: sent, prop: 'phone_number' }] : []);
+    expect(snack()).toBe(sent ? EDITED_TEXT : INVALID_PHONE_TEXT);
   });
 
   it('sends nothing for an invalid number', async () => {

@@ -1,13 +1,13 @@
-import { format } from 'date-fns';
+import { format } from 'date-fns/format';
 import { parsePhoneNumberFromString } from 'libphonenumber-js';
 import React, { useRef, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
 import { FAILURE_TEXT } from '@/controllers/marriageController';
-import { validatePhoneNumber } from '@/controllers/userController';
 import { debugLog } from '@/core/debugLog';
 import { h, sp, useFrame, w } from '@/core/sizing';
+import { e164PhoneNumber, splitPhoneNumber } from '@/models/phoneNumber';
 import type { User } from '@/models/user';
 import { showSnackBar } from '@/navigation/snackBar';
 import { AppText } from '@/views/components/AppText';
@@ -62,7 +62,14 @@ function PropertyEntry({ property, user, onSaved, onPhoneSaved }: EntryProps) {
   const { label, prop, kind } = property;
   switch (kind) {
     case 'phone':
-      return <PhoneTextField hint={label} initialValue={typedPhoneNumber(user.phoneNumber)} onSaved={onPhoneSaved} />;
+      return (
+        <PhoneTextField
+          hint={label}
+          initialValue={typedPhoneNumber(user.phoneNumber)}
+          initialRegion={splitPhoneNumber(user.phoneNumber)?.region}
+          onSaved={onPhoneSaved}
+        />
+      );
     case 'date':
       return <DateTextField hint={label} initialDate={startingText(user, prop)} suffixIcon="calendar-today" onSaved={onSaved} />;
     case 'number':
@@ -112,11 +119,12 @@ export function EditUserPage() {
 
   const editPhoneNumber = () => {
     const { value, country } = phoneData.current;
-    if (!country || !validatePhoneNumber(value, country.code)) {
+    const recorded = country ? e164PhoneNumber(value, country.code) : undefined;
+    if (!recorded) {
       showSnackBar(INVALID_PHONE_TEXT);
       return;
     }
-    void send('phone_number', `${country.dialCode}${value}`);
+    void send('phone_number', recorded);
   };
 
   const onFormSaved = (value: string) => {

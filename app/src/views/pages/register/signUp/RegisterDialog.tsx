@@ -10,8 +10,9 @@ import { showSnackBar } from '@/navigation/snackBar';
 import { ColorConst, goldInk } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
 import { BlackRoundedButton, RoundedButtonWidget } from '@/views/components/RoundedButtonWidget';
+import { SnackBarLayer } from '@/views/components/SnackBarHost';
 
-import { refusedText, registeredText } from './texts';
+import { refusalText, registeredText } from './texts';
 import { orFailure } from './WizardPage';
 
 const oath =
@@ -57,7 +58,7 @@ export function RegisterDialog({ visible, onClose }: Props) {
       showSnackBar(registeredText);
       navigation.dispatch(StackActions.push('/main'));
     } else {
-      showSnackBar(refusedText);
+      showSnackBar(refusalText(userController.registrationRefusal));
       navigation.dispatch(StackActions.replace('/main'));
     }
   };
@@ -102,6 +103,7 @@ export function RegisterDialog({ visible, onClose }: Props) {
           </View>
         </Pressable>
       </Pressable>
+      <SnackBarLayer open={visible} />
     </Modal>
   );
 }

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
 import { h, w } from '@/core/sizing';
+import { splitPhoneNumber } from '@/models/phoneNumber';
 import { showSnackBar } from '@/navigation/snackBar';
 import { AppText } from '@/views/components/AppText';
 import { usePrimaryColor } from '@/views/components/register/FieldFrame';
@@ -78,6 +79,7 @@ export function RegisterPageSeven({ previousPage }: Pick<PageControls, 'previous
         <PhoneTextField
           hint="رقم الجوال"
           initialValue={typedPhoneNumber(answers.get('phoneNumber'))}
+          initialRegion={splitPhoneNumber(answers.get('phoneNumber'))?.region}
           onSaved={(answer) => {
             phoneAnswer.current = answer;
           }}

@@ -14,14 +14,16 @@ import { failureText } from './texts';
 /** A page's answers: what it started with, refilled from `userInfo` at every drawing, then its fields. */
 export class PageAnswers {
   private readonly values: Map<string, string>;
+  /** Answers the member changed on this page (the gender choice): what the page shows, a redraw keeps. */
+  private readonly chosen = new Set<string>();
 
   constructor(initial: Record<string, string> = {}) {
     this.values = new Map(Object.entries(initial));
   }
 
-  /** Copies every entry of `userInfo` in, over equal keys. */
+  /** Copies every entry of `userInfo` in, over equal keys, except the answers chosen on the page since. */
   refill(userInfo: ReadonlyMap<string, string>): this {
-    for (const [key, value] of userInfo) this.values.set(key, value);
+    for (const [key, value] of userInfo) if (!this.chosen.has(key)) this.values.set(key, value);
     return this;
   }
 
@@ -30,6 +32,7 @@ export class PageAnswers {
   }
 
   set(key: string, value: string): void {
+    this.chosen.add(key);
     this.values.set(key, value);
   }
 
