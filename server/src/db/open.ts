@@ -1,10 +1,11 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, SqliteDialect, type Transaction } from 'kysely';
+import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations';
 import type { Schema } from './schema';
+import { SharedSqliteDialect } from './sqliteDriver';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -95,7 +96,7 @@ export async function openDatabase(target: string, options: { poolSize?: number 
   database.pragma('synchronous = NORMAL');
   migrateSqlite(database);
   const wrapped = cachingSqlite(database);
-  return new Db(new Kysely<Schema>({ dialect: new SqliteDialect({ database: wrapped }) }), 'sqlite', {
+  return new Db(new Kysely<Schema>({ dialect: new SharedSqliteDialect(wrapped) }), 'sqlite', {
     close: async () => {
       database.close();
     },
