@@ -1,5 +1,5 @@
 import { hash, randomBytes } from 'node:crypto';
-import { type Db, now } from '../db/open';
+import { type Db, now, prepared } from '../db/open';
 
 export const sha256 = (token: string): string => hash('sha256', token, 'hex');
 
@@ -11,13 +11,16 @@ export async function issueToken(db: Db, memberId: number, deviceName: string): 
 }
 
 /** The member of a token and the members_version counter, read in one statement so both come from one snapshot. */
-export function tokenLookup(db: Db, token: string): Promise<{ member_id: number; version: number } | undefined> {
-  return db.k
+const lookup = prepared((db, p: { hash: string }) =>
+  db.k
     .selectFrom('auth_tokens as t')
     .crossJoin('members_version as v')
     .select(['t.member_id as member_id', 'v.version as version'])
-    .where('t.token_hash', '=', sha256(token))
-    .executeTakeFirst();
+    .where('t.token_hash', '=', p.hash),
+);
+
+export async function tokenLookup(db: Db, token: string): Promise<{ member_id: number; version: number } | undefined> {
+  return (await lookup(db, { hash: sha256(token) }))[0];
 }
 
 /** Ends a log-in, and with it the pushes to the devices registered under it. */

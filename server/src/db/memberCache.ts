@@ -1,5 +1,8 @@
 import { type MemberRow, hasPrivatePicture, profileObject, userObject } from './members';
-import type { Db } from './open';
+import { type Db, prepared } from './open';
+
+/** The counter every change of a member moves (a trigger). */
+export const membersVersion = prepared((db) => db.k.selectFrom('members_version').select('version'));
 
 /** A member record with its answer shapes serialised once. */
 export class CachedMember {
@@ -43,7 +46,7 @@ export class MemberCache {
 
   /** Reads the counter and drops the records when it moved. */
   async refresh(): Promise<void> {
-    this.sync((await this.db.k.selectFrom('members_version').select('version').executeTakeFirstOrThrow()).version);
+    this.sync((await membersVersion(this.db, {}))[0]!.version);
   }
 
   /** Drops the records when `version` (read from members_version) differs from theirs. */

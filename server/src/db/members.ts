@@ -1,7 +1,7 @@
 import { sql } from 'kysely';
 import { DEFAULT_IMAGES } from '../images/files';
 import { signPicture } from '../images/signing';
-import { type Db, now } from './open';
+import { type Db, now, prepared } from './open';
 
 export type MemberState = 'review' | 'approved' | 'blocked';
 
@@ -64,8 +64,10 @@ export async function insertMember(db: Db, member: NewMember): Promise<number> {
   return row.id;
 }
 
-export function memberById(db: Db, id: number): Promise<MemberRow | undefined> {
-  return db.k.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
+const byId = prepared((db, p: { id: number }) => db.k.selectFrom('members').selectAll().where('id', '=', p.id));
+
+export async function memberById(db: Db, id: number): Promise<MemberRow | undefined> {
+  return (await byId(db, { id }))[0];
 }
 
 /** E-mail addresses match whatever their case. */

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { Kysely, PostgresDialect, sql, type Transaction } from 'kysely';
+import { type CompiledQuery, Kysely, PostgresDialect, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations';
 import type { Schema } from './schema';
@@ -145,4 +145,25 @@ export const now = (): string => new Date().toISOString();
 export function isUniqueViolation(error: unknown): boolean {
   const code = (error as { code?: unknown } | undefined)?.code;
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}
+
+/** Stands for a value given at each call of a prepared query. */
+class Placeholder {
+  constructor(readonly name: string) {}
+}
+
+/**
+ * A query of fixed shape, built and compiled once per engine instead of at every call (Kysely's
+ * builders and compiler cost more than running a small statement): `build` gets stand-ins for the
+ * values, which each call replaces with its own. Values must be single values (no lists for `in`).
+ */
+export function prepared<P extends object, R>(build: (db: Db, p: P) => { compile(): CompiledQuery<R> }) {
+  const compiled = new Map<Engine, CompiledQuery<R>>();
+  const names = new Proxy({}, { get: (_, name) => new Placeholder(String(name)) }) as P;
+  return async (db: Db, values: P): Promise<R[]> => {
+    let query = compiled.get(db.engine);
+    if (!query) compiled.set(db.engine, (query = build(db, names).compile()));
+    const parameters = query.parameters.map((value) => (value instanceof Placeholder ? (values as Record<string, unknown>)[value.name] : value));
+    return (await db.k.executeQuery<R>({ ...query, parameters })).rows;
+  };
 }

@@ -1,6 +1,6 @@
 import { type MemberRow } from './members';
 import { sql } from 'kysely';
-import { type Db, now } from './open';
+import { type Db, now, prepared } from './open';
 // Read when a function runs, so the two modules may import each other.
 import { ACCEPT, PENDING } from '../routes/requests';
 
@@ -24,16 +24,21 @@ export async function removeBlock(db: Db, blocker: number, blocked: number): Pro
 }
 
 /** Whether either of the two blocked the other. */
+const blockBetween = prepared((db, p: { a: number; b: number }) => ({
+  compile: () => sql<{ found: number }>`SELECT 1 AS found FROM blocks WHERE (blocker_id = ${p.a} AND blocked_id = ${p.b}) OR (blocker_id = ${p.b} AND blocked_id = ${p.a}) LIMIT 1`.compile(db.k),
+}));
+
 export async function blockedBetween(db: Db, a: number, b: number): Promise<boolean> {
-  return (
-    (await sql<{ found: number }>`SELECT 1 AS found FROM blocks WHERE (blocker_id = ${a} AND blocked_id = ${b}) OR (blocker_id = ${b} AND blocked_id = ${a}) LIMIT 1`.execute(db.k)).rows[0] !== undefined
-  );
+  return (await blockBetween(db, { a, b }))[0] !== undefined;
 }
 
 /** Members hidden from `memberId`: those they blocked and those who blocked them. */
+const hidden = prepared((db, p: { id: number }) => ({
+  compile: () => sql<{ id: number }>`SELECT blocked_id AS id FROM blocks WHERE blocker_id = ${p.id} UNION SELECT blocker_id AS id FROM blocks WHERE blocked_id = ${p.id}`.compile(db.k),
+}));
+
 export async function hiddenFrom(db: Db, memberId: number): Promise<Set<number>> {
-  const rows = (await sql<{ id: number }>`SELECT blocked_id AS id FROM blocks WHERE blocker_id = ${memberId} UNION SELECT blocker_id AS id FROM blocks WHERE blocked_id = ${memberId}`.execute(db.k)).rows;
-  return new Set(rows.map((row) => row.id));
+  return new Set((await hidden(db, { id: memberId })).map((row) => row.id));
 }
 
 /** The members `blocker` blocked, latest first. */
@@ -183,10 +188,14 @@ export async function reportMessages(db: Db, reportId: number): Promise<ReportMe
 export type ImageVisibility = 'all' | 'accepted';
 
 /** Members with whom `memberId` has an accepted marriage request, in either direction. */
+const accepted = prepared((db, p: { id: number }) => ({
+  // ACCEPT is read at the first call, when both modules are loaded.
+  compile: () => sql<{ id: number }>`SELECT CASE WHEN sender_id = ${p.id} THEN recipient_id ELSE sender_id END AS id FROM marriage_requests
+     WHERE status = ${ACCEPT} AND (sender_id = ${p.id} OR recipient_id = ${p.id})`.compile(db.k),
+}));
+
 export async function acceptedPartners(db: Db, memberId: number): Promise<Set<number>> {
-  const rows = (await sql<{ id: number }>`SELECT CASE WHEN sender_id = ${memberId} THEN recipient_id ELSE sender_id END AS id FROM marriage_requests
-     WHERE status = ${ACCEPT} AND (sender_id = ${memberId} OR recipient_id = ${memberId})`.execute(db.k)).rows;
-  return new Set(rows.map((row) => row.id));
+  return new Set((await accepted(db, { id: memberId })).map((row) => row.id));
 }
 
 /** The member whose picture is stored under `imageUrl`, with who may see it. */

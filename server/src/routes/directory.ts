@@ -3,9 +3,9 @@ import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { currentMember } from '../auth/guard';
 import { tokenLookup } from '../auth/tokens';
-import type { CachedMember } from '../db/memberCache';
+import { type CachedMember, membersVersion } from '../db/memberCache';
 import { profileObject } from '../db/members';
-import type { Db } from '../db/open';
+import { type Db, prepared } from '../db/open';
 import { acceptedPartners, hiddenFrom } from '../db/safety';
 import { birthRangeForAge, latinDigits } from '../http/values';
 import { JSON_TYPE, type RouteContext } from './context';
@@ -136,6 +136,25 @@ export class MemoryWalkStore implements WalkStore {
   }
 }
 
+const loadWalk = prepared((db, p: { key: string }) =>
+  db.k.selectFrom('directory_walks').select(['seed', 'domain', 'position', 'tail', 'served', 'touched']).where('key', '=', p.key),
+);
+const saveWalk = prepared((db, p: Walk & { key: string }) =>
+  db.k
+    .insertInto('directory_walks')
+    .values({ key: p.key, seed: p.seed, domain: p.domain, position: p.position, tail: p.tail, served: p.served, touched: p.touched })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet((eb) => ({
+        seed: eb.ref('excluded.seed'),
+        domain: eb.ref('excluded.domain'),
+        position: eb.ref('excluded.position'),
+        tail: eb.ref('excluded.tail'),
+        served: eb.ref('excluded.served'),
+        touched: eb.ref('excluded.touched'),
+      })),
+    ),
+);
+
 /** Walks in the database, so a requester's walk goes on whichever instance answers. */
 export class DbWalkStore implements WalkStore {
   private saves = 0;
@@ -146,26 +165,13 @@ export class DbWalkStore implements WalkStore {
   ) {}
 
   async load(key: string, now: number): Promise<Walk | undefined> {
-    const walk = await this.db.k.selectFrom('directory_walks').select(['seed', 'domain', 'position', 'tail', 'served', 'touched']).where('key', '=', key).executeTakeFirst();
+    const walk = (await loadWalk(this.db, { key }))[0];
     return walk && now - walk.touched < this.idleMs ? walk : undefined;
   }
 
   async save(key: string, walk: Walk): Promise<void> {
     if (++this.saves % 1000 === 0) await this.db.k.deleteFrom('directory_walks').where('touched', '<', walk.touched - this.idleMs).execute();
-    await this.db.k
-      .insertInto('directory_walks')
-      .values({ key, ...walk })
-      .onConflict((oc) =>
-        oc.column('key').doUpdateSet((eb) => ({
-          seed: eb.ref('excluded.seed'),
-          domain: eb.ref('excluded.domain'),
-          position: eb.ref('excluded.position'),
-          tail: eb.ref('excluded.tail'),
-          served: eb.ref('excluded.served'),
-          touched: eb.ref('excluded.touched'),
-        })),
-      )
-      .execute();
+    await saveWalk(this.db, { key, ...walk });
   }
 
   async drop(key: string): Promise<void> {
@@ -270,7 +276,7 @@ export class DirectoryIndex {
 
   /** The directory at the counter's present value. */
   async pool(): Promise<DirectoryPool> {
-    const { version } = await this.db.k.selectFrom('members_version').select('version').executeTakeFirstOrThrow();
+    const { version } = (await membersVersion(this.db, {}))[0]!;
     if (version === this.current.version) return this.current;
     // One update at a time; calls that come meanwhile wait for it.
     this.syncing ??= this.update(version).finally(() => (this.syncing = undefined));

@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import { asSelf, currentMember, requireApproved } from '../auth/guard';
 import { type MemberRow, memberById } from '../db/members';
-import { now } from '../db/open';
+import { now, prepared } from '../db/open';
 import { acceptedPartners, blockedBetween, hiddenFrom } from '../db/safety';
 import { ApiError, forbidden, invalid } from '../http/errors';
 import { enqueuePush } from '../push/outbox';
@@ -26,6 +26,15 @@ interface MessageRow {
   status: string;
   created_at: string;
 }
+
+const messagesOf = prepared((db, p: { id: number }) =>
+  db.k
+    .selectFrom('messages')
+    .selectAll()
+    .where((eb) => eb.or([eb('sender_id', '=', p.id), eb('recipient_id', '=', p.id)]))
+    .orderBy('created_at')
+    .orderBy('id'),
+);
 
 export function messageRoutes({ app, db, members, auth, pushed }: RouteContext): void {
   /** Messages of `member`, grouped by conversation: the partner's id is the conversation key. */
@@ -55,14 +64,7 @@ export function messageRoutes({ app, db, members, auth, pushed }: RouteContext):
 
   app.get<{ Params: { id: number } }>('/api/getMessages/:id', { preHandler: auth, schema: { params: idParam } }, async (request, reply) => {
     const member = asSelf(request, request.params.id);
-    const rows = await db.k
-      .selectFrom('messages')
-      .selectAll()
-      .where((eb) => eb.or([eb('sender_id', '=', member.id), eb('recipient_id', '=', member.id)]))
-      .orderBy('created_at')
-      .orderBy('id')
-      .execute();
-    return answer(reply, member, rows);
+    return answer(reply, member, await messagesOf(db, { id: member.id }));
   });
 
   app.get<{ Params: { id: number; key: string } }>(

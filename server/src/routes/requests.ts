@@ -1,7 +1,7 @@
 import { asSelf, currentMember, requireApproved } from '../auth/guard';
 import type { CachedMember, MemberCache } from '../db/memberCache';
 import { type MemberRow, memberById, userObject } from '../db/members';
-import { type Db, isUniqueViolation, now } from '../db/open';
+import { type Db, isUniqueViolation, now, prepared } from '../db/open';
 import { acceptedPartners, blockedBetween, hiddenFrom } from '../db/safety';
 import { TEXT, forbidden, invalid } from '../http/errors';
 import { enqueuePush } from '../push/outbox';
@@ -20,6 +20,15 @@ export const REQUEST_TEXT = {
   theyAsked: 'لديك طلب زواج من هذا العضو بانتظار ردك',
   notFound: 'الطلب غير موجود',
 } as const;
+
+const requestsOf = prepared((db, p: { id: number }) =>
+  db.k
+    .selectFrom('marriage_requests')
+    .selectAll()
+    .where((eb) => eb.or([eb('sender_id', '=', p.id), eb('recipient_id', '=', p.id)]))
+    .orderBy('created_at', 'desc')
+    .orderBy('id', 'desc'),
+);
 
 /** A request or message item: both parties as user objects, seen by `viewerId`. */
 export async function itemOf(
@@ -151,13 +160,7 @@ export function requestRoutes({ app, db, members, auth, pushed }: RouteContext):
     { preHandler: auth, schema: { params: idParam } },
     async (request, reply) => {
       const member = asSelf(request, request.params.id);
-      const rows = await db.k
-        .selectFrom('marriage_requests')
-        .selectAll()
-        .where((eb) => eb.or([eb('sender_id', '=', member.id), eb('recipient_id', '=', member.id)]))
-        .orderBy('created_at', 'desc')
-        .orderBy('id', 'desc')
-        .execute();
+      const rows = await requestsOf(db, { id: member.id });
       // Requests with a blocked member, or one who blocked this member, are left out.
       const hidden = await hiddenFrom(db, member.id);
       const shown = rows.filter((row) => !hidden.has(row.sender_id === member.id ? row.recipient_id : row.sender_id));
