@@ -44,6 +44,11 @@ export class MemberCache {
 
   constructor(private readonly db: Db) {}
 
+  /** The members_version the kept records belong to (-1 before the first reading). */
+  get at(): number {
+    return this.version;
+  }
+
   /** Reads the counter and drops the records when it moved. */
   async refresh(): Promise<void> {
     this.sync((await membersVersion(this.db, {}))[0]!.version);

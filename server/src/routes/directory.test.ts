@@ -315,4 +315,29 @@ describe('search', () => {
     assert.deepEqual(await ask('age', '30', 'g'), expected);
     assert.ok(!(await ask('name', 'الباحثة', 'g')).includes(me), 'the seeker is not among the answers');
   });
+
+  // One answer is kept per search and shared: each seeker still gets their own view of it.
+  it('gives each seeker of one search their own answer: without themself and those blocked either way', async () => {
+    const seekers = {
+      plain: await f.member({ gender: 'm', name: 'سعيد' }),
+      found: await f.member({ gender: 'm', name: 'زين الثاني' }),
+      blocker: await f.member({ gender: 'f', name: 'هند' }),
+    };
+    const blocked = people.find((p) => p.name === 'زين')!;
+    await f.sql`INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (${seekers.blocker.row.id}, ${blocked.id}, 'x')`;
+    const everyone = [...people, { ...seekers.found.row, name: 'زين الثاني' }]
+      .filter((p) => p.name.includes('زين'))
+      .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.id - b.id))
+      .map((p) => p.id);
+    const cases: [keyof typeof seekers, number[]][] = [
+      ['plain', everyone],
+      ['found', everyone.filter((id) => id !== seekers.found.row.id)],
+      ['blocker', everyone.filter((id) => id !== blocked.id)],
+      ['plain', everyone],
+    ];
+    for (const [who, expected] of cases) {
+      const res = await f.inject({ method: 'POST', url: '/api/search', headers: { ...seekers[who].auth, ...json({}).headers }, payload: JSON.stringify({ type: 'name', search: 'زين', gender: 'g' }) });
+      assert.deepEqual((res.json() as { id: number }[]).map((u) => u.id), expected, who);
+    }
+  });
 });

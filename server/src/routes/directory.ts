@@ -11,6 +11,20 @@ import { birthRangeForAge, latinDigits } from '../http/values';
 import { JSON_TYPE, type RouteContext } from './context';
 
 const SEARCH_LIMIT = 50;
+/** Search answers kept, each checked against the members counter before use. */
+const SEARCHES_KEPT = 2000;
+const candidates = (db: Db, g: string) =>
+  db.k.selectFrom('members').select(['id', 'name', 'birthdate']).where('state', '=', 'approved').where('gender', '=', g);
+const byName = prepared((db, p: { g: string; pattern: string }) =>
+  candidates(db, p.g)
+    .where(sql<boolean>`name ${db.engine === 'postgres' ? sql`ILIKE` : sql`LIKE`} ${p.pattern} ESCAPE ${'\\'}`)
+    .orderBy('name')
+    .orderBy('id')
+    .limit(SEARCH_LIMIT + 1),
+);
+const byAge = prepared((db, p: { g: string; from: string; to: string }) =>
+  candidates(db, p.g).where('birthdate', '>=', p.from).where('birthdate', '<=', p.to).orderBy('birthdate', 'desc').orderBy('id').limit(SEARCH_LIMIT + 1),
+);
 /** A needle found in at most this many names is looked up through the trigram index alone. */
 const TRIGRAM_FEW = 2000;
 
@@ -456,6 +470,42 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
     async (request, reply) => page(request, reply, request.params.gender === 'm' ? 'f' : 'm'),
   );
 
+  interface Found {
+    version: number;
+    /** The first SEARCH_LIMIT + 1 ids in the answer's order, whoever asks (the seeker is left out later). */
+    ids: number[];
+    /** The answer text for a seeker not among them, with no block or partner among them. */
+    body?: Record<string, Buffer>;
+  }
+  const searches = new Map<string, Found>();
+  const searchIds = async (type: string, search: string, genders: string[]): Promise<number[]> => {
+    type Row = { id: number; name: string; birthdate: string };
+    // One statement per gender, each reading its index in the answer's order and stopping at the
+    // limit; the two are merged here.
+    const merged = (lists: Row[][], before: (a: Row, b: Row) => number) => lists.flat().sort(before).slice(0, SEARCH_LIMIT + 1).map((row) => row.id);
+    if (type === 'name') {
+      const needle = search.trim();
+      const pattern = `%${needle.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
+      // SQLite: a needle of three characters or more is looked up in the trigram index first;
+      // when it is in few names, only those are read (PostgreSQL's planner makes that choice itself).
+      let few: number[] | undefined;
+      if (db.engine === 'sqlite' && [...needle].length >= 3 && !/[\\%_]/.test(needle)) {
+        const hits = await sql<{ id: number }>`SELECT rowid AS id FROM members_names WHERE name LIKE ${`%${needle}%`} LIMIT ${TRIGRAM_FEW + 1}`.execute(db.k);
+        if (hits.rows.length <= TRIGRAM_FEW) few = hits.rows.map((row) => row.id);
+      }
+      if (few?.length === 0) return [];
+      const lists = await Promise.all(
+        genders.map((g) => (few ? db.k.selectFrom('members').select(['id', 'name', 'birthdate']).where('state', '=', 'approved').where('gender', '=', g).where(sql<boolean>`name ${db.engine === 'postgres' ? sql`ILIKE` : sql`LIKE`} ${pattern} ESCAPE ${'\\'}`).where('id', 'in', few).orderBy('name').orderBy('id').limit(SEARCH_LIMIT + 1).execute() : byName(db, { g, pattern }))),
+      );
+      return merged(lists, (a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.id - b.id));
+    }
+    const age = Number(latinDigits(search));
+    if (!/^\d{1,3}$/.test(latinDigits(search)) || age > 130) return [];
+    const { from, to } = birthRangeForAge(age);
+    const lists = await Promise.all(genders.map((g) => byAge(db, { g, from, to })));
+    return merged(lists, (a, b) => (a.birthdate > b.birthdate ? -1 : a.birthdate < b.birthdate ? 1 : a.id - b.id));
+  };
+
   app.post<{ Body: { type: string; search: string; gender: string } }>(
     '/api/search',
     {
@@ -477,69 +527,34 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
       const hidden = await hiddenFrom(db, seeker.id);
       const partners = await acceptedPartners(db, seeker.id);
       const { type, search, gender } = request.body;
-      const genders = soughtGenders(gender);
-      // The query picks and orders the ids; the records and their JSON come from the member cache,
-      // checked against the counter read in the same statement.
-      const answer = async (ids: { id: number; version: number }[], json: (member: CachedMember) => string) => {
-        if (ids.length > 0) members.sync(ids[0]!.version);
-        const found = await members.getAll(ids.map((row) => row.id));
-        const elements: string[] = [];
-        for (const { id } of ids) {
-          const member = found.get(id);
-          if (member && !hidden.has(id)) elements.push(json(member));
+      const key = `${type}\u0000${gender}\u0000${search.trim()}`;
+      // The guard has just brought the member cache to the counter read with the token: an answer
+      // found at that counter is still the answer.
+      let found = searches.get(key);
+      if (found?.version !== members.at) {
+        found = { version: members.at, ids: await searchIds(type, search, soughtGenders(gender)) };
+        if (found.version === members.at) {
+          searches.delete(key);
+          searches.set(key, found);
+          if (searches.size > SEARCHES_KEPT) searches.delete(searches.keys().next().value!);
         }
-        return reply.type(JSON_TYPE).send(jsonArray(elements));
-      };
-      // One statement per gender, each reading its index in the answer's order and stopping at the
-      // limit; the two are merged here.
-      const candidates = (g: string) =>
-        db.k
-          .selectFrom('members')
-          .select((eb) => ['id', 'name', 'birthdate', eb.selectFrom('members_version').select('version').as('version')])
-          .where('state', '=', 'approved')
-          .where('gender', '=', g)
-          .where('id', '<>', seeker.id);
-      type Found = { id: number; name: string; birthdate: string; version: number };
-      const merged = (lists: Found[][], before: (a: Found, b: Found) => number) => lists.flat().sort(before).slice(0, SEARCH_LIMIT);
-      if (type === 'name') {
-        const needle = search.trim();
-        const pattern = `%${needle.replace(/[\\%_]/g, (c) => '\\' + c)}%`;
-        const like = db.engine === 'postgres' ? sql`ILIKE` : sql`LIKE`;
-        // SQLite: a needle of three characters or more is looked up in the trigram index first;
-        // when it is in few names, only those are read (PostgreSQL's planner makes that choice itself).
-        let few: number[] | undefined;
-        if (db.engine === 'sqlite' && [...needle].length >= 3 && !/[\\%_]/.test(needle)) {
-          const hits = await sql<{ id: number }>`SELECT rowid AS id FROM members_names WHERE name LIKE ${`%${needle}%`} LIMIT ${TRIGRAM_FEW + 1}`.execute(db.k);
-          if (hits.rows.length <= TRIGRAM_FEW) few = hits.rows.map((row) => row.id);
-        }
-        if (few?.length === 0) return reply.type(JSON_TYPE).send('[]');
-        const lists = await Promise.all(
-          genders.map((g) => {
-            let query = candidates(g).where(sql<boolean>`name ${like} ${pattern} ESCAPE ${'\\'}`);
-            if (few) query = query.where('id', 'in', few);
-            return query.orderBy('name').orderBy('id').limit(SEARCH_LIMIT).execute() as Promise<Found[]>;
-          }),
-        );
-        const ids = merged(lists, (a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.id - b.id));
-        return answer(ids, (member) => member.userJson(seeker.id, partners));
       }
-      const age = Number(latinDigits(search));
-      if (!/^\d{1,3}$/.test(latinDigits(search)) || age > 130) return reply.type(JSON_TYPE).send('[]');
-      const { from, to } = birthRangeForAge(age);
-      const lists = await Promise.all(
-        genders.map(
-          (g) =>
-            candidates(g)
-              .where('birthdate', '>=', from)
-              .where('birthdate', '<=', to)
-              .orderBy('birthdate', 'desc')
-              .orderBy('id')
-              .limit(SEARCH_LIMIT)
-              .execute() as Promise<Found[]>,
-        ),
-      );
-      const ids = merged(lists, (a, b) => (a.birthdate > b.birthdate ? -1 : a.birthdate < b.birthdate ? 1 : a.id - b.id));
-      return answer(ids, (member) => member.profileJson(partners));
+      const entry = found;
+      const json = type === 'name' ? (member: CachedMember) => member.userJson(seeker.id, partners) : (member: CachedMember) => member.profileJson(partners);
+      // Most seekers are not in the answer and have no block or partner in it: they all get one text.
+      const first = entry.ids.slice(0, SEARCH_LIMIT);
+      const plain = !first.some((id) => id === seeker.id || hidden.has(id) || partners.has(id));
+      if (plain && entry.body?.[type] !== undefined) return reply.type(JSON_TYPE).send(entry.body[type]);
+      const ids = entry.ids.filter((id) => id !== seeker.id).slice(0, SEARCH_LIMIT);
+      const records = await members.getAll(ids);
+      const elements: string[] = [];
+      for (const id of ids) {
+        const member = records.get(id);
+        if (member && !hidden.has(id)) elements.push(json(member));
+      }
+      const body = Buffer.from(jsonArray(elements));
+      if (plain && entry.version === members.at) entry.body = { ...entry.body, [type]: body };
+      return reply.type(JSON_TYPE).send(body);
     },
   );
 }
