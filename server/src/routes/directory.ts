@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, randomUUID } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { currentMember } from '../auth/guard';
@@ -285,7 +285,9 @@ export class DirectoryIndex {
 
   constructor(
     private readonly db: Db,
-    private readonly limits = { keptProfiles: 20_000, slice: 5_000, fullAfter: 20_000 },
+    // Reading a member's row costs more than a page's whole budget: a directory of 100,000 is kept
+    // whole (about 80 MB of profile texts); beyond that the least recently shown are forgotten.
+    private readonly limits = { keptProfiles: 150_000, slice: 5_000, fullAfter: 20_000 },
   ) {}
 
   /** The directory at the counter's present value. */
@@ -426,7 +428,8 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
     const found = match ? await tokenLookup(db, match[1]!) : undefined;
     if (found) return { key: `member:${found.member_id}`, memberId: found.member_id };
     const held = WALK_COOKIE.exec(request.headers.cookie ?? '');
-    const id = held?.[1] ?? randomBytes(16).toString('base64url');
+    // 122 random bits from the UUID generator's pooled entropy: a fresh randomBytes per call costs more.
+    const id = held?.[1] ?? Buffer.from(randomUUID().replaceAll('-', ''), 'hex').toString('base64url');
     const seed = createHash('sha256').update(id).digest().readUInt32BE(0);
     return { key: `walk:${id}`, cookie: { seed, first: !held, domain: held ? Number(held[2]) : undefined } };
   };
