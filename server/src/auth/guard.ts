@@ -9,6 +9,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     member?: MemberRow;
     bearer?: string;
+    /** The counters read with the token: members_version and the member's own lists. */
+    versions?: { members: number; lists: number };
   }
 }
 
@@ -26,6 +28,7 @@ export function requireMember(db: Db, members: MemberCache) {
     if (!member) throw unauthorised();
     request.member = member;
     request.bearer = match[1];
+    request.versions = { members: found.version, lists: found.lists ?? 0 };
   };
 }
 

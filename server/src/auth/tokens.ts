@@ -10,16 +10,20 @@ export async function issueToken(db: Db, memberId: number, deviceName: string): 
   return token;
 }
 
-/** The member of a token and the members_version counter, read in one statement so both come from one snapshot. */
+/**
+ * The member of a token, the members_version counter and the member's own list counter (0 before
+ * the first change), read in one statement so all come from one snapshot.
+ */
 const lookup = prepared((db, p: { hash: string }) =>
   db.k
     .selectFrom('auth_tokens as t')
     .crossJoin('members_version as v')
-    .select(['t.member_id as member_id', 'v.version as version'])
+    .leftJoin('member_lists as l', 'l.member_id', 't.member_id')
+    .select(['t.member_id as member_id', 'v.version as version', 'l.version as lists'])
     .where('t.token_hash', '=', p.hash),
 );
 
-export async function tokenLookup(db: Db, token: string): Promise<{ member_id: number; version: number } | undefined> {
+export async function tokenLookup(db: Db, token: string): Promise<{ member_id: number; version: number; lists: number | null } | undefined> {
   return (await lookup(db, { hash: sha256(token) }))[0];
 }
 

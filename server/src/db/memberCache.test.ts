@@ -44,6 +44,33 @@ describe('answers built from kept member records', () => {
     });
   }
 
+  // Kept list answers: every change of a row naming the member, from any process, shows at once.
+  const listChanges: [string, 'getMessages' | 'get_marriage_requests', (me: number, her: number) => Promise<unknown>, (answer: any) => unknown][] = [
+    ['a new message', 'getMessages', (me, her) => f.sql`INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (${her}, ${me}, 'y', 'في الإنتظار', 'y')`, (a) => Object.values(a.receive).flat().length],
+    ['deleted messages', 'getMessages', (me) => f.sql`DELETE FROM messages WHERE recipient_id = ${me}`, (a) => Object.values(a.receive).flat().length],
+    ['a block', 'getMessages', (me, her) => f.sql`INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (${her}, ${me}, 'x')`, (a) => Object.values(a.receive).flat().length],
+    ['a new request', 'get_marriage_requests', (me, her) => f.sql`INSERT INTO marriage_requests (sender_id, recipient_id, status, created_at, updated_at) VALUES (${me}, ${her}, 'في الإنتظار', 'x', 'x')`, (a) => Object.values(a.send).flat().length],
+    ['an answered request', 'get_marriage_requests', (me) => f.sql`UPDATE marriage_requests SET status = 'رفض' WHERE recipient_id = ${me}`, (a) => Object.keys(a.receive).join()],
+  ];
+  for (const [title, call, change, measure] of listChanges) {
+    it(`show ${title} at once in ${call}/`, async () => {
+      const { row: her } = await f.member({ gender: 'f' });
+      const { row: other } = await f.member({ gender: 'f' });
+      const { row: me, auth } = await f.member({ gender: 'm' });
+      await f.sql`INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (${her.id}, ${me.id}, 'x', 'في الإنتظار', 'x')`;
+      await f.sql`INSERT INTO marriage_requests (sender_id, recipient_id, status, created_at, updated_at) VALUES (${other.id}, ${me.id}, 'قبول', 'x', 'x')`;
+      const ask = async () => {
+        const res = await f.inject({ method: 'GET', url: `/api/${call}/${me.id}`, headers: auth });
+        assert.equal(res.statusCode, 200, res.body);
+        return measure(res.json());
+      };
+      const before = await ask();
+      assert.equal(await ask(), before);
+      await change(me.id, her.id);
+      assert.notEqual(await ask(), before);
+    });
+  }
+
   it('refuse a member blocked behind the service\'s back in actions that need approval', async () => {
     const { row: her } = await f.member({ gender: 'f' });
     const { row: me, auth } = await f.member({ gender: 'm' });

@@ -34,6 +34,41 @@ export class CachedMember {
 }
 
 /**
+ * Answers about one member's lists (messages, requests), each kept with the two counters it was
+ * built at (members_version and the member's list counter, read with the token): a call finding both
+ * unchanged gets the kept text. The least recently used are forgotten first.
+ */
+export class KeptAnswers {
+  /**
+   * Whether an answer with these parties may be kept: not when it holds a signed picture address
+   * (the viewer's own or an accepted partner's private picture), which lapses.
+   */
+  static keepable(parties: Iterable<CachedMember>, viewerId: number, partners: ReadonlySet<number>): boolean {
+    for (const party of parties) if ((party.row.id === viewerId || partners.has(party.row.id)) && hasPrivatePicture(party.row)) return false;
+    return true;
+  }
+
+  private readonly answers = new Map<number, { members: number; lists: number; body: Buffer }>();
+
+  constructor(private readonly limit = 20_000) {}
+
+  get(memberId: number, versions: { members: number; lists: number } | undefined): Buffer | undefined {
+    const kept = this.answers.get(memberId);
+    if (!kept || !versions || kept.members !== versions.members || kept.lists !== versions.lists) return undefined;
+    this.answers.delete(memberId);
+    this.answers.set(memberId, kept);
+    return kept.body;
+  }
+
+  set(memberId: number, versions: { members: number; lists: number } | undefined, body: Buffer): void {
+    if (!versions) return;
+    this.answers.delete(memberId);
+    this.answers.set(memberId, { ...versions, body });
+    if (this.answers.size > this.limit) this.answers.delete(this.answers.keys().next().value!);
+  }
+}
+
+/**
  * Member records keyed by id, kept while the members_version counter stands still. Every change of a
  * member in any process moves the counter (a trigger), and `sync` then drops everything; a record
  * loaded after the counter was read is never older than that reading, so nothing stale outlives it.

@@ -561,4 +561,45 @@ export const migrations: readonly Migration[] = [
   CREATE INDEX members_name_trgm ON members USING gin (name gin_trgm_ops);
   `,
   },
+  // Each member's lists (messages, requests, blocks) have a counter of their own, moved by every
+  // change of a row naming the member, so an answer kept for one member is checked with one read.
+  {
+    sqlite: `
+  CREATE TABLE member_lists (member_id INTEGER PRIMARY KEY, version INTEGER NOT NULL);
+  ${listTriggersSqlite('messages', 'sender_id', 'recipient_id')}
+  ${listTriggersSqlite('marriage_requests', 'sender_id', 'recipient_id')}
+  ${listTriggersSqlite('blocks', 'blocker_id', 'blocked_id')}
+  `,
+    postgres: `
+  CREATE TABLE member_lists (member_id INTEGER PRIMARY KEY, version INTEGER NOT NULL);
+  ${listTriggersPostgres('messages', 'sender_id', 'recipient_id')}
+  ${listTriggersPostgres('marriage_requests', 'sender_id', 'recipient_id')}
+  ${listTriggersPostgres('blocks', 'blocker_id', 'blocked_id')}
+  `,
+  },
 ];
+
+/** SQLite: a row naming two members moves both members' list counters. */
+function listTriggersSqlite(table: string, a: string, b: string): string {
+  const bump = (row: 'NEW' | 'OLD') =>
+    `INSERT INTO member_lists (member_id, version) VALUES (${row}.${a}, 1), (${row}.${b}, 1) ON CONFLICT (member_id) DO UPDATE SET version = version + 1;`;
+  return `
+  CREATE TRIGGER ${table}_lists_insert AFTER INSERT ON ${table} BEGIN ${bump('NEW')} END;
+  CREATE TRIGGER ${table}_lists_update AFTER UPDATE ON ${table} BEGIN ${bump('OLD')} ${bump('NEW')} END;
+  CREATE TRIGGER ${table}_lists_delete AFTER DELETE ON ${table} BEGIN ${bump('OLD')} END;`;
+}
+
+/** PostgreSQL: once per statement; the counters are locked in id order, so two changes never wait for each other in a circle. */
+function listTriggersPostgres(table: string, a: string, b: string): string {
+  return `
+  CREATE FUNCTION ${table}_lists() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO member_lists (member_id, version)
+      SELECT id, 1 FROM (SELECT ${a} AS id FROM changed UNION SELECT ${b} FROM changed) ids ORDER BY id
+      ON CONFLICT (member_id) DO UPDATE SET version = member_lists.version + 1;
+    RETURN NULL;
+  END $$;
+  CREATE TRIGGER ${table}_lists_inserted AFTER INSERT ON ${table} REFERENCING NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION ${table}_lists();
+  CREATE TRIGGER ${table}_lists_updated AFTER UPDATE ON ${table} REFERENCING NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION ${table}_lists();
+  CREATE TRIGGER ${table}_lists_deleted AFTER DELETE ON ${table} REFERENCING OLD TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION ${table}_lists();`;
+}

@@ -219,6 +219,8 @@ export async function eraseMember(db: Db, memberId: number): Promise<string | un
        OR ${pushData(db, 'request_id')} IN (
          SELECT CAST(id AS TEXT) FROM marriage_requests WHERE sender_id = ${memberId} OR recipient_id = ${memberId})`.execute(db.k);
     (await sql`DELETE FROM members WHERE id = ${memberId}`.execute(db.k));
+    // Last: deleting the member's messages and requests (cascades) moved this counter again.
+    (await sql`DELETE FROM member_lists WHERE member_id = ${memberId}`.execute(db.k));
     return member.image_url;
   });
 }

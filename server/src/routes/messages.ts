@@ -1,5 +1,6 @@
 import type { FastifyReply } from 'fastify';
 import { asSelf, currentMember, requireApproved } from '../auth/guard';
+import { KeptAnswers } from '../db/memberCache';
 import { type MemberRow, memberById } from '../db/members';
 import { now, prepared } from '../db/open';
 import { acceptedPartners, blockedBetween, hiddenFrom } from '../db/safety';
@@ -38,7 +39,7 @@ const messagesOf = prepared((db, p: { id: number }) =>
 
 export function messageRoutes({ app, db, members, auth, pushed }: RouteContext): void {
   /** Messages of `member`, grouped by conversation: the partner's id is the conversation key. */
-  const answer = async (reply: FastifyReply, member: MemberRow, rows: MessageRow[]) => {
+  const answer = async (reply: FastifyReply, member: MemberRow, rows: MessageRow[], keep?: (body: Buffer) => void) => {
     // Conversations with a blocked member, or one who blocked this member, are left out.
     const hidden = await hiddenFrom(db, member.id);
     const shown = hidden.size === 0 ? rows : rows.filter((row) => !hidden.has(row.sender_id === member.id ? row.recipient_id : row.sender_id));
@@ -59,12 +60,21 @@ export function messageRoutes({ app, db, members, auth, pushed }: RouteContext):
       items.filter((e) => e.row.recipient_id === member.id && e.row.sender_id !== member.id),
       (row) => row.sender_id,
     );
-    return reply.type(JSON_TYPE).send(`{"send":${send},"receive":${receive}}`);
+    const body = Buffer.from(`{"send":${send},"receive":${receive}}`);
+    if (KeptAnswers.keepable(parties.values(), member.id, partners)) keep?.(body);
+    return reply.type(JSON_TYPE).send(body);
   };
+  const kept = new KeptAnswers();
 
   app.get<{ Params: { id: number } }>('/api/getMessages/:id', { preHandler: auth, schema: { params: idParam } }, async (request, reply) => {
     const member = asSelf(request, request.params.id);
-    return answer(reply, member, await messagesOf(db, { id: member.id }));
+    const versions = request.versions;
+    const body = kept.get(member.id, versions);
+    if (body) return reply.type(JSON_TYPE).send(body);
+    return answer(reply, member, await messagesOf(db, { id: member.id }), (built) => {
+      // Records read while the members counter moved may predate the move: answered, not kept.
+      if (members.at === versions?.members) kept.set(member.id, versions, built);
+    });
   });
 
   app.get<{ Params: { id: number; key: string } }>(

@@ -1,5 +1,5 @@
 import { asSelf, currentMember, requireApproved } from '../auth/guard';
-import type { CachedMember, MemberCache } from '../db/memberCache';
+import { type CachedMember, KeptAnswers, type MemberCache } from '../db/memberCache';
 import { type MemberRow, memberById, userObject } from '../db/members';
 import { type Db, isUniqueViolation, now, prepared } from '../db/open';
 import { acceptedPartners, blockedBetween, hiddenFrom } from '../db/safety';
@@ -98,6 +98,7 @@ export function group<T>(items: readonly T[], keyOf: (item: T) => string): Recor
 }
 
 export function requestRoutes({ app, db, members, auth, pushed }: RouteContext): void {
+  const kept = new KeptAnswers();
   app.post<{ Body: { sender_id: number; recipient_id: number } }>(
     '/api/send_marriage_request',
     {
@@ -160,6 +161,9 @@ export function requestRoutes({ app, db, members, auth, pushed }: RouteContext):
     { preHandler: auth, schema: { params: idParam } },
     async (request, reply) => {
       const member = asSelf(request, request.params.id);
+      const versions = request.versions;
+      const cached = kept.get(member.id, versions);
+      if (cached) return reply.type(JSON_TYPE).send(cached);
       const rows = await requestsOf(db, { id: member.id });
       // Requests with a blocked member, or one who blocked this member, are left out.
       const hidden = await hiddenFrom(db, member.id);
@@ -175,7 +179,10 @@ export function requestRoutes({ app, db, members, auth, pushed }: RouteContext):
         );
       const send = pick(items.filter((entry) => entry.row.sender_id === member.id));
       const receive = pick(items.filter((entry) => entry.row.recipient_id === member.id));
-      return reply.type(JSON_TYPE).send(`{"send":${send},"receive":${receive}}`);
+      const body = Buffer.from(`{"send":${send},"receive":${receive}}`);
+      // Records read while the members counter moved may predate the move: answered, not kept.
+      if (members.at === versions?.members && KeptAnswers.keepable(parties.values(), member.id, partners)) kept.set(member.id, versions, body);
+      return reply.type(JSON_TYPE).send(body);
     },
   );
 
