@@ -1,5 +1,6 @@
 import { type MemberRow, hasPrivatePicture, profileObject, userObject } from './members';
 import { type Db, prepared } from './open';
+import { acceptedPartners, hiddenFrom } from './safety';
 
 /** The counter every change of a member moves (a trigger). */
 export const membersVersion = prepared((db) => db.k.selectFrom('members_version').select('version'));
@@ -76,8 +77,29 @@ export class KeptAnswers {
 export class MemberCache {
   private version = -1;
   private readonly members = new Map<number, CachedMember>();
+  private readonly relations = new Map<number, { lists: number; hidden: ReadonlySet<number>; partners: ReadonlySet<number> }>();
 
-  constructor(private readonly db: Db) {}
+  constructor(
+    private readonly db: Db,
+    private readonly relationsKept = 50_000,
+  ) {}
+
+  /**
+   * Those hidden from `memberId` (blocked either way) and their accepted partners. `lists` is the
+   * member's list counter read with the token; both sets are kept with it, since every block and
+   * request naming the member moves it.
+   */
+  async relationsOf(memberId: number, lists?: number): Promise<{ hidden: ReadonlySet<number>; partners: ReadonlySet<number> }> {
+    const kept = lists === undefined ? undefined : this.relations.get(memberId);
+    if (kept && kept.lists === lists) return kept;
+    const [hidden, partners] = await Promise.all([hiddenFrom(this.db, memberId), acceptedPartners(this.db, memberId)]);
+    if (lists !== undefined) {
+      this.relations.delete(memberId);
+      this.relations.set(memberId, { lists, hidden, partners });
+      if (this.relations.size > this.relationsKept) this.relations.delete(this.relations.keys().next().value!);
+    }
+    return { hidden, partners };
+  }
 
   /** The members_version the kept records belong to (-1 before the first reading). */
   get at(): number {

@@ -340,4 +340,14 @@ describe('search', () => {
       assert.deepEqual((res.json() as { id: number }[]).map((u) => u.id), expected, who);
     }
   });
+
+  it('leaves out at once a member blocked after the last search, the block written from elsewhere', async () => {
+    const seeker = await f.member({ gender: 'm', name: 'خالد' });
+    const search = async () =>
+      ((await f.inject({ method: 'POST', url: '/api/search', headers: { ...seeker.auth, ...json({}).headers }, payload: JSON.stringify({ type: 'name', search: 'زين', gender: 'm' }) })).json() as { id: number }[]).map((u) => u.id);
+    const her = people.find((p) => p.name === 'زينب علي')!;
+    assert.ok((await search()).includes(her.id));
+    await f.sql`INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (${her.id}, ${seeker.row.id}, 'x')`;
+    assert.ok(!(await search()).includes(her.id));
+  });
 });

@@ -6,7 +6,6 @@ import { tokenLookup } from '../auth/tokens';
 import { type CachedMember, membersVersion } from '../db/memberCache';
 import { profileObject } from '../db/members';
 import { type Db, prepared } from '../db/open';
-import { acceptedPartners, hiddenFrom } from '../db/safety';
 import { birthRangeForAge, latinDigits } from '../http/values';
 import { JSON_TYPE, type RouteContext } from './context';
 
@@ -423,10 +422,10 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
   // A guest sends no token with these calls; a member may (the client does when blocks are offered),
   // and then the walk follows the member. Otherwise a cookie of the walk's own tells apart the
   // clients behind one address.
-  const requester = async (request: FastifyRequest): Promise<{ key: string; memberId?: number; cookie?: WalkCookie }> => {
+  const requester = async (request: FastifyRequest): Promise<{ key: string; memberId?: number; lists?: number; cookie?: WalkCookie }> => {
     const match = BEARER.exec(request.headers.authorization ?? '');
     const found = match ? await tokenLookup(db, match[1]!) : undefined;
-    if (found) return { key: `member:${found.member_id}`, memberId: found.member_id };
+    if (found) return { key: `member:${found.member_id}`, memberId: found.member_id, lists: found.lists ?? 0 };
     const held = WALK_COOKIE.exec(request.headers.cookie ?? '');
     // 122 random bits from the UUID generator's pooled entropy: a fresh randomBytes per call costs more.
     const id = held?.[1] ?? Buffer.from(randomUUID().replaceAll('-', ''), 'hex').toString('base64url');
@@ -439,7 +438,7 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
     const pool = await index.pool();
     const mask = MASKS[name];
     const size = config.directoryPageSize;
-    const { key, memberId, cookie } = await requester(request);
+    const { key, memberId, lists, cookie } = await requester(request);
     const { ids, done } = await walks.walk(`${key}:${name}`, pool, mask, size, cookie);
     // A walk that ended with its first page needs no cookie: the next call starts a fresh one anyway.
     // The cookie carries the walk's id and the directory's extent when it began, so the walk can be
@@ -448,8 +447,9 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
     const profiles = await index.profiles(ids);
     // A member who sends a token does not meet those blocked either way, and sees the private
     // pictures of accepted partners; the kept profiles are what everyone else sees.
-    const hidden = memberId === undefined ? undefined : await hiddenFrom(db, memberId);
-    const partners = memberId === undefined ? undefined : (await acceptedPartners(db, memberId)).add(memberId);
+    const relations = memberId === undefined ? undefined : await members.relationsOf(memberId, lists);
+    const hidden = relations?.hidden;
+    const partners = relations && memberId !== undefined ? new Set(relations.partners).add(memberId) : undefined;
     if (partners) await members.refresh();
     const own = partners ? await members.getAll(ids.filter((id) => partners.has(id))) : undefined;
     const parts: Buffer[] = [PAGE_HEAD];
@@ -527,8 +527,7 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
     },
     async (request, reply) => {
       const seeker = currentMember(request);
-      const hidden = await hiddenFrom(db, seeker.id);
-      const partners = await acceptedPartners(db, seeker.id);
+      const { hidden, partners } = await members.relationsOf(seeker.id, request.versions?.lists);
       const { type, search, gender } = request.body;
       const key = `${type}\u0000${gender}\u0000${search.trim()}`;
       // The guard has just brought the member cache to the counter read with the token: an answer

@@ -3,7 +3,7 @@ import { asSelf, currentMember, requireApproved } from '../auth/guard';
 import { KeptAnswers } from '../db/memberCache';
 import { type MemberRow, memberById } from '../db/members';
 import { now, prepared } from '../db/open';
-import { acceptedPartners, blockedBetween, hiddenFrom } from '../db/safety';
+import { blockedBetween } from '../db/safety';
 import { ApiError, forbidden, invalid } from '../http/errors';
 import { enqueuePush } from '../push/outbox';
 import { JSON_TYPE, idParam, positiveId, type RouteContext } from './context';
@@ -39,12 +39,11 @@ const messagesOf = prepared((db, p: { id: number }) =>
 
 export function messageRoutes({ app, db, members, auth, pushed }: RouteContext): void {
   /** Messages of `member`, grouped by conversation: the partner's id is the conversation key. */
-  const answer = async (reply: FastifyReply, member: MemberRow, rows: MessageRow[], keep?: (body: Buffer) => void) => {
+  const answer = async (reply: FastifyReply, member: MemberRow, rows: MessageRow[], versions?: { lists: number }, keep?: (body: Buffer) => void) => {
     // Conversations with a blocked member, or one who blocked this member, are left out.
-    const hidden = await hiddenFrom(db, member.id);
+    const { hidden, partners } = await members.relationsOf(member.id, versions?.lists);
     const shown = hidden.size === 0 ? rows : rows.filter((row) => !hidden.has(row.sender_id === member.id ? row.recipient_id : row.sender_id));
     const parties = await partiesOf(members, shown);
-    const partners = await acceptedPartners(db, member.id);
     const items = shown.map((row) => ({ row, json: itemJson(parties, member.id, row, row.body, partners) }));
     const pick = (list: typeof items, key: (row: MessageRow) => number) =>
       groupedJson(
@@ -71,7 +70,7 @@ export function messageRoutes({ app, db, members, auth, pushed }: RouteContext):
     const versions = request.versions;
     const body = kept.get(member.id, versions);
     if (body) return reply.type(JSON_TYPE).send(body);
-    return answer(reply, member, await messagesOf(db, { id: member.id }), (built) => {
+    return answer(reply, member, await messagesOf(db, { id: member.id }), versions, (built) => {
       // Records read while the members counter moved may predate the move: answered, not kept.
       if (members.at === versions?.members) kept.set(member.id, versions, built);
     });
@@ -152,7 +151,7 @@ export function messageRoutes({ app, db, members, auth, pushed }: RouteContext):
         return id;
       });
       pushed();
-      const item = await itemOf(db, new Map([[sender.id, sender], [recipient.id, recipient]]), sender.id, { id, sender_id: sender.id, recipient_id: recipient.id, status: MESSAGE_PENDING, created_at: createdAt }, text, await acceptedPartners(db, sender.id));
+      const item = await itemOf(db, new Map([[sender.id, sender], [recipient.id, recipient]]), sender.id, { id, sender_id: sender.id, recipient_id: recipient.id, status: MESSAGE_PENDING, created_at: createdAt }, text, (await members.relationsOf(sender.id, request.versions?.lists)).partners);
       return reply.status(201).send(item);
     },
   );

@@ -2,7 +2,7 @@ import { asSelf, currentMember, requireApproved } from '../auth/guard';
 import { type CachedMember, KeptAnswers, type MemberCache } from '../db/memberCache';
 import { type MemberRow, memberById, userObject } from '../db/members';
 import { type Db, isUniqueViolation, now, prepared } from '../db/open';
-import { acceptedPartners, blockedBetween, hiddenFrom } from '../db/safety';
+import { blockedBetween } from '../db/safety';
 import { TEXT, forbidden, invalid } from '../http/errors';
 import { enqueuePush } from '../push/outbox';
 import { JSON_TYPE, RAW_TEXT, idParam, positiveId, type RouteContext } from './context';
@@ -166,10 +166,9 @@ export function requestRoutes({ app, db, members, auth, pushed }: RouteContext):
       if (cached) return reply.type(JSON_TYPE).send(cached);
       const rows = await requestsOf(db, { id: member.id });
       // Requests with a blocked member, or one who blocked this member, are left out.
-      const hidden = await hiddenFrom(db, member.id);
+      const { hidden, partners } = await members.relationsOf(member.id, versions?.lists);
       const shown = rows.filter((row) => !hidden.has(row.sender_id === member.id ? row.recipient_id : row.sender_id));
       const parties = await partiesOf(members, shown);
-      const partners = await acceptedPartners(db, member.id);
       const items = shown.map((row) => ({ row, json: itemJson(parties, member.id, row, null, partners) }));
       const pick = (list: typeof items) =>
         groupedJson(
