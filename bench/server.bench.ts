@@ -88,7 +88,9 @@ async function measure(engineName: string, databaseUrl: string | undefined): Pro
     // At scale, the conversations and requests measured are a generated member's, about as many as anyone's.
     const busy = generated[0] ?? user.id;
     const busyAuth = generated[0] ? { ...JSON_HEADERS, authorization: `Bearer ${await issueToken(service.db, busy, 'bench')}` } : auth;
-    const partner = generated[1] ?? user.id;
+    // Without the generated members, any other approved member (a message to oneself is refused).
+    const other = await service.db.k.selectFrom('members').select('id').where('state', '=', 'approved').where('id', '<>', user.id).orderBy('id').executeTakeFirst();
+    const partner = generated[1] ?? other?.id ?? user.id;
 
     // The load is generated from worker threads, so it does not share the service's event loop.
     const once = (url: string, extra: Partial<Parameters<Autocannon>[0]>, duration: number) =>
