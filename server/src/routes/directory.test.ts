@@ -227,7 +227,7 @@ describe('the directory index', () => {
   // Small slices and a low bound on changes, so the steps below take both ways: a few changed rows,
   // and more changes than the bound (a fresh reading).
   it('follows joins, blocks, approvals and deletions by the changed rows, and agrees with a fresh reading', async () => {
-    const index = new DirectoryIndex(f.db, { keptProfiles: 3, slice: 2, fullAfter: 3 });
+    const index = new DirectoryIndex(f.db, { keptProfiles: 3, slice: 2, fullAfter: 3, prefillSlice: 2 });
     const members: MemberRow[] = [];
     for (let i = 0; i < 5; i += 1) members.push((await f.member({ gender: i % 2 ? 'f' : 'm' })).row);
     const steps: [string, () => Promise<unknown>][] = [

@@ -286,7 +286,7 @@ export class DirectoryIndex {
     private readonly db: Db,
     // Reading a member's row costs more than a page's whole budget: a directory of 100,000 is kept
     // whole (about 80 MB of profile texts); beyond that the least recently shown are forgotten.
-    private readonly limits = { keptProfiles: 150_000, slice: 5_000, fullAfter: 20_000 },
+    private readonly limits = { keptProfiles: 150_000, slice: 5_000, fullAfter: 20_000, prefillSlice: 200 },
   ) {}
 
   /** The directory at the counter's present value. */
@@ -316,8 +316,8 @@ export class DirectoryIndex {
     for (const row of rows) {
       const profile = Buffer.from(JSON.stringify(profileObject(row)));
       found.set(row.id, profile);
-      // A row read while the directory moved on may predate the move: answered, not kept.
-      if (version === this.current.version) this.keep(row.id, profile);
+      // A row read while the directory moved on (or was moving) may predate the move: answered, not kept.
+      if (version === this.current.version && !this.syncing) this.keep(row.id, profile);
     }
     return found;
   }
@@ -395,7 +395,30 @@ export class DirectoryIndex {
     counts[3] = counts[1] + counts[2];
     this.kept.clear();
     this.current = { version, flags, maxId, counts };
+    void this.prefill(version).catch(() => undefined);
     return this.current;
+  }
+
+  /**
+   * After a full reading, the profile texts are made in the background, a few hundred rows at a
+   * time so that no slice holds the event loop long; it stops when the directory moves on.
+   */
+  private async prefill(version: number): Promise<void> {
+    for (let after = 0, made = 0; made < this.limits.keptProfiles; ) {
+      await new Promise((resolve) => setImmediate(resolve));
+      // Rows read while an update runs may predate it after it dropped them: none are kept then.
+      const moved = () => this.syncing !== undefined || version !== this.current.version;
+      if (moved()) return;
+      const rows = await this.db.k.selectFrom('members').selectAll().where('id', '>', after).orderBy('id').limit(this.limits.prefillSlice).execute();
+      if (moved()) return;
+      for (const row of rows) {
+        if (row.state !== 'approved' || this.kept.has(row.id)) continue;
+        this.keep(row.id, Buffer.from(JSON.stringify(profileObject(row))));
+        made += 1;
+      }
+      if (rows.length < this.limits.prefillSlice) return;
+      after = rows.at(-1)!.id;
+    }
   }
 }
 
