@@ -126,6 +126,15 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
   if (bus && devStream) devStream.relay = (message) => bus.publish(message);
   if (bus) app.addHook('onReady', () => bus.start());
 
+  // Pushes raised within a few milliseconds are taken from the queue together: under a burst of
+  // messages one claim serves many instead of one transaction per message.
+  let pushBatch: NodeJS.Timeout | undefined;
+  const pushed = () => {
+    pushBatch ??= setTimeout(() => {
+      pushBatch = undefined;
+      dispatcher.nudge();
+    }, 5).unref();
+  };
   const members = new MemberCache(db);
   const context: RouteContext = {
     app,
@@ -134,7 +143,7 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
     config,
     passwords: new Passwords(config.argon2),
     limiter: new DbLimiter(db),
-    pushed: () => dispatcher.nudge(),
+    pushed,
     auth: requireMember(db, members),
   };
   accountRoutes(context);
@@ -181,6 +190,7 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
   };
 
   app.addHook('onClose', async () => {
+    if (pushBatch) clearTimeout(pushBatch);
     devStream?.closeAll();
     await dispatcher.stop();
     await bus?.stop();
