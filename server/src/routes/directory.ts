@@ -285,7 +285,7 @@ export class DirectoryIndex {
   constructor(
     private readonly db: Db,
     // Reading a member's row costs more than a page's whole budget: a directory of 100,000 is kept
-    // whole (about 80 MB of profile texts); beyond that the least recently shown are forgotten.
+    // whole (about 1 KB of text each); beyond that the least recently shown are forgotten.
     private readonly limits = { keptProfiles: 150_000, slice: 5_000, fullAfter: 20_000, prefillSlice: 200 },
   ) {}
 
