@@ -1,24 +1,26 @@
 import type React from 'react';
 
-import { AboutUsPage } from '@/views/pages/appInfo/AboutUsPage';
-import { CallUsPage } from '@/views/pages/appInfo/CallUsPage';
-import { MarriageExplainPage } from '@/views/pages/appInfo/MarriageExplainPage';
 import { MarriagePage } from '@/views/pages/marriage/MarriagePage';
-import { MarriageRequestPage } from '@/views/pages/marriage/MarriageRequestPage';
-import { MessagePage } from '@/views/pages/marriage/MessagePage';
-import { MessagesWithUserRoute } from '@/views/pages/marriage/MessagesWithUserPage';
-import { PartnerInfoPage } from '@/views/pages/marriage/PartnerInfoPage';
 import { OnBoardingPage } from '@/views/pages/onboarding/OnBoardingPage';
 import { SettingsPage } from '@/views/pages/SettingsPage';
-import { EditUserPage } from '@/views/pages/user/EditUserPage';
 import { MainLayout } from '@/views/MainLayout';
 import { NoInternetPage } from '@/views/pages/NoInternetPage';
-import { NotificationPage } from '@/views/pages/NotificationPage';
-import { LoginPage } from '@/views/pages/register/LoginPage';
-import { AcceptUserPage } from '@/views/pages/user/AcceptUserPage';
-import { SignUpPage } from '@/views/pages/register/SignUpPage';
 import { SplashScreen } from '@/views/pages/SplashScreen';
 
+import {
+  AboutUsPage,
+  AcceptUserPage,
+  CallUsPage,
+  EditUserPage,
+  LoginPage,
+  MarriageExplainPage,
+  MarriageRequestPage,
+  MessagePage,
+  MessagesWithUserRoute,
+  NotificationPage,
+  PartnerInfoPage,
+  SignUpPage,
+} from './lazyPages';
 import type { RouteName } from './routeNames';
 
 // Every named screen but "/", whose screen depends on the first-run value.
