@@ -199,7 +199,9 @@ export class MarriageController extends Observable {
   async fetchUsers(pageKey: number, pagingController: PagingController<number, User>, member: User | undefined): Promise<void> {
     try {
       // The list's member may be a snapshot from before the store was read: the token is the device's member's.
-      const token = (await this.identifyInDirectory) ? (member ?? this.user ?? this.getLoggedInUser())?.token : undefined;
+      // A guest has no token to give, so the directory does not wait for the service's answer on it.
+      const asker = member ?? this.user ?? this.getLoggedInUser();
+      const token = asker && (await this.identifyInDirectory) ? asker.token : undefined;
       const { value } = member
         ? await this.service.json('getRandom', { segments: [member.gender], token })
         : await this.service.json('getAllUser', { token });
