@@ -25,6 +25,8 @@ const config: ExpoConfig = {
   },
   android: {
     package: 'org.example.marriage',
+    // The window pans to the focused field instead of shrinking, so the bars stay put behind the keyboard.
+    softwareKeyboardLayoutMode: 'pan',
     ...(googleServicesFile ? { googleServicesFile } : {}),
   },
   web: {
@@ -36,7 +38,8 @@ const config: ExpoConfig = {
   },
   plugins: [
     // Right to left is forced before React loads, whatever the device language.
-    ['expo-localization', { supportsRTL: true, forcesRTL: true }],
+    // Arabic is the app's only language, so the system's own pieces (pickers, dialogs) speak it too.
+    ['expo-localization', { supportsRTL: true, forcesRTL: true, supportedLocales: ['ar'] }],
     'expo-font',
     'expo-secure-store',
     // The small icon of push notifications, white on transparent, and the colour Android tints it with.

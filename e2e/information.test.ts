@@ -78,7 +78,8 @@ describe('the information pages show what the operators publish', () => {
     for (const text of [CONTACT.email, CONTACT.phone, CONTACT.address]) await uncovered(page, page.getByText(rowText(text)));
     assert.equal(new URL(page.url()).pathname, '/call_us_page');
     // The e-mail and phone rows react to a tap; the address row does not.
-    for (const kind of ['email', 'phone', 'facebook']) assert.equal(await shown(page.getByRole('link', { name: kind, exact: true })).count(), 1, kind);
-    for (const kind of ['address', 'twitter']) assert.equal(await shown(page.getByRole('link', { name: kind, exact: true })).count(), 0, kind);
+    for (const name of [`البريد الإلكتروني ${CONTACT.email}`, `الهاتف ${CONTACT.phone}`, 'فيسبوك'])
+      assert.equal(await shown(page.getByRole('link', { name, exact: true })).count(), 1, name);
+    for (const name of [CONTACT.address, 'تويتر']) assert.equal(await page.getByRole('link', { name }).count(), 0, name);
   });
 });

@@ -1,4 +1,6 @@
 // Steps the browser journeys share: finding what is on screen, logging in, opening a partner.
+import assert from 'node:assert/strict';
+
 import type { Locator, Page } from 'playwright-core';
 
 import type { Harness } from './harness';
@@ -106,3 +108,24 @@ export async function chooseSearchType(page: Page, label: 'عام' | 'العمر
   await shown(page.getByText(label, { exact: true })).click();
   await page.getByTestId('filter-sheet-backdrop').waitFor({ state: 'hidden' });
 }
+
+/** A JSON call to the service as a second device would make it; fails the journey on a refusal. */
+export async function api<T>(harness: Harness, path: string, body: unknown, token?: string): Promise<T> {
+  const response = await fetch(`${harness.url}api/${path}`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
+    body: JSON.stringify(body),
+  });
+  const text = await response.text();
+  assert.ok(response.ok, `${path} answered ${response.status}: ${text}`);
+  return JSON.parse(text) as T;
+}
+
+/** The arrow of the introduction page that shows `text`. */
+export const arrowOf = (page: Page, text: string) =>
+  page
+    .locator('div')
+    .filter({ has: page.getByText(text, { exact: true }) })
+    .filter({ has: page.getByRole('button', { name: 'التالي', exact: true }) })
+    .last()
+    .getByRole('button', { name: 'التالي', exact: true });

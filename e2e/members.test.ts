@@ -6,7 +6,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 
 import { runAdmin } from '../server/src/admin/commands';
 import { type Harness, startHarness } from './harness';
-import { demoLogin, fillPage, partnerCardNames, press, shown } from './journeys';
+import { api, demoLogin, fillPage, partnerCardNames, press, shown } from './journeys';
 
 // Every painted frame, once the test has switched the watch on, records any watched text the page
 // shows as a line of its own (a card's name, a banner's text). The names travel in sessionStorage, so the watch survives reloads. Plain text: the page
@@ -95,17 +95,6 @@ function recordTraffic(context: BrowserContext) {
         .map((call) => `${call.path} ${call.status} for member ${memberOfToken.get(call.bearer!) ?? '?'}`);
     },
   };
-}
-
-async function api<T>(harness: Harness, path: string, body: unknown, token?: string): Promise<T> {
-  const response = await fetch(`${harness.url}api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
-  assert.ok(response.ok, `${path} answered ${response.status}: ${text}`);
-  return JSON.parse(text) as T;
 }
 
 const memberTab = (page: Page) => shown(page.getByRole('tab', { name: 'طلبات الزواج' }));

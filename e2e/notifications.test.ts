@@ -5,6 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core';
 import { runAdmin } from '../server/src/admin/commands';
 import { memberByEmail, pushTokensOf } from '../server/src/db/members';
 import { type Harness, startHarness } from './harness';
+import { api } from './journeys';
 
 // Records every browser notification the page creates, so the test can see what the member saw.
 // Plain text: a function would be passed through the test's transpiler, whose helpers the page lacks.
@@ -28,17 +29,6 @@ async function until<T>(what: string, probe: () => T | undefined | Promise<T | u
     if (Date.now() > end) throw new Error(`gave up waiting for ${what}`);
     await new Promise((resolve) => setTimeout(resolve, 200));
   }
-}
-
-async function api<T>(harness: Harness, path: string, body: unknown, token?: string): Promise<T> {
-  const response = await fetch(`${harness.url}api/${path}`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json', Accept: 'application/json', ...(token ? { Authorization: `Bearer ${token}` } : {}) },
-    body: JSON.stringify(body),
-  });
-  const text = await response.text();
-  assert.ok(response.ok, `${path} answered ${response.status}: ${text}`);
-  return JSON.parse(text) as T;
 }
 
 describe('notifications in the browser', () => {

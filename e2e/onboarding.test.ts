@@ -3,7 +3,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { type Harness, startHarness } from './harness';
-import { phonePage, shown } from './journeys';
+import { arrowOf, phonePage, shown } from './journeys';
 
 // The introduction's three pages, in order, as the client shows them.
 const PAGE_TEXTS = [
@@ -34,15 +34,6 @@ async function onScreen(page: Page, locator: Locator): Promise<void> {
     return box.width > 0 && box.left >= -1 && box.right <= window.innerWidth + 1 && box.top >= 0 && box.bottom <= window.innerHeight + 1;
   }, element);
 }
-
-/** The arrow of the introduction page that shows `text`. */
-const arrowOf = (page: Page, text: string) =>
-  page
-    .locator('div')
-    .filter({ has: page.getByText(text, { exact: true }) })
-    .filter({ has: page.getByRole('button', { name: 'التالي', exact: true }) })
-    .last()
-    .getByRole('button', { name: 'التالي', exact: true });
 
 const activeDot = (page: Page, index: number) =>
   page.waitForFunction(

@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Locator, Page, Route } from 'playwright-core';
 
 import { type Harness, startHarness } from './harness';
-import { demoLogin, logIn, openPartner, phonePage, press, seen, shown } from './journeys';
+import { arrowOf, demoLogin, logIn, openPartner, phonePage, press, seen, shown } from './journeys';
 
 // One directory answer holds every demo member, so the partner sought is on the list.
 process.env.DIRECTORY_PAGE_SIZE = '500';
@@ -37,15 +37,6 @@ const ONBOARDING_TEXTS = [
   'نواة المجتمع هي العائلة أسس نواتك من خلال تطبيق زواج',
   'باتت المودة طريقا يُسعى إليه مع تطبيق زواج',
 ];
-
-/** The arrow of the introduction page that shows `text`. */
-const arrowOf = (page: Page, text: string) =>
-  page
-    .locator('div')
-    .filter({ has: page.getByText(text, { exact: true }) })
-    .filter({ has: page.getByRole('button', { name: 'التالي', exact: true }) })
-    .last()
-    .getByRole('button', { name: 'التالي', exact: true });
 
 const requestCards = (page: Page) => page.locator('[data-testid^="request-"]').filter({ visible: true });
 // The messages tab is reached by the centre button, the others by their tabs.

@@ -79,6 +79,8 @@ if (!existsSync(chromium) && process.getuid?.() === 0 && existsSync('/usr/bin/ap
 }
 if (!existsSync(chromium)) console.log(`\nChromium not found at ${chromium}: install it (apt-get install chromium) or set CHROMIUM_PATH.`);
 
+// The device bundles (Hermes bytecode) catch an import that resolves on the web but not on a phone.
+check('native bundles', 'npx', ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', join(scratch, 'native')], app);
 // One web build before the journeys, so that their harnesses find it fresh instead of racing to make it.
 check('web build', 'npm', ['run', '--silent', 'export:web'], app);
 nodeTests('browser journeys', root, findTests(join(root, 'e2e'), /\.test\.ts$/), 2);

@@ -42,12 +42,14 @@ function AndroidDatePicker({ visible, value, minimumDate, maximumDate, onPicked,
 function InlineDatePicker({ visible, value, minimumDate, maximumDate, onPicked, onDismissed }: DatePickerProps) {
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onDismissed}>
-      <Pressable style={styles.backdrop} onPress={onDismissed} accessibilityRole="button">
+      <Pressable style={styles.backdrop} onPress={onDismissed} accessibilityRole="button" accessibilityLabel="إغلاق">
         <View style={styles.card} onStartShouldSetResponder={() => true}>
           <DateTimePicker
             value={value}
             mode="date"
             display="inline"
+            // The app's language, whatever the device's.
+            locale="ar"
             minimumDate={minimumDate}
             maximumDate={maximumDate}
             onValueChange={(_event, date) => onPicked(date)}

@@ -30,8 +30,9 @@ export function DatePicker({ visible, value, minimumDate, maximumDate, onPicked,
 
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onDismissed}>
-      <Pressable style={styles.backdrop} onPress={onDismissed} accessibilityRole="button">
-        <View style={styles.card} onStartShouldSetResponder={() => true}>
+      <View style={styles.backdrop}>
+        <Pressable style={StyleSheet.absoluteFill} onPress={onDismissed} accessibilityRole="button" accessibilityLabel="إغلاق" />
+        <View style={styles.card}>
           {React.createElement('input', {
             type: 'date',
             min: day(minimumDate),
@@ -40,9 +41,10 @@ export function DatePicker({ visible, value, minimumDate, maximumDate, onPicked,
             onChange,
             ref: openPicker,
             style: { fontSize: 18, padding: 8 },
+            'aria-label': 'تاريخ الميلاد',
           })}
         </View>
-      </Pressable>
+      </View>
     </Modal>
   );
 }

@@ -1,6 +1,6 @@
 import { Observable } from '@/core/observable';
 
-import { argb } from './colors';
+import { argb, basePrimaryInk, marriagePrimaryLight } from './colors';
 import { ThemeMode, type ThemeFacility } from './themeFacility';
 
 const palette = {
@@ -8,11 +8,13 @@ const palette = {
     textInputHintColor: argb(0x99c8e6f1),
     textInputIconColor: argb(0x99c8e6f1),
     dotColor: argb(0xffc8e6f1),
-    dotActiveColor: argb(0xcc043252),
+    // The named navy at 80 % vanishes on the navy page (1.2:1); the gold shows at 6.8:1.
+    dotActiveColor: marriagePrimaryLight,
   },
+  // Slate on the light fields reads at 2.9:1; the deeper slate at 4.6:1.
   light: {
-    textInputHintColor: argb(0xff66818b),
-    textInputIconColor: argb(0xff66818b),
+    textInputHintColor: basePrimaryInk,
+    textInputIconColor: basePrimaryInk,
     dotColor: argb(0xffd0dce1),
     dotActiveColor: argb(0xff66818b),
   },

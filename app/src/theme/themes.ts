@@ -1,6 +1,6 @@
 import { DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
 
-import { argb, basePrimary, basePrimaryDark, basePrimaryLight } from './colors';
+import { argb, basePrimaryDark, basePrimaryDeep, basePrimaryLight } from './colors';
 
 export interface AppTheme {
   navigation: NavigationTheme;
@@ -35,8 +35,9 @@ export const lightTheme: AppTheme = {
 };
 
 export const darkTheme: AppTheme = {
-  navigation: navigationTheme(basePrimary, basePrimaryDark),
-  primaryColor: basePrimary,
+  navigation: navigationTheme(basePrimaryDeep, basePrimaryDark),
+  // White text on the primary surfaces: the deeper slate reads at 4.7:1.
+  primaryColor: basePrimaryDeep,
   primaryColorDark: basePrimaryDark,
   bottomAppBarColor: '#FFFFFF',
   unselectedWidgetColor: argb(0x99ffffff),

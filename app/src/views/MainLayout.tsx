@@ -91,15 +91,16 @@ export function MainLayout() {
         onOpenMenu={() => setMenuOpen(true)}
         onOpenNotifications={() => navigation.dispatch(StackActions.push('/notification_page'))}
       />
-      <View style={styles.body}>
+      {/* The bars come before the tabs in focus order: an endless list would keep Tab from ever reaching them. */}
+      <CustomBottomAppBar selectedIndex={selectedIndex} onSelect={selectPage} />
+      <FAP />
+      <View style={styles.body} role="main">
         {pages.map((Page, index) => (
           <View key={`${memberKey}/${index}`} style={[styles.tab, index !== selectedIndex && styles.hidden]}>
             <Page />
           </View>
         ))}
       </View>
-      <CustomBottomAppBar selectedIndex={selectedIndex} onSelect={selectPage} />
-      <FAP />
       <SideMenu open={menuOpen} onClose={closeMenu}>
         <AppDrawer selectedIndex={selectedIndex} onSelect={selectPage} close={closeMenu} />
       </SideMenu>

@@ -4,10 +4,11 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
 import { h, useFrame, w } from '@/core/sizing';
-import { basePrimary, ColorConst } from '@/theme/colors';
+import { ColorConst, basePrimary, goldInk } from '@/theme/colors';
 
 import { AppText } from './AppText';
 import { RoundedButtonWidget } from './RoundedButtonWidget';
+import { LOADING_LABEL } from '@/views/components/a11y';
 
 interface Props {
   message: string;
@@ -35,13 +36,13 @@ export function BlockWidget({ message, isLoading }: Props) {
       <AppText size={16} weight={500} align="center">
         {message}
       </AppText>
-      {isLoading && <ActivityIndicator testID="block-progress" color={basePrimary} style={{ marginTop: h(2) }} />}
+      {isLoading && <ActivityIndicator accessibilityLabel={LOADING_LABEL} testID="block-progress" color={basePrimary} style={{ marginTop: h(2) }} />}
       <View style={{ height: h(4) }} />
       <RoundedButtonWidget
         width={w(50)}
         onPressed={() => navigation.dispatch(StackActions.replace('/main'))}
         label={
-          <AppText size={15} weight={500} color="#FFFFFF">
+          <AppText size={15} weight={500} color={goldInk}>
             العودة إلى التطبيق
           </AppText>
         }

@@ -1,8 +1,9 @@
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 
+import { useController } from '@/controllers/controllers';
 import { useFrame, w } from '@/core/sizing';
-import { marriagePrimary } from '@/theme/colors';
+import { marriagePrimary, marriagePrimaryDeep } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
 
 import { DialogCard, DialogFrame } from './DialogFrame';
@@ -22,8 +23,10 @@ interface Props {
 }
 
 /** A question answered with "إلغاء" or "متابعة". */
-export function ConfirmDialog({ visible, title, question, onCancel, onDismiss = onCancel, onContinue, cancelColor = marriagePrimary, barrierTestID }: Props) {
+export function ConfirmDialog({ visible, title, question, onCancel, onDismiss = onCancel, onContinue, cancelColor, barrierTestID }: Props) {
   useFrame();
+  // The named gold reads on the dark card (5.2:1) but not on white (3.3:1).
+  const gold = useController('colorMode').isDarkMode ? marriagePrimary : marriagePrimaryDeep;
   return (
     <DialogFrame visible={visible} onDismiss={onDismiss} barrierTestID={barrierTestID}>
       <DialogCard accessibilityRole="alert" width={w(80)} style={styles.card}>
@@ -34,8 +37,8 @@ export function ConfirmDialog({ visible, title, question, onCancel, onDismiss = 
           {question}
         </AppText>
         <View style={styles.actions}>
-          <DialogButton label="إلغاء" color={cancelColor} onPress={onCancel} />
-          <DialogButton label="متابعة" color={marriagePrimary} onPress={onContinue} />
+          <DialogButton label="إلغاء" color={cancelColor ?? gold} onPress={onCancel} />
+          <DialogButton label="متابعة" color={gold} onPress={onContinue} />
         </View>
       </DialogCard>
     </DialogFrame>

@@ -3,6 +3,7 @@ import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } fr
 
 import { useController } from '@/controllers/controllers';
 import { ColorConst } from '@/theme/colors';
+import { CLOSE_LABEL } from '@/views/components/a11y';
 import { SnackBarLayer } from '@/views/components/SnackBarHost';
 
 interface FrameProps {
@@ -18,7 +19,7 @@ export function DialogFrame({ visible, onDismiss, barrierTestID, children }: Fra
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onDismiss}>
       <View style={styles.centre}>
-        <Pressable testID={barrierTestID} accessibilityLabel="إغلاق" style={styles.barrier} onPress={onDismiss} />
+        <Pressable testID={barrierTestID} accessibilityRole="button" accessibilityLabel={CLOSE_LABEL} style={styles.barrier} onPress={onDismiss} />
         {children}
       </View>
       <SnackBarLayer open={visible} />

@@ -5,6 +5,7 @@ import { Platform, StyleSheet, View } from 'react-native';
 import { h, useFrame, w } from '@/core/sizing';
 
 import { AppText } from './AppText';
+import { decorative } from '@/views/components/a11y';
 import { RoundedButtonWidget } from './RoundedButtonWidget';
 
 const empty = require('../../../assets/images/empty.svg');
@@ -27,7 +28,7 @@ export function EmptyWidget({ text, onRetry }: Props) {
   useFrame();
   return (
     <View style={[styles.column, { paddingVertical: h(2) }]}>
-      <Image source={empty} style={{ width: w(45), height: w(45) }} contentFit="contain" accessibilityIgnoresInvertColors />
+      <Image {...decorative} source={empty} style={{ width: w(45), height: w(45) }} contentFit="contain" accessibilityIgnoresInvertColors />
       <View style={{ height: h(2) }} />
       <AppText size={16} weight={500} lineHeight={1.5} align="center">
         {text}

@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { basePrimary, basePrimaryLight } from '@/theme/colors';
+import { LOADING_LABEL } from '@/views/components/a11y';
 
 /** An indeterminate horizontal progress bar: a segment sweeping across its track. */
 export function LinearProgress({ width, color = basePrimary }: { width: number; color?: string }) {
@@ -16,7 +17,7 @@ export function LinearProgress({ width, color = basePrimary }: { width: number; 
   const segment = width * 0.35;
   const translateX = progress.interpolate({ inputRange: [0, 1], outputRange: [-segment, width] });
   return (
-    <View accessibilityRole="progressbar" style={[styles.track, { width }]}>
+    <View accessibilityRole="progressbar" accessibilityLabel={LOADING_LABEL} style={[styles.track, { width }]}>
       <Animated.View style={[styles.bar, { width: segment, backgroundColor: color, transform: [{ translateX }] }]} />
     </View>
   );

@@ -11,6 +11,7 @@ import { useServices } from '@/services';
 import { ColorConst } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
 import { RoundedButtonWidget } from '@/views/components/RoundedButtonWidget';
+import { decorative } from '@/views/components/a11y';
 
 const noWifi = require('../../../assets/images/no_wifi.svg');
 const noWifiDark = require('../../../assets/images/no_wifi_dark.svg');
@@ -38,6 +39,7 @@ export function NoInternetPage() {
     <View style={[styles.page, { marginHorizontal: w(10), marginVertical: h(10) }]}>
       <View style={[styles.card, { backgroundColor: colorMode.isDarkMode ? ColorConst.darkCardColor : '#FFFFFF' }]}>
         <Image
+          {...decorative}
           source={colorMode.isDarkMode ? noWifiDark : noWifi}
           style={{ width: w(80), height: w(80), maxWidth: '100%' }}
           contentFit="contain"

@@ -17,6 +17,7 @@ import { argb, ColorConst } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
 import { EmptyWidget, FailureNotice, NO_CONNECTION_TEXT } from '@/views/components/EmptyWidget';
 import { MarriageAppBar } from '@/views/components/MarriageAppBar';
+import { LOADING_LABEL } from '@/views/components/a11y';
 
 const FAILURE_TEXT = 'حدث خطأ ما الرجاء المحاولة لاحقا';
 /** Where there is no share sheet the text is copied instead, and this says so. */
@@ -144,7 +145,7 @@ export function NotificationPage() {
       <View style={[styles.body, { marginHorizontal: w(5), marginVertical: h(5) }]}>
         {notifications === undefined ? (
           <View style={styles.centre}>
-            <ActivityIndicator testID="notifications-loading" color={colorMode.isDarkMode ? '#FFFFFF' : undefined} />
+            <ActivityIndicator accessibilityLabel={LOADING_LABEL} testID="notifications-loading" color={colorMode.isDarkMode ? '#FFFFFF' : undefined} />
           </View>
         ) : history?.failed && notifications.length === 0 ? (
           <View testID="notifications-loaded" style={styles.body}>

@@ -9,10 +9,11 @@ import type { User } from '@/models/user';
 import { memberGate, type AppNavigation } from '@/navigation/routines';
 import { showSnackBar } from '@/navigation/snackBar';
 import { useServices } from '@/services';
-import { ColorConst } from '@/theme/colors';
+import { ColorConst, goldInk } from '@/theme/colors';
 import { fontFamily } from '@/theme/fonts';
 import { AppText } from '@/views/components/AppText';
 import { RoundedButtonWidget } from '@/views/components/RoundedButtonWidget';
+import { CLOSE_LABEL } from '@/views/components/a11y';
 import { SnackBarLayer } from '@/views/components/SnackBarHost';
 
 export const REPORT_SENT_TEXT = 'تم الإرسال بنجاح';
@@ -67,7 +68,7 @@ export function SendMessageAdminModal({ user, onDone }: Props) {
         width={w(40)}
         onPressed={send}
         label={
-          <AppText size={16} weight={500} color="#FFFFFF">
+          <AppText size={16} weight={500} color={goldInk}>
             ارسال
           </AppText>
         }
@@ -76,24 +77,38 @@ export function SendMessageAdminModal({ user, onDone }: Props) {
   );
 }
 
+interface SheetProps {
+  user: User | undefined;
+  onClose: () => void;
+  /**
+   * Drawn as a layer of the dialog it is opened from (the side menu) instead of a dialog of its own:
+   * a dialog under another one is left marked modal with no role on the web.
+   */
+  layered?: boolean;
+}
+
 /** The report sheet from the bottom edge; a tap beside it or the back action closes it unsent. */
-export function ReportSheet({ user, onClose }: { user: User | undefined; onClose: () => void }) {
+export function ReportSheet({ user, onClose, layered = false }: SheetProps) {
   const colorMode = useController('colorMode');
-  return (
-    <Modal transparent visible={user !== undefined} animationType="slide" onRequestClose={onClose}>
-      <View style={styles.area}>
-        <Pressable testID="report-sheet-barrier" accessibilityLabel="إغلاق" style={styles.barrier} onPress={onClose} />
-        <View style={[styles.sheet, { backgroundColor: colorMode.isDarkMode ? ColorConst.darkCardColor : '#FFFFFF' }]}>
-          {user && <SendMessageAdminModal user={user} onDone={onClose} />}
-        </View>
+  const content = (
+    <View style={styles.area} {...(layered && { role: 'dialog' as const, 'aria-label': REPORT_HINT, 'aria-modal': true })}>
+      <Pressable testID="report-sheet-barrier" accessibilityRole="button" accessibilityLabel={CLOSE_LABEL} style={styles.barrier} onPress={onClose} />
+      <View style={[styles.sheet, { backgroundColor: colorMode.isDarkMode ? ColorConst.darkCardColor : '#FFFFFF' }]}>
+        {user && <SendMessageAdminModal user={user} onDone={onClose} />}
       </View>
+    </View>
+  );
+  if (layered) return user === undefined ? null : <View style={[StyleSheet.absoluteFill, styles.layer]}>{content}</View>;
+  return (
+    <Modal transparent visible={user !== undefined} animationType="slide" onRequestClose={onClose} aria-label={REPORT_HINT}>
+      {content}
       <SnackBarLayer open={user !== undefined} />
     </Modal>
   );
 }
 
 /** Opening the report: a guest is sent to log in, a member gets the sheet with an empty text. */
-export function useReportSheet(): { open: () => void; sheet: React.ReactElement } {
+export function useReportSheet(layered = false): { open: () => void; sheet: React.ReactElement } {
   const userController = useController('userController');
   const navigation = useNavigation<AppNavigation>();
   const [reporter, setReporter] = useState<User>();
@@ -102,11 +117,13 @@ export function useReportSheet(): { open: () => void; sheet: React.ReactElement 
     if (memberGate(member, navigation, { checkBlock: false })) setReporter(member);
   }, [userController, navigation]);
   const close = useCallback(() => setReporter(undefined), []);
-  return { open, sheet: <ReportSheet user={reporter} onClose={close} /> };
+  return { open, sheet: <ReportSheet user={reporter} onClose={close} layered={layered} /> };
 }
 
 const styles = StyleSheet.create({
   area: { flex: 1, justifyContent: 'flex-end' },
+  // Above the menu's own barrier, a later sibling.
+  layer: { zIndex: 1 },
   barrier: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.54)' },
   sheet: { borderTopLeftRadius: 20, borderTopRightRadius: 20 },
   input: {

@@ -12,10 +12,14 @@ import { SettingCardContainer } from '@/views/components/layout/SettingCardConta
 import { SafetySettings } from '@/views/components/safety/SafetySettings';
 
 import { useReportSheet } from './SendMessageAdminModal';
+import { MIN_TARGET } from '@/views/components/a11y';
 
 export const DARK_MODE_LABEL = 'تفعيل الوضع الليلي';
 const LABEL_SIZE = 18;
 const GREEN = '#4CAF50';
+// Both tracks show against both cards at 3:1 or more (the plain green gives 2.8:1 on white).
+const ON_TRACK = '#388E3C';
+const OFF_TRACK = '#767577';
 
 /** The settings tab: the dark-mode switch, the way to the profile and the abuse report. */
 export function SettingsPage() {
@@ -47,7 +51,7 @@ export function SettingsPage() {
               accessibilityLabel={DARK_MODE_LABEL}
               value={colorMode.isDarkMode}
               onValueChange={changeTheme}
-              trackColor={{ true: GREEN }}
+              trackColor={{ false: OFF_TRACK, true: ON_TRACK }}
               thumbColor={colorMode.isDarkMode ? GREEN : undefined}
             />
           </View>
@@ -55,14 +59,14 @@ export function SettingsPage() {
       />
       <SettingCardContainer
         child={
-          <Pressable accessibilityRole="button" onPress={() => gotToMarriagePage(navigation, userController.user, 3)}>
+          <Pressable accessibilityRole="button" onPress={() => gotToMarriagePage(navigation, userController.user, 3)} style={styles.entry}>
             <AppText size={LABEL_SIZE}>تعديل الملف الشخصي</AppText>
           </Pressable>
         }
       />
       <SettingCardContainer
         child={
-          <Pressable accessibilityRole="button" onPress={report.open}>
+          <Pressable accessibilityRole="button" onPress={report.open} style={styles.entry}>
             <AppText size={LABEL_SIZE}>ابلاغ إساءة</AppText>
           </Pressable>
         }
@@ -77,4 +81,5 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
   label: { flex: 1, marginEnd: 8 },
+  entry: { minHeight: MIN_TARGET, justifyContent: 'center' },
 });

@@ -9,6 +9,7 @@ import { ensureNotificationPermission } from '@/platform/notificationPermission'
 import { useServices } from '@/services';
 import { AppText } from '@/views/components/AppText';
 import { LinearProgress } from '@/views/components/LinearProgress';
+import { decorative } from '@/views/components/a11y';
 
 const logo = require('../../../assets/images/no_bg_logo.png');
 
@@ -48,7 +49,7 @@ export function SplashScreen() {
   return (
     <View style={[styles.page, { marginVertical: h(6) }]}>
       <View style={styles.flex} />
-      <Image source={logo} style={{ width: w(60), height: w(60) }} resizeMode="contain" />
+      <Image {...decorative} source={logo} style={{ width: w(60), height: w(60) }} resizeMode="contain" />
       <View style={styles.flex} />
       <AppText size={16} weight={500} align="center">
         جاري التحميل

@@ -9,14 +9,15 @@ import { useFrame, w } from '@/core/sizing';
 import type { User } from '@/models/user';
 import { showSnackBar } from '@/navigation/snackBar';
 import { pickImage, type PickedImage } from '@/platform/imagePicker';
-import { ColorConst } from '@/theme/colors';
+import { ColorConst, goldInk } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
 import { RoundedButtonWidget } from '@/views/components/RoundedButtonWidget';
+import { LOADING_LABEL } from '@/views/components/a11y';
 
 export const IMAGE_CHANGED_TEXT = 'تم تعديل الصورة بنجاح';
 
 const caption = (text: string) => (
-  <AppText size={16} weight={500} color="#FFFFFF">
+  <AppText size={16} weight={500} color={goldInk}>
     {text}
   </AppText>
 );
@@ -53,6 +54,7 @@ export function ChangeImage({ user }: { user: User }) {
       <View style={[styles.circle, { width: diameter, height: diameter, borderRadius: diameter / 2 }]}>
         <Image
           testID="profile-picture"
+          accessibilityLabel="الصورة الشخصية"
           source={{ uri: pickedImage?.uri ?? user.imageUrl }}
           style={styles.picture}
           contentFit="cover"
@@ -65,7 +67,7 @@ export function ChangeImage({ user }: { user: User }) {
       </View>
       {uploading && (
         <View style={styles.overlay} pointerEvents="none">
-          <ActivityIndicator testID="upload-progress" size="large" color={ColorConst.lightBlue} />
+          <ActivityIndicator accessibilityLabel={LOADING_LABEL} testID="upload-progress" size="large" color={ColorConst.lightBlue} />
         </View>
       )}
     </View>

@@ -49,7 +49,7 @@ export function EditUserDropDown({ onSelect, selectedLabel }: Props) {
                 <Pressable
                   key={label}
                   accessibilityRole="menuitem"
-                  accessibilityState={{ selected: label === selectedLabel }}
+                  aria-selected={label === selectedLabel}
                   onPress={() => {
                     setOpen(false);
                     onSelect(label);

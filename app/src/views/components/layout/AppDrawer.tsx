@@ -18,6 +18,7 @@ import { useReportSheet } from '@/views/pages/SendMessageAdminModal';
 
 import { MenuListITem } from './MenuListITem';
 import { UserAuthButton } from './UserAuthButton';
+import { MIN_TARGET } from '@/views/components/a11y';
 
 const logo = require('../../../../assets/images/no_bg_logo.png');
 
@@ -36,7 +37,7 @@ export function AppDrawer({ selectedIndex, onSelect, close }: AppDrawerProps) {
   const colorMode = useController('colorMode');
   const userController = useController('userController');
   const navigation = useNavigation<AppNavigation>();
-  const report = useReportSheet();
+  const report = useReportSheet(true);
   const { user } = userController;
 
   const tab = (index: number) => () => {
@@ -47,61 +48,67 @@ export function AppDrawer({ selectedIndex, onSelect, close }: AppDrawerProps) {
   const pictureSize = w(30);
 
   return (
-    <View
-      style={[styles.panel, { width: w(65), backgroundColor: colorMode.isDarkMode ? DARK_PANEL : '#FFFFFF' }]}
-      testID="app-drawer"
-    >
-      <ScrollView contentContainerStyle={{ paddingVertical: h(4) }}>
-        <View style={[styles.picture, { width: pictureSize, height: pictureSize, borderRadius: pictureSize / 2 }]}>
-          <Image
-            testID="drawer-picture"
-            source={user ? { uri: user.imageUrl } : logo}
-            style={styles.fill}
-            contentFit={user ? 'cover' : 'contain'}
-          />
-        </View>
-        <View style={[styles.nameRow, { marginVertical: h(2) }]}>
-          <AppText size={18} weight={500} color={colorMode.isDarkMode ? ColorConst.lightBlue : NEAR_BLACK}>
-            {user ? user.name : GUEST_NAME}
-          </AppText>
-          {user && (
-            <Pressable
-              accessibilityRole="button"
-              accessibilityLabel="تعديل الملف الشخصي"
-              hitSlop={8}
-              onPress={() => gotToEditUserPage(navigation, user)}
-              style={styles.edit}
-            >
-              <MaterialIcons name="edit" size={20} color={colorMode.isDarkMode ? ColorConst.lightBlue : NEAR_BLACK} />
-            </Pressable>
-          )}
-        </View>
-        <MenuListITem itemIndex={0} selectedIndex={selectedIndex} onTap={tab(0)} title="الرئيسية" icon="home-outline" selectedIcon="home" />
-        <MenuListITem itemIndex={4} selectedIndex={selectedIndex} onTap={tab(4)} title="الإعدادت" icon="cog-outline" selectedIcon="cog" />
-        <UserAuthButton selectedIndex={selectedIndex} onLoggedOut={close} />
-        <MenuListITem itemIndex={13} selectedIndex={selectedIndex} onTap={report.open} title="ابلاغ إساءة" icon="alert-circle-outline" selectedIcon="alert-circle" />
-        <View style={styles.divider} />
-        <MenuListITem
-          itemIndex={14}
-          selectedIndex={selectedIndex}
-          onTap={() => void launchDonationPage()}
-          title="تبرع لمشاريعنا"
-          icon="alert-circle-outline"
-          selectedIcon="alert-circle"
-        />
-        <MenuListITem itemIndex={13} selectedIndex={selectedIndex} onTap={push('/about_us')} title="حول التطبيق" icon="alert-circle-outline" selectedIcon="alert-circle" />
-        <MenuListITem
-          itemIndex={14}
-          selectedIndex={selectedIndex}
-          onTap={push('/marriage_explain_page')}
-          title="آلية الزواج"
-          icon="account-multiple-outline"
-          selectedIcon="account-multiple"
-        />
-        <MenuListITem itemIndex={15} selectedIndex={selectedIndex} onTap={push('/call_us_page')} title="اتصل بنا" icon="phone-outline" selectedIcon="phone" />
-      </ScrollView>
+    <>
+      <View
+        style={[styles.panel, { width: w(65), backgroundColor: colorMode.isDarkMode ? DARK_PANEL : '#FFFFFF' }]}
+        testID="app-drawer"
+      >
+        <ScrollView contentContainerStyle={{ paddingVertical: h(4) }}>
+          <View style={[styles.picture, { width: pictureSize, height: pictureSize, borderRadius: pictureSize / 2 }]}>
+            <Image
+              testID="drawer-picture"
+              accessibilityLabel={user ? `صورة ${user.name}` : ''}
+              source={user ? { uri: user.imageUrl } : logo}
+              style={styles.fill}
+              contentFit={user ? 'cover' : 'contain'}
+            />
+          </View>
+          <View style={[styles.nameRow, { marginVertical: h(2) }]}>
+            <AppText size={18} weight={500} color={colorMode.isDarkMode ? ColorConst.lightBlue : NEAR_BLACK}>
+              {user ? user.name : GUEST_NAME}
+            </AppText>
+            {user && (
+              <Pressable
+                accessibilityRole="button"
+                accessibilityLabel="تعديل الملف الشخصي"
+                hitSlop={8}
+                onPress={() => gotToEditUserPage(navigation, user)}
+                style={styles.edit}
+              >
+                <MaterialIcons name="edit" size={20} color={colorMode.isDarkMode ? ColorConst.lightBlue : NEAR_BLACK} />
+              </Pressable>
+            )}
+          </View>
+          <View accessibilityRole="menu">
+            <MenuListITem itemIndex={0} selectedIndex={selectedIndex} onTap={tab(0)} title="الرئيسية" icon="home-outline" selectedIcon="home" />
+            <MenuListITem itemIndex={4} selectedIndex={selectedIndex} onTap={tab(4)} title="الإعدادت" icon="cog-outline" selectedIcon="cog" />
+            <UserAuthButton selectedIndex={selectedIndex} onLoggedOut={close} />
+            <MenuListITem itemIndex={13} selectedIndex={selectedIndex} onTap={report.open} title="ابلاغ إساءة" icon="alert-circle-outline" selectedIcon="alert-circle" />
+            <View style={styles.divider} />
+            <MenuListITem
+              itemIndex={14}
+              selectedIndex={selectedIndex}
+              onTap={() => void launchDonationPage()}
+              title="تبرع لمشاريعنا"
+              icon="alert-circle-outline"
+              selectedIcon="alert-circle"
+            />
+            <MenuListITem itemIndex={13} selectedIndex={selectedIndex} onTap={push('/about_us')} title="حول التطبيق" icon="alert-circle-outline" selectedIcon="alert-circle" />
+            <MenuListITem
+              itemIndex={14}
+              selectedIndex={selectedIndex}
+              onTap={push('/marriage_explain_page')}
+              title="آلية الزواج"
+              icon="account-multiple-outline"
+              selectedIcon="account-multiple"
+            />
+            <MenuListITem itemIndex={15} selectedIndex={selectedIndex} onTap={push('/call_us_page')} title="اتصل بنا" icon="phone-outline" selectedIcon="phone" />
+          </View>
+        </ScrollView>
+      </View>
+      {/* Over the whole menu, not clipped to the panel. */}
       {report.sheet}
-    </View>
+    </>
   );
 }
 
@@ -111,6 +118,6 @@ const styles = StyleSheet.create({
   picture: { alignSelf: 'center', backgroundColor: '#9E9E9E', overflow: 'hidden', elevation: 4 },
   fill: { width: '100%', height: '100%' },
   nameRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
-  edit: { marginStart: 8 },
+  edit: { marginStart: 8, minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
   divider: { height: 1, backgroundColor: '#9E9E9E', marginVertical: 8, marginHorizontal: 16 },
 });

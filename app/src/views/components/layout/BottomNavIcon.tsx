@@ -25,7 +25,7 @@ export function BottomNavIcon({ icon, selected, index, onSelect, label }: Bottom
     <Pressable
       accessibilityRole="tab"
       accessibilityLabel={label}
-      accessibilityState={{ selected }}
+      aria-selected={selected}
       hitSlop={6}
       onPress={() => onSelect(index)}
       style={styles.area}

@@ -54,11 +54,11 @@ export function CustomBottomAppBar({ selectedIndex, onSelect }: Props) {
   const onLayout = (event: LayoutChangeEvent) => setWidth(event.nativeEvent.layout.width || width);
 
   return (
-    <View style={[styles.bar, { height, paddingBottom: insets.bottom }]} onLayout={onLayout}>
+    <View style={[styles.bar, { height, paddingBottom: insets.bottom }]} onLayout={onLayout} role="navigation">
       <Svg width={width} height={height} style={StyleSheet.absoluteFill}>
         <Path d={notchedBarPath(width, height, notchRadius())} fill={theme.primaryColor} />
       </Svg>
-      <View style={styles.row}>
+      <View style={styles.row} accessibilityRole="tablist">
         {tabs.map((tab) =>
           tab === 'gap' ? (
             <View key="gap" style={{ width: w(100 / 6) }} />
@@ -79,6 +79,7 @@ export function CustomBottomAppBar({ selectedIndex, onSelect }: Props) {
 }
 
 const styles = StyleSheet.create({
-  bar: { position: 'absolute', start: 0, end: 0, bottom: 0 },
+  // Drawn over the tabs that follow it in the tree.
+  bar: { position: 'absolute', start: 0, end: 0, bottom: 0, zIndex: 1 },
   row: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'space-evenly' },
 });

@@ -10,6 +10,7 @@ import { gotToMarriagePage } from '@/navigation/routines';
 import { marriagePrimaryLight } from '@/theme/colors';
 
 import { barHeight, fapSize } from './CustomBottomAppBar';
+import { decorative, mirrored } from '@/views/components/a11y';
 
 const send = require('../../../../assets/images/send.png');
 
@@ -32,7 +33,7 @@ export function FAP() {
         { width: size, height: size, borderRadius: size / 2, bottom: insets.bottom + barHeight() - size / 2, marginStart: -size / 2 },
       ]}
     >
-      <Image source={send} style={{ width: size * 0.5, height: size * 0.5 }} contentFit="contain" />
+      <Image {...decorative} source={send} style={[{ width: size * 0.5, height: size * 0.5 }, mirrored]} contentFit="contain" />
     </Pressable>
   );
 }
@@ -49,5 +50,7 @@ const styles = StyleSheet.create({
     shadowOpacity: 0.3,
     shadowRadius: 5,
     elevation: 6,
+    // Over the bar and the tabs that follow it in the tree.
+    zIndex: 2,
   },
 });

@@ -10,6 +10,7 @@ import { basePrimaryDark } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
 
 import { useAppTheme } from '@/theme/appTheme';
+import { decorative } from '@/views/components/a11y';
 
 const menu = require('../../../../assets/images/menu.png');
 
@@ -28,10 +29,10 @@ export function MainTopBar({ title, onOpenMenu, onOpenNotifications }: Props) {
   const ink = colorMode.isDarkMode ? '#FFFFFF' : basePrimaryDark;
 
   return (
-    <View style={[styles.bar, { backgroundColor: theme.primaryColor, paddingTop: insets.top, paddingHorizontal: w(2) }]}>
+    <View role="banner" style={[styles.bar, { backgroundColor: theme.primaryColor, paddingTop: insets.top, paddingHorizontal: w(2) }]}>
       <View style={[styles.row, { minHeight: h(8) }]}>
         <Pressable accessibilityRole="button" accessibilityLabel="فتح قائمة التنقل" hitSlop={8} onPress={onOpenMenu} style={styles.action}>
-          <Image source={menu} tintColor={ink} style={styles.menu} contentFit="contain" />
+          <Image {...decorative} source={menu} tintColor={ink} style={styles.menu} contentFit="contain" />
         </Pressable>
         <AppText size={18} weight={500} color={ink} align="center" numberOfLines={1} style={styles.title}>
           {title}

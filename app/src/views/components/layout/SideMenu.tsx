@@ -1,6 +1,7 @@
 import { useIsFocused } from '@react-navigation/native';
 import React from 'react';
 import { Modal, Pressable, StyleSheet, View } from 'react-native';
+import { CLOSE_LABEL } from '@/views/components/a11y';
 
 import { SnackBarLayer } from '@/views/components/SnackBarHost';
 
@@ -19,7 +20,7 @@ export function SideMenu({ open, onClose, children }: Props) {
     <Modal transparent visible={open && focused} animationType="fade" onRequestClose={onClose}>
       <View style={styles.row}>
         {children}
-        <Pressable testID="side-menu-barrier" accessibilityLabel="إغلاق" style={styles.barrier} onPress={onClose} />
+        <Pressable testID="side-menu-barrier" accessibilityRole="button" accessibilityLabel={CLOSE_LABEL} style={styles.barrier} onPress={onClose} />
       </View>
       <SnackBarLayer open={open && focused} />
     </Modal>

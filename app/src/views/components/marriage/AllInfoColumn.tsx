@@ -11,13 +11,14 @@ import type { User } from '@/models/user';
 import { calculateAge } from '@/navigation/age';
 import { memberGate, type AppNavigation } from '@/navigation/routines';
 import { showSnackBar } from '@/navigation/snackBar';
-import { marriagePrimary, marriagePrimaryLight } from '@/theme/colors';
+import { goldInk, marriagePrimaryDeep, marriagePrimaryLight } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
 import { RoundedButtonWidget } from '@/views/components/RoundedButtonWidget';
 
 import { InfoRow } from './InfoRow';
 import { MoreInfo } from './MoreInfo';
 import { SendMessageDialog } from './SendMessageDialog';
+import { LOADING_LABEL, MIN_TARGET } from '@/views/components/a11y';
 
 export const MESSAGE_SENT_TEXT = 'تم إرسال الرسالة';
 
@@ -80,7 +81,7 @@ export function AllInfoColumn({ partner }: { partner: User }) {
   };
 
   const caption = (words: string) => (
-    <AppText size={16} weight={500} color="#FFFFFF">
+    <AppText size={16} weight={500} color={goldInk}>
       {words}
     </AppText>
   );
@@ -90,6 +91,7 @@ export function AllInfoColumn({ partner }: { partner: User }) {
       <View style={[styles.pictureCard, { width: w(40), height: w(40), borderRadius: w(20) }]}>
         <Image
           testID="partner-picture"
+          accessibilityLabel={`صورة ${partner.name}`}
           source={{ uri: partner.imageUrl }}
           style={{ width: w(40), height: w(40), borderRadius: w(20) }}
           contentFit="cover"
@@ -113,7 +115,7 @@ export function AllInfoColumn({ partner }: { partner: User }) {
         </AppText>
         {isSending && (
           <View style={styles.overlay} pointerEvents="none">
-            <ActivityIndicator testID="sending-progress" color="#FFFFFF" />
+            <ActivityIndicator accessibilityLabel={LOADING_LABEL} testID="sending-progress" color="#FFFFFF" />
           </View>
         )}
       </View>
@@ -176,8 +178,8 @@ const styles = StyleSheet.create({
   },
   fact: { flexDirection: 'row', alignItems: 'center' },
   factText: { flex: 1, marginStart: 8 },
-  about: { backgroundColor: marriagePrimary, borderRadius: 30, alignSelf: 'stretch' },
+  about: { backgroundColor: marriagePrimaryDeep, borderRadius: 30, alignSelf: 'stretch' },
   overlay: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
-  toggle: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start' },
+  toggle: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', minHeight: MIN_TARGET },
   actions: { flexDirection: 'row', justifyContent: 'center', gap: w(4) },
 });

@@ -7,6 +7,7 @@ import { useController } from '@/controllers/controllers';
 import { h, w } from '@/core/sizing';
 import { argb, ColorConst } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
+import { CLOSE_LABEL } from '@/views/components/a11y';
 import { SnackBarLayer } from '@/views/components/SnackBarHost';
 
 /** What a search text is: a name, or an age in years. */
@@ -40,7 +41,7 @@ export function FilterSheet({ visible, onChoose, onClose }: Props) {
 
   return (
     <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
-      <Pressable style={styles.backdrop} onPress={onClose} accessibilityLabel="إغلاق" testID="filter-sheet-backdrop" />
+      <Pressable style={styles.backdrop} onPress={onClose} accessibilityRole="button" accessibilityLabel={CLOSE_LABEL} testID="filter-sheet-backdrop" />
       <View
         style={[
           styles.sheet,

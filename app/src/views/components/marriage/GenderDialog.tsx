@@ -3,8 +3,9 @@ import { Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
 import { h, w } from '@/core/sizing';
-import { ColorConst, marriagePrimaryLight } from '@/theme/colors';
+import { ColorConst, goldInk, marriagePrimaryDeep, marriagePrimaryLight } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
+import { CLOSE_LABEL } from '@/views/components/a11y';
 import { SnackBarLayer } from '@/views/components/SnackBarHost';
 
 /** The toggle's labels by position, and the seeker's gender each one sends. */
@@ -30,7 +31,7 @@ export function GenderDialog({ visible, genderIndex, onSelect, onConfirm, onClos
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onClose}>
       <View style={styles.scrim}>
-        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityLabel="إغلاق" testID="gender-dialog-backdrop" />
+        <Pressable style={StyleSheet.absoluteFill} onPress={onClose} accessibilityRole="button" accessibilityLabel={CLOSE_LABEL} testID="gender-dialog-backdrop" />
         <View
           style={[
             styles.dialog,
@@ -47,11 +48,11 @@ export function GenderDialog({ visible, genderIndex, onSelect, onConfirm, onClos
                 <Pressable
                   key={label}
                   accessibilityRole="radio"
-                  accessibilityState={{ checked: selected }}
+                  aria-checked={selected}
                   onPress={() => onSelect(index)}
                   style={[styles.segment, selected && styles.selected]}
                 >
-                  <AppText size={selected ? 18 : 14} weight={selected ? 500 : 400} color={selected ? '#FFFFFF' : '#212121'}>
+                  <AppText size={selected ? 18 : 14} weight={selected ? 500 : 400} color={selected ? goldInk : '#212121'}>
                     {label}
                   </AppText>
                 </Pressable>
@@ -60,7 +61,7 @@ export function GenderDialog({ visible, genderIndex, onSelect, onConfirm, onClos
           </View>
           {/* The end of a right-to-left row is its left side. */}
           <Pressable accessibilityRole="button" onPress={onConfirm} hitSlop={8} style={styles.confirm}>
-            <AppText size={16} weight={500} color={marriagePrimaryLight}>
+            <AppText size={16} weight={500} color={colorMode.isDarkMode ? marriagePrimaryLight : marriagePrimaryDeep}>
               موافق
             </AppText>
           </Pressable>

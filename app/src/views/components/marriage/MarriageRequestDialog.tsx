@@ -12,6 +12,8 @@ import { memberGate, type AppNavigation } from '@/navigation/routines';
 import { AppText } from '@/views/components/AppText';
 import { DialogCard, DialogFrame } from '@/views/components/DialogFrame';
 import { RoundedButtonWidget } from '@/views/components/RoundedButtonWidget';
+import { decorative } from '@/views/components/a11y';
+import { goldInk } from '@/theme/colors';
 
 export const ACCEPT_STATUS = 'قبول';
 export const REFUSE_STATUS = 'رفض';
@@ -49,7 +51,7 @@ export function MarriageRequestDialog({ request, onAnswer, onClose }: Props) {
       width={w(30)}
       onPressed={() => request && onAnswer(request, status)}
       label={
-        <AppText size={16} weight={500} color="#FFFFFF">
+        <AppText size={16} weight={500} color={goldInk}>
           {status}
         </AppText>
       }
@@ -62,6 +64,7 @@ export function MarriageRequestDialog({ request, onAnswer, onClose }: Props) {
         <DialogCard testID="request-dialog" width={w(85)} style={styles.card}>
           <View style={styles.row}>
             <Image
+              {...decorative}
               source={{ uri: request.sender.imageUrl }}
               style={{ width: w(30), height: w(30), borderRadius: w(15) }}
               contentFit="cover"

@@ -9,12 +9,13 @@ import { h, useFrame, w } from '@/core/sizing';
 import type { Message } from '@/models/message';
 import { selectPage, type AppNavigation } from '@/navigation/routines';
 import { showSnackBar } from '@/navigation/snackBar';
-import { basePrimary, basePrimaryDark, basePrimaryLight } from '@/theme/colors';
+import { basePrimary, basePrimaryDark, basePrimaryInk, basePrimaryLight, goldInk } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
 import { EmptyWidget, FailureNotice, NO_CONNECTION_TEXT, retryWhereNoPull } from '@/views/components/EmptyWidget';
 import { RoundedButtonWidget } from '@/views/components/RoundedButtonWidget';
 
 import { MarriageRequestDialog } from './MarriageRequestDialog';
+import { LOADING_LABEL, decorative } from '@/views/components/a11y';
 
 export const NO_REQUESTS_TEXT = 'لا يوجد طلبات زواج \nفي الوقت الحالي';
 export const ANSWERED_TEXT = 'تم ';
@@ -49,7 +50,7 @@ export function MarriageRequestList() {
     if (failed) return <EmptyWidget text={NO_CONNECTION_TEXT} onRetry={refresh} />;
     return (
       <View style={styles.centre}>
-        <ActivityIndicator testID="requests-progress" color={basePrimary} />
+        <ActivityIndicator accessibilityLabel={LOADING_LABEL} testID="requests-progress" color={basePrimary} />
       </View>
     );
   }
@@ -65,7 +66,7 @@ export function MarriageRequestList() {
           width={w(40)}
           onPressed={switchList}
           label={
-            <AppText size={14} weight={500} color="#FFFFFF">
+            <AppText size={14} weight={500} color={goldInk}>
               {showReceived ? 'عرض الطلبات المرسلة' : 'عرض الطلبات المستلمة'}
             </AppText>
           }
@@ -121,12 +122,12 @@ function RequestCard({ request, received, onPress }: CardProps) {
       onPress={onPress}
       style={[styles.card, { padding: w(3), marginBottom: h(1.5) }]}
     >
-      <Image source={{ uri: party.imageUrl }} style={{ width: w(16), height: w(16), borderRadius: w(8) }} contentFit="cover" />
+      <Image {...decorative} source={{ uri: party.imageUrl }} style={{ width: w(16), height: w(16), borderRadius: w(8) }} contentFit="cover" />
       <View style={[styles.cardText, { marginStart: w(4) }]}>
         <AppText size={16} weight={500} color={basePrimaryDark} numberOfLines={1}>
           {party.name}
         </AppText>
-        <AppText color={basePrimary}>{request.status}</AppText>
+        <AppText color={basePrimaryInk}>{request.status}</AppText>
       </View>
     </Pressable>
   );

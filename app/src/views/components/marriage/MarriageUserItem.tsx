@@ -8,6 +8,7 @@ import type { User } from '@/models/user';
 import { calculateAge } from '@/navigation/age';
 import { ColorConst, marriagePrimaryLight } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
+import { decorative } from '@/views/components/a11y';
 
 interface Props {
   user: User;
@@ -31,7 +32,7 @@ export const MarriageUserItem = React.memo(function MarriageUserItem({ user, onT
     >
       <View style={[styles.box, { backgroundColor: colorMode.isDarkMode ? ColorConst.darkCardColor : '#FFFFFF' }]}>
         {/* A picture that cannot be loaded leaves its box empty. */}
-        <Image source={{ uri: user.imageUrl }} style={{ width: w(30), height: h(15) }} contentFit="cover" accessibilityIgnoresInvertColors />
+        <Image {...decorative} source={{ uri: user.imageUrl }} style={{ width: w(30), height: h(15) }} contentFit="cover" accessibilityIgnoresInvertColors />
         <View style={[styles.column, { paddingHorizontal: w(3) }]}>
           <AppText size={18} weight={500} numberOfLines={1} adjustsFontSizeToFit minimumFontScale={12 / 18}>
             {user.name}

@@ -9,13 +9,14 @@ import type { Message } from '@/models/message';
 import type { User } from '@/models/user';
 import { keepRecord } from '@/navigation/records';
 import type { RootStackParamList } from '@/navigation/routeNames';
-import { basePrimary, basePrimaryDark, basePrimaryLight } from '@/theme/colors';
+import { basePrimary, basePrimaryDark, basePrimaryInk, basePrimaryLight } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
 import { MESSAGES_WITH_USER_ROUTE, type ConversationRecord } from '@/views/pages/marriage/MessagesWithUserPage';
 
 import { DeleteMessagesDialog, reportDeleteFailure } from './DeleteMessagesDialog';
 import { EmptyWidget, FailureNotice, NO_CONNECTION_TEXT, retryWhereNoPull } from '@/views/components/EmptyWidget';
 import { conversationPartner } from './MessageListItem';
+import { LOADING_LABEL, decorative } from '@/views/components/a11y';
 
 export const NO_MESSAGES_TEXT = 'لا يوجد رسائل \nفي الوقت الحالي';
 const PREVIEW_LENGTH = 20;
@@ -88,7 +89,7 @@ export function MessageList() {
   } else if (!marriageController.requestsLoaded) {
     content = (
       <View style={styles.centre}>
-        <ActivityIndicator testID="messages-progress" color={basePrimary} size="large" />
+        <ActivityIndicator accessibilityLabel={LOADING_LABEL} testID="messages-progress" color={basePrimary} size="large" />
       </View>
     );
   } else if (conversations.size === 0) {
@@ -150,13 +151,13 @@ function ConversationCard({ partner, first, onPress, onLongPress }: CardProps) {
       style={[styles.card, { marginHorizontal: w(4), marginVertical: h(0.8), paddingVertical: h(1.2), paddingHorizontal: w(3) }]}
     >
       <View style={[styles.avatar, { width: avatar, height: avatar, borderRadius: avatar / 2 }]}>
-        <Image testID="conversation-avatar" source={{ uri: partner.imageUrl }} style={styles.picture} contentFit="cover" />
+        <Image {...decorative} testID="conversation-avatar" source={{ uri: partner.imageUrl }} style={styles.picture} contentFit="cover" />
       </View>
       <View style={[styles.texts, { marginStart: w(3) }]}>
         <AppText size={15} weight={500} color={basePrimaryDark} numberOfLines={1}>
           {partner.name}
         </AppText>
-        <AppText size={13} color={basePrimary} numberOfLines={1}>
+        <AppText size={13} color={basePrimaryInk} numberOfLines={1}>
           {messagePreview(first.message)}
         </AppText>
       </View>

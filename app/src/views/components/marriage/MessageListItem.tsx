@@ -6,7 +6,7 @@ import { useController } from '@/controllers/controllers';
 import { h, useFrame, w } from '@/core/sizing';
 import type { Message } from '@/models/message';
 import type { User } from '@/models/user';
-import { basePrimary, basePrimaryDark, basePrimaryLight } from '@/theme/colors';
+import { basePrimaryDark, basePrimaryDeep, basePrimaryInk, basePrimaryLight } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
 
 import { DeleteMessagesDialog, reportDeleteFailure } from './DeleteMessagesDialog';
@@ -38,12 +38,12 @@ export function bubbleLook(own: boolean): { row: ViewStyle; bubble: ViewStyle; t
       row: { alignSelf: physical('right').align },
       bubble: { backgroundColor: basePrimaryLight, [physical('left').lowerRadius]: RADIUS, alignItems: 'flex-start' },
       text: basePrimaryDark,
-      details: basePrimary,
+      details: basePrimaryInk,
     };
   }
   return {
     row: { alignSelf: physical('left').align },
-    bubble: { backgroundColor: basePrimary, [physical('right').upperRadius]: RADIUS, alignItems: 'flex-end' },
+    bubble: { backgroundColor: basePrimaryDeep, [physical('right').upperRadius]: RADIUS, alignItems: 'flex-end' },
     text: '#FFFFFF',
     details: '#FFFFFF',
   };

@@ -10,6 +10,7 @@ import { fontFamily } from '@/theme/fonts';
 
 import { FilterSheet, type SearchType } from './FilterSheet';
 import { GENDER_CHOICES, GenderDialog } from './GenderDialog';
+import { MIN_TARGET, decorative, numericAlign } from '@/views/components/a11y';
 
 const genderPicture = require('../../../../assets/images/sex.svg');
 
@@ -73,7 +74,7 @@ export function SearchContainer({ switchIsLoading }: Props) {
       <View
         style={[
           styles.box,
-          { height: h(8), paddingHorizontal: w(3), backgroundColor: colorMode.isDarkMode ? ColorConst.darkCardColor : GREY_50 },
+          { height: h(8), minHeight: MIN_TARGET, paddingHorizontal: w(3), backgroundColor: colorMode.isDarkMode ? ColorConst.darkCardColor : GREY_50 },
         ]}
       >
         <MaterialIcons name="search" size={30} color={marriagePrimaryLight} />
@@ -91,21 +92,21 @@ export function SearchContainer({ switchIsLoading }: Props) {
           autoCorrect={false}
           style={[
             styles.input,
+            keyboardType === 'numeric' && numericAlign,
             { marginHorizontal: w(2), color: colorMode.isDarkMode ? '#FFFFFF' : '#000000', fontFamily: fontFamily('Tajawal', 500) },
           ]}
         />
-        <Pressable accessibilityRole="button" accessibilityLabel="نوع البحث" hitSlop={8} onPress={() => setSheetOpen(true)}>
+        <Pressable accessibilityRole="button" accessibilityLabel="نوع البحث" onPress={() => setSheetOpen(true)} style={styles.target}>
           <MaterialIcons name="filter-list" size={30} color={marriagePrimaryLight} />
         </Pressable>
       </View>
       <Pressable
         accessibilityRole="button"
         accessibilityLabel="تصفية النتائج حسب الجنس"
-        hitSlop={8}
         onPress={openDialog}
-        style={{ marginStart: w(2) }}
+        style={[styles.target, { marginStart: w(2) }]}
       >
-        <Image source={genderPicture} tintColor={marriagePrimaryLight} style={styles.icon} contentFit="contain" />
+        <Image {...decorative} source={genderPicture} tintColor={marriagePrimaryLight} style={styles.icon} contentFit="contain" />
       </Pressable>
       <FilterSheet visible={sheetOpen} onChoose={chooseType} onClose={() => setSheetOpen(false)} />
       <GenderDialog
@@ -124,4 +125,5 @@ const styles = StyleSheet.create({
   box: { flex: 1, flexDirection: 'row', alignItems: 'center', borderRadius: 40 },
   input: { flex: 1, fontSize: 14, paddingVertical: 0 },
   icon: { width: 30, height: 30 },
+  target: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
 });

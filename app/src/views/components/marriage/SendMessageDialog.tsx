@@ -4,10 +4,11 @@ import { StyleSheet, TextInput, View } from 'react-native';
 
 import { h, useFrame, w } from '@/core/sizing';
 import { fontFamily } from '@/theme/fonts';
-import { marriagePrimaryLight } from '@/theme/colors';
+import { goldInk, marriagePrimaryLight } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
 import { DialogCard, DialogFrame } from '@/views/components/DialogFrame';
 import { RoundedButtonWidget } from '@/views/components/RoundedButtonWidget';
+import { mirrored } from '@/views/components/a11y';
 
 /** The text field's state, created empty by the caller for each opening. */
 export interface MessageField {
@@ -37,7 +38,7 @@ export function SendMessageDialog({ visible, field, onSend, onDismiss }: Props) 
           ارسل رسالة
         </AppText>
         <View style={[styles.field, { marginVertical: h(2) }]}>
-          <MaterialIcons name="send" size={30} color={marriagePrimaryLight} />
+          <MaterialIcons name="send" size={30} color={marriagePrimaryLight} style={mirrored} />
           <TextInput
             value={field.text}
             onChangeText={field.setText}
@@ -59,7 +60,7 @@ export function SendMessageDialog({ visible, field, onSend, onDismiss }: Props) 
           width={w(40)}
           onPressed={send}
           label={
-            <AppText size={16} weight={500} color="#FFFFFF">
+            <AppText size={16} weight={500} color={goldInk}>
               إرسال
             </AppText>
           }

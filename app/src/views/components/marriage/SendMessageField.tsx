@@ -6,6 +6,7 @@ import { useController } from '@/controllers/controllers';
 import { h, useFrame, w } from '@/core/sizing';
 import { ColorConst } from '@/theme/colors';
 import { fontFamily } from '@/theme/fonts';
+import { mirrored } from '@/views/components/a11y';
 
 interface Props {
   /** Called with the typed text, never with an empty one. */
@@ -52,7 +53,7 @@ export function SendMessageField({ onSend }: Props) {
         }}
         style={styles.send}
       >
-        <MaterialIcons name="send" size={26} color={ink} />
+        <MaterialIcons name="send" size={26} color={ink} style={mirrored} />
       </Pressable>
     </View>
   );

@@ -9,6 +9,8 @@ import { SnackBarLayer } from '@/views/components/SnackBarHost';
 
 import { AppText } from '../AppText';
 import { searchCountries, type Country } from './countries';
+import { CLOSE_LABEL } from '@/views/components/a11y';
+import { FlagMark } from './FlagMark';
 
 interface Props {
   visible: boolean;
@@ -39,7 +41,7 @@ export function CountrySheet({ visible, countries, onSelect, onClose }: Props) {
 
   return (
     <Modal transparent visible={visible} animationType="slide" onRequestClose={close}>
-      <Pressable style={styles.backdrop} onPress={close} accessibilityRole="button" testID="country-sheet-backdrop" />
+      <Pressable style={styles.backdrop} onPress={close} accessibilityRole="button" accessibilityLabel={CLOSE_LABEL} testID="country-sheet-backdrop" />
       <View style={[styles.sheet, { height: h(70), backgroundColor: colorMode.isDarkMode ? ColorConst.darkCardColor : '#FFFFFF' }]}>
         <TextInput
           value={query}
@@ -55,7 +57,7 @@ export function CountrySheet({ visible, countries, onSelect, onClose }: Props) {
           keyboardShouldPersistTaps="handled"
           renderItem={({ item }) => (
             <Pressable accessibilityRole="button" onPress={() => choose(item)} style={[styles.item, { paddingHorizontal: w(4) }]}>
-              <AppText size={24}>{item.flag}</AppText>
+              <FlagMark country={item} size={24} />
               <AppText size={15} style={styles.name}>
                 {item.name}
               </AppText>

@@ -10,6 +10,7 @@ import { FieldMessage } from './FieldMessage';
 import { useFormField } from './form';
 import { Utility, useFocusChain, useFocusRegistration, type FocusEntry } from './utility';
 import { roundedFieldValidator } from './validators';
+import { MIN_TARGET, numericAlign } from '@/views/components/a11y';
 
 export interface CustomTextFieldProps {
   onSaved: (text: string) => void;
@@ -19,10 +20,14 @@ export interface CustomTextFieldProps {
   hint: string;
   initialValue?: string;
   isLast: boolean;
+  /** The form's send, run by the last field's keyboard action. */
+  onSubmit?: () => void;
 }
 
+const isNumeric = (keyboard: KeyboardTypeOptions | undefined) => keyboard === 'numeric' || keyboard === 'number-pad' || keyboard === 'phone-pad';
+
 /** The rounded field's entry: hidden text with a show/hide control for passwords, and its checks. */
-export function CustomTextField({ onSaved, keyboardType, isPassword, suffixIcon, hint, initialValue, isLast }: CustomTextFieldProps) {
+export function CustomTextField({ onSaved, keyboardType, isPassword, suffixIcon, hint, initialValue, isLast, onSubmit }: CustomTextFieldProps) {
   const colorMode = useController('colorMode');
   const [obscure, setObscure] = useState(isPassword);
   const [text, setText] = useState(initialValue ?? '');
@@ -35,8 +40,10 @@ export function CustomTextField({ onSaved, keyboardType, isPassword, suffixIcon,
   const message = useFormField(() => validator(text), () => onSaved(text));
 
   const onSubmitEditing = () => {
-    if (isLast) input.current?.blur();
-    else Utility.nextEditableTextFocus({ chain, entry });
+    if (isLast) {
+      input.current?.blur();
+      onSubmit?.();
+    } else Utility.nextEditableTextFocus({ chain, entry });
   };
 
   return (
@@ -54,11 +61,17 @@ export function CustomTextField({ onSaved, keyboardType, isPassword, suffixIcon,
           returnKeyType={isLast ? 'done' : 'next'}
           submitBehavior={isLast ? 'blurAndSubmit' : 'submit'}
           onSubmitEditing={onSubmitEditing}
-          style={[styles.input, { color: colorMode.isDarkMode ? '#FFFFFF' : '#000000', fontSize: 15 }]}
+          style={[styles.input, isNumeric(keyboardType) && numericAlign, { color: colorMode.isDarkMode ? '#FFFFFF' : '#000000', fontSize: 15 }]}
         />
         {suffixIcon &&
           (isPassword ? (
-            <Pressable accessibilityRole="button" testID="toggle-obscure" hitSlop={8} onPress={() => setObscure((value) => !value)}>
+            <Pressable
+              accessibilityRole="button"
+              accessibilityLabel={obscure ? 'إظهار كلمة المرور' : 'إخفاء كلمة المرور'}
+              testID="toggle-obscure"
+              onPress={() => setObscure((value) => !value)}
+              style={styles.toggle}
+            >
               <MaterialIcons name={suffixIcon} size={22} color={colorMode.textInputIconColor} />
             </Pressable>
           ) : (
@@ -73,4 +86,5 @@ export function CustomTextField({ onSaved, keyboardType, isPassword, suffixIcon,
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', paddingEnd: 4 },
   input: { flex: 1, paddingVertical: 12, fontFamily: fontFamily('Tajawal') },
+  toggle: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
 });

@@ -6,7 +6,8 @@ import { StyleSheet, View } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
 import { h, useFrame, w } from '@/core/sizing';
-import { basePrimary, basePrimaryLight } from '@/theme/colors';
+import { basePrimaryDeep, basePrimaryLight } from '@/theme/colors';
+import { decorative } from '@/views/components/a11y';
 
 export type IconName = keyof typeof MaterialIcons.glyphMap;
 
@@ -18,7 +19,7 @@ export const LEADING_ICON_SIZE = 35;
 export function usePrimaryColor(): string {
   const theme = useContext(ThemeContext);
   const colorMode = useController('colorMode');
-  return theme?.colors.primary ?? (colorMode.isDarkMode ? basePrimary : basePrimaryLight);
+  return theme?.colors.primary ?? (colorMode.isDarkMode ? basePrimaryDeep : basePrimaryLight);
 }
 
 interface Props {
@@ -43,7 +44,7 @@ export function FieldFrame({ leading, leadingIcon, leadingImage, divider = true,
     (leadingIcon ? (
       <MaterialIcons name={leadingIcon} size={LEADING_ICON_SIZE} color={iconColor} />
     ) : leadingImage !== undefined ? (
-      <Image source={leadingImage} style={styles.leadingImage} contentFit="contain" />
+      <Image {...decorative} source={leadingImage} style={styles.leadingImage} contentFit="contain" />
     ) : null);
 
   return (
@@ -51,7 +52,7 @@ export function FieldFrame({ leading, leadingIcon, leadingImage, divider = true,
       {lead}
       {divider && <View style={[styles.divider, { backgroundColor: iconColor, marginHorizontal: w(2) }]} />}
       <View style={styles.entry}>{children}</View>
-      <Image source={lift} style={[styles.lift, { width: w(8) }]} contentFit="contain" accessibilityElementsHidden />
+      <Image {...decorative} source={lift} style={[styles.lift, { width: w(8) }]} contentFit="contain" />
     </View>
   );
 }

@@ -43,7 +43,7 @@ export function GenderCard({ onChanged, gender }: Props) {
             <Pressable
               key={value}
               accessibilityRole="radio"
-              accessibilityState={{ checked }}
+              aria-checked={checked}
               accessibilityLabel={label}
               onPress={() => choose(value)}
               style={styles.choice}

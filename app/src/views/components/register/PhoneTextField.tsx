@@ -13,6 +13,8 @@ import { useFieldPlatform } from './fieldPlatform';
 import { useFormField } from './form';
 import { Utility, useFocusChain, useFocusRegistration, type FocusEntry } from './utility';
 import { required } from './validators';
+import { FlagMark } from './FlagMark';
+import { numericAlign } from '@/views/components/a11y';
 
 export interface PhoneAnswer {
   value: string;
@@ -66,9 +68,7 @@ export function PhoneTextField({ hint, onSaved, initialValue, initialRegion }: P
           <Pressable accessibilityRole="button" testID="country-control" onPress={() => setPicking(true)} style={styles.country}>
             {country && (
               <>
-                <AppText size={20} style={styles.flag} accessibilityLabel={country.name}>
-                  {country.flag}
-                </AppText>
+                <FlagMark country={country} size={20} named />
                 <AppText size={15}>{ltr(country.dialCode)}</AppText>
               </>
             )}
@@ -84,7 +84,7 @@ export function PhoneTextField({ hint, onSaved, initialValue, initialRegion }: P
             returnKeyType="next"
             submitBehavior="submit"
             onSubmitEditing={() => Utility.nextEditableTextFocus({ chain, entry })}
-            style={[styles.input, { color: colorMode.isDarkMode ? '#FFFFFF' : '#000000', fontSize: 15 }]}
+            style={[styles.input, numericAlign, { color: colorMode.isDarkMode ? '#FFFFFF' : '#000000', fontSize: 15 }]}
           />
         </View>
         <FieldMessage message={message} />
@@ -105,6 +105,5 @@ export function PhoneTextField({ hint, onSaved, initialValue, initialRegion }: P
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center' },
   country: { flexDirection: 'row', alignItems: 'center', minWidth: 60, minHeight: 40, gap: 4, paddingEnd: 6 },
-  flag: { width: 24, textAlign: 'center' },
   input: { flex: 1, paddingVertical: 12, fontFamily: fontFamily('Tajawal') },
 });

@@ -18,6 +18,8 @@ export interface RoundedTextFieldProps {
   isPassword?: boolean;
   /** The last field of its form: the keyboard action closes the keyboard. */
   isLast?: boolean;
+  /** On the last field: the keyboard action (Enter on the web) also sends the form. */
+  onSubmit?: () => void;
 }
 
 /** A text field of the login and registration forms, inside the shared rounded frame. */

@@ -4,7 +4,7 @@ import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 import { useController } from '@/controllers/controllers';
 import { h, useFrame, w } from '@/core/sizing';
 import { FAILURE_TEXT, showSnackBar } from '@/navigation/snackBar';
-import { ColorConst, marriagePrimary } from '@/theme/colors';
+import { ColorConst, marriagePrimaryDeep, marriagePrimaryLight } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
 
 import { SAFETY_TEXT } from './texts';
@@ -26,7 +26,7 @@ export function BlockedMembersSheet({ visible, onClose }: { visible: boolean; on
   return (
     <Modal transparent visible={visible} animationType="slide" onRequestClose={onClose}>
       <View style={styles.area}>
-        <Pressable testID="blocked-members-barrier" accessibilityLabel="إغلاق" style={styles.barrier} onPress={onClose} />
+        <Pressable testID="blocked-members-barrier" accessibilityRole="button" accessibilityLabel="إغلاق" style={styles.barrier} onPress={onClose} />
         <View style={[styles.sheet, { backgroundColor: colorMode.isDarkMode ? ColorConst.darkCardColor : '#FFFFFF', maxHeight: h(70) }]}>
           <AppText size={18} weight={700} color={ink} style={{ paddingHorizontal: w(5), paddingTop: h(2) }}>
             {SAFETY_TEXT.blockedMembers}
@@ -51,7 +51,7 @@ export function BlockedMembersSheet({ visible, onClose }: { visible: boolean; on
                   onPress={() => void unblock(item.id)}
                   hitSlop={6}
                 >
-                  <AppText size={14} weight={500} color={marriagePrimary}>
+                  <AppText size={14} weight={500} color={colorMode.isDarkMode ? marriagePrimaryLight : marriagePrimaryDeep}>
                     {SAFETY_TEXT.unblock}
                   </AppText>
                 </Pressable>

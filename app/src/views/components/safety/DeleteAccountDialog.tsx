@@ -6,13 +6,12 @@ import { useController } from '@/controllers/controllers';
 import { useFrame, w } from '@/core/sizing';
 import type { AppNavigation } from '@/navigation/routines';
 import { FAILURE_TEXT, showSnackBar } from '@/navigation/snackBar';
+import { warningOnDark, warningOnLight } from '@/theme/colors';
 import { fontFamily } from '@/theme/fonts';
 import { AppText } from '@/views/components/AppText';
 import { DialogCard, DialogFrame } from '@/views/components/DialogFrame';
 
 import { SAFETY_TEXT } from './texts';
-
-const WARNING = '#B3261E';
 
 /** The warning, the password asked again, and the deletion; afterwards the app goes on as a guest. */
 export function DeleteAccountDialog({ visible, onClose }: { visible: boolean; onClose: () => void }) {
@@ -28,6 +27,8 @@ function DeleteAccountForm({ onClose }: { onClose: () => void }) {
   useFrame();
   const navigation = useNavigation<AppNavigation>();
   const safetyController = useController('safetyController');
+  const colorMode = useController('colorMode');
+  const WARNING = colorMode.isDarkMode ? warningOnDark : warningOnLight;
   const [password, setPassword] = useState('');
   const [error, setError] = useState<string>();
   const [busy, setBusy] = useState(false);

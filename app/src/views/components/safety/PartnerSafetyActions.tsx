@@ -5,13 +5,14 @@ import { Pressable, StyleSheet, View } from 'react-native';
 import { useController } from '@/controllers/controllers';
 import { h, useFrame, w } from '@/core/sizing';
 import type { RootStackParamList } from '@/navigation/routeNames';
+import { warningOnDark, warningOnLight } from '@/theme/colors';
+import { MIN_TARGET } from '@/views/components/a11y';
 import { AppText } from '@/views/components/AppText';
 
 import { useBlockMember } from './BlockMemberDialog';
 import { ReportMemberSheet, type ReportTarget } from './ReportMemberSheet';
 import { SAFETY_TEXT } from './texts';
 
-const WARNING = '#B3261E';
 
 /** "حظر العضو" and "إبلاغ عن العضو" under a partner's profile, for a member, when the service offers them. */
 export function PartnerSafetyActions({ partnerId }: { partnerId: number }) {
@@ -40,9 +41,16 @@ export function PartnerSafetyActions({ partnerId }: { partnerId: number }) {
 }
 
 function Action({ label, onPress }: { label: string; onPress: () => void }) {
+  // Below the card, on the screen's own white or navy.
+  const warning = useController('colorMode').isDarkMode ? warningOnDark : warningOnLight;
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={label} onPress={onPress} hitSlop={6} style={[styles.action, { paddingVertical: h(1) }]}>
-      <AppText size={14} weight={500} color={WARNING}>
+    <Pressable
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      onPress={onPress}
+      style={[styles.action, { paddingVertical: h(1), borderColor: warning }]}
+    >
+      <AppText size={14} weight={500} color={warning}>
         {label}
       </AppText>
     </Pressable>
@@ -51,5 +59,5 @@ function Action({ label, onPress }: { label: string; onPress: () => void }) {
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', justifyContent: 'center' },
-  action: { paddingHorizontal: 12, borderRadius: 20, borderWidth: 1, borderColor: WARNING },
+  action: { paddingHorizontal: 12, borderRadius: 20, borderWidth: 1, minHeight: MIN_TARGET, justifyContent: 'center' },
 });

@@ -5,7 +5,7 @@ import { useController } from '@/controllers/controllers';
 import { REPORT_DETAILS_MAX, REPORT_REASONS, type ReportReason } from '@/controllers/safetyController';
 import { h, useFrame, w } from '@/core/sizing';
 import { FAILURE_TEXT, showSnackBar } from '@/navigation/snackBar';
-import { ColorConst, marriagePrimary } from '@/theme/colors';
+import { ColorConst, goldInk, marriagePrimary } from '@/theme/colors';
 import { fontFamily } from '@/theme/fonts';
 import { AppText } from '@/views/components/AppText';
 import { RoundedButtonWidget } from '@/views/components/RoundedButtonWidget';
@@ -31,7 +31,7 @@ export function ReportMemberSheet({ target, onClose, onBlocked }: Props) {
   return (
     <Modal transparent visible={target !== undefined} animationType="slide" onRequestClose={onClose}>
       <View style={styles.area}>
-        <Pressable testID="report-member-barrier" accessibilityLabel="إغلاق" style={styles.barrier} onPress={onClose} />
+        <Pressable testID="report-member-barrier" accessibilityRole="button" accessibilityLabel="إغلاق" style={styles.barrier} onPress={onClose} />
         <View testID="report-member-sheet" style={[styles.sheet, { backgroundColor: colorMode.isDarkMode ? ColorConst.darkCardColor : '#FFFFFF' }]}>
           {/* Mounted per opening, so that each report starts afresh. */}
           {target && <ReportForm target={target} onClose={onClose} onBlocked={onBlocked} />}
@@ -82,7 +82,7 @@ function ReportForm({ target, onClose, onBlocked }: Props & { target: ReportTarg
             <Pressable
               key={choice.key}
               accessibilityRole="radio"
-              accessibilityState={{ checked: chosen }}
+              aria-checked={chosen}
               accessibilityLabel={choice.label}
               onPress={() => setReason(choice.key)}
               style={[styles.reason, { paddingVertical: h(1) }]}
@@ -119,7 +119,7 @@ function ReportForm({ target, onClose, onBlocked }: Props & { target: ReportTarg
           width={w(45)}
           onPressed={() => void send()}
           label={
-            <AppText size={16} weight={500} color="#FFFFFF">
+            <AppText size={16} weight={500} color={goldInk}>
               {SAFETY_TEXT.reportSend}
             </AppText>
           }

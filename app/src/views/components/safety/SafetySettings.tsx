@@ -2,6 +2,7 @@ import React, { useState } from 'react';
 import { Pressable } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
+import { warningOnDark, warningOnLight } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
 import { SettingCardContainer } from '@/views/components/layout/SettingCardContainer';
 
@@ -14,6 +15,7 @@ import { SAFETY_TEXT } from './texts';
 export function SafetySettings({ labelSize }: { labelSize: number }) {
   const safetyController = useController('safetyController');
   const userController = useController('userController');
+  const colorMode = useController('colorMode');
   const [sheet, setSheet] = useState<'blocked' | 'delete'>();
   if (!userController.user) return null;
   const { block, deleteAccount, imageVisibility } = safetyController.capabilities;
@@ -33,7 +35,7 @@ export function SafetySettings({ labelSize }: { labelSize: number }) {
         <SettingCardContainer
           child={
             <Pressable accessibilityRole="button" onPress={() => setSheet('delete')}>
-              <AppText size={labelSize} color="#B3261E">
+              <AppText size={labelSize} color={colorMode.isDarkMode ? warningOnDark : warningOnLight}>
                 {SAFETY_TEXT.deleteAccount}
               </AppText>
             </Pressable>

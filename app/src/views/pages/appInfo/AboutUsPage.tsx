@@ -11,6 +11,7 @@ import { AppText } from '@/views/components/AppText';
 import { getAboutUs } from './infoTexts';
 import { InfoPageFrame, useFetched } from './InfoPageFrame';
 import { webLink } from './links';
+import { decorative } from '@/views/components/a11y';
 
 const logo = require('../../../../assets/images/no_bg_logo.png');
 const producerWhite = require('../../../../assets/images/producer_white.png');
@@ -39,7 +40,7 @@ export function AboutUsPage() {
             { paddingHorizontal: w(5), paddingVertical: h(2), backgroundColor: dark ? ColorConst.darkCardColor : '#FFFFFF' },
           ]}
         >
-          <Image source={logo} style={{ width: w(20), height: w(20) }} resizeMode="contain" />
+          <Image {...decorative} source={logo} style={{ width: w(20), height: w(20) }} resizeMode="contain" />
           <View style={{ height: h(2) }} />
           <AppText weight={700} size={sp(18)}>
             {info.name}
@@ -55,7 +56,7 @@ export function AboutUsPage() {
           <View style={{ height: h(2) }} />
           <View style={styles.producer}>
             <Pressable accessibilityRole="link" accessibilityLabel="Produced by" onPress={_launchURL}>
-              <Image source={dark ? producerWhite : producerBlack} style={{ width: w(20), aspectRatio: 400 / 160 }} resizeMode="contain" />
+              <Image {...decorative} source={dark ? producerWhite : producerBlack} style={{ width: w(20), aspectRatio: 400 / 160 }} resizeMode="contain" />
             </Pressable>
             <View style={{ width: w(10) }} />
             <AppText size={14} weight={500}>

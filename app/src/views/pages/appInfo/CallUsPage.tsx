@@ -12,6 +12,7 @@ import { AppText } from '@/views/components/AppText';
 import { getCallus } from './infoTexts';
 import { InfoPageFrame, useFetched } from './InfoPageFrame';
 import { mailtoLink, telLink, webLink } from './links';
+import { decorative } from '@/views/components/a11y';
 
 const logo = require('../../../../assets/images/no_bg_logo.png');
 
@@ -39,6 +40,18 @@ export function _launchURL(address: string): void {
 export const _makePhoneCall = (number: string): void => void openLink(telLink(number));
 
 export const _sendEmail = (address: string): void => void openLink(mailtoLink(address));
+
+// What a screen reader calls each contact link.
+const rowNames = new Map<string, string>([
+  ['email', 'البريد الإلكتروني'],
+  ['phone', 'الهاتف'],
+]);
+const socialNames = new Map<string, string>([
+  ['facebook', 'فيسبوك'],
+  ['twitter', 'تويتر'],
+  ['youtube', 'يوتيوب'],
+  ['instagram', 'إنستغرام'],
+]);
 
 const rowActions = new Map<string, (content: string) => void>([
   ['email', _sendEmail],
@@ -69,7 +82,13 @@ function ContactRow({ item }: { item: AppInfo }) {
   );
   const style = [styles.row, { marginVertical: h(2) }];
   return action ? (
-    <Pressable accessibilityRole="link" accessibilityLabel={item.name} onPress={() => action(item.content)} style={style}>
+    <Pressable
+      accessibilityRole="link"
+      // The name holds the shown address, so a spoken command that reads it finds the link.
+      accessibilityLabel={`${rowNames.get(item.name)} ${item.content}`.trim()}
+      onPress={() => action(item.content)}
+      style={style}
+    >
       {body}
     </Pressable>
   ) : (
@@ -81,11 +100,11 @@ function SocialButton({ item }: { item: AppInfo }) {
   return (
     <Pressable
       accessibilityRole="link"
-      accessibilityLabel={item.name}
+      accessibilityLabel={socialNames.get(item.name)}
       onPress={() => _launchURL(item.content)}
       style={{ margin: w(2), paddingHorizontal: w(2), paddingVertical: h(2) }}
     >
-      <Image source={socialPictures.get(item.name)} style={{ width: w(9), height: w(9) }} resizeMode="contain" />
+      <Image {...decorative} source={socialPictures.get(item.name)} style={{ width: w(9), height: w(9) }} resizeMode="contain" />
     </Pressable>
   );
 }
@@ -104,7 +123,7 @@ export function CallUsPage() {
         return (
           <ScrollView contentContainerStyle={styles.column}>
             <View style={{ height: h(3) }} />
-            <Image source={logo} style={{ width: w(30), height: w(30) }} resizeMode="contain" />
+            <Image {...decorative} source={logo} style={{ width: w(30), height: w(30) }} resizeMode="contain" />
             <View style={{ height: h(2) }} />
             {rows.map((item, index) => (
               <ContactRow key={`row-${index}`} item={item} />

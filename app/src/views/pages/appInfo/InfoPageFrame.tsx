@@ -13,6 +13,7 @@ import { basePrimary, ColorConst } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
 import { barHeight, CustomBottomAppBar } from '@/views/components/layout/CustomBottomAppBar';
 import { FAP } from '@/views/components/layout/FAP';
+import { LOADING_LABEL } from '@/views/components/a11y';
 
 export type Fetched<T> = { kind: 'loading' } | { kind: 'failed' } | { kind: 'done'; value: T };
 
@@ -63,7 +64,7 @@ export function InfoPageFrame<T>({ fetched, children, cardColor, fill = false }:
     <View style={styles.screen}>
       <View style={[styles.body, { margin: w(5), marginVertical: h(5), marginBottom: h(5) + barHeight() + insets.bottom }]}>
         <View style={[styles.card, fill && fetched.kind === 'done' && styles.fill, { backgroundColor: background }]}>
-          {fetched.kind === 'loading' && <ActivityIndicator testID="info-progress" color={basePrimary} style={styles.progress} />}
+          {fetched.kind === 'loading' && <ActivityIndicator accessibilityLabel={LOADING_LABEL} testID="info-progress" color={basePrimary} style={styles.progress} />}
           {fetched.kind === 'failed' && (
             <AppText size={16} weight={500} align="center" style={styles.progress}>
               لا يوجد اتصال

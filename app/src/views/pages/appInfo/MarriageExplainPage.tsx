@@ -8,6 +8,7 @@ import { AppText } from '@/views/components/AppText';
 
 import { getMarriageExplain } from './infoTexts';
 import { InfoPageFrame, useFetched } from './InfoPageFrame';
+import { decorative } from '@/views/components/a11y';
 
 const logo = require('../../../../assets/images/no_bg_logo.png');
 
@@ -25,7 +26,7 @@ export function MarriageExplainPage() {
           style={[styles.panel, { backgroundColor: dark ? ColorConst.darkCardColor : '#FFFFFF' }]}
           contentContainerStyle={[styles.column, { paddingHorizontal: w(5), paddingVertical: h(3) }]}
         >
-          <Image source={logo} style={{ width: w(30), height: w(30) }} resizeMode="contain" />
+          <Image {...decorative} source={logo} style={{ width: w(30), height: w(30) }} resizeMode="contain" />
           <View style={{ height: h(2) }} />
           <AppText weight={700} size={sp(18)}>
             {info.name}

@@ -53,15 +53,15 @@ describe('contact page', () => {
     await openContacts({ json: items });
     for (const text of ['info team@example.org', '+965 2222 0000', 'الكويت']) expect(screen.getByText(row(text))).toBeTruthy();
     expect(screen.queryByText(row('12345'))).toBeNull();
-    expect(screen.queryByRole('link', { name: 'facebook' })).toBeNull();
-    expect(screen.getByRole('link', { name: 'twitter' })).toBeTruthy();
+    expect(screen.queryByRole('link', { name: 'فيسبوك' })).toBeNull();
+    expect(screen.getByRole('link', { name: 'تويتر' })).toBeTruthy();
   });
 
   it.each([
-    ['email', 'mailto:info%20team@example.org'],
-    ['phone', 'tel:+965%202222%200000'],
-    ['twitter', 'https://example.org/posts'],
-  ])('opens the %s item as %s', async (name, address) => {
+    ['البريد الإلكتروني info team@example.org', 'mailto:info%20team@example.org'],
+    ['الهاتف +965 2222 0000', 'tel:+965%202222%200000'],
+    ['تويتر', 'https://example.org/posts'],
+  ])('opens the link named %s as %s', async (name, address) => {
     await openContacts({ json: items });
     fireEvent.press(screen.getByRole('link', { name }));
     expect(openURL).toHaveBeenCalledWith(address);
@@ -69,7 +69,7 @@ describe('contact page', () => {
 
   it('does not open a social address that is not a web address, nor the address row', async () => {
     await openContacts({ json: items });
-    fireEvent.press(screen.getByRole('link', { name: 'youtube' }));
+    fireEvent.press(screen.getByRole('link', { name: 'يوتيوب' }));
     fireEvent.press(screen.getByText(row('الكويت')));
     expect(openURL).not.toHaveBeenCalled();
   });
@@ -81,7 +81,7 @@ describe('contact page', () => {
 
   it('shows an empty phone row for an empty phone item', async () => {
     await openContacts({ json: [{ name: 'phone', content: '' }] });
-    expect(screen.getByRole('link', { name: 'phone' })).toBeTruthy();
+    expect(screen.getByRole('link', { name: 'الهاتف' })).toBeTruthy();
   });
 
   it('leaves the card empty for an empty list', async () => {

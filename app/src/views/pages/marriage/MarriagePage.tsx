@@ -15,6 +15,7 @@ import { EmptyWidget, retryWhereNoPull } from '@/views/components/EmptyWidget';
 import { AppAd } from '@/views/components/marriage/AppAd';
 import { MarriageUserItem } from '@/views/components/marriage/MarriageUserItem';
 import { SearchContainer } from '@/views/components/marriage/SearchContainer';
+import { LOADING_LABEL } from '@/views/components/a11y';
 
 /** What the directory shows when its last page brought no partner. */
 export const EMPTY_DIRECTORY_TEXT = 'لا يوجد أعضاء في الوقت الحالي';
@@ -76,7 +77,7 @@ export function MarriagePage() {
   const shown = showingResults ? marriageController.searchResults : pagingController.items;
   // Members blocked meanwhile leave the pages already loaded.
   const items = safetyController.hidden.size === 0 ? shown : shown.filter((partner) => !safetyController.hidden.has(partner.id));
-  const progress = <ActivityIndicator testID="directory-progress" color={marriagePrimaryLight} style={{ marginVertical: h(2) }} />;
+  const progress = <ActivityIndicator accessibilityLabel={LOADING_LABEL} testID="directory-progress" color={marriagePrimaryLight} style={{ marginVertical: h(2) }} />;
 
   // A failed page is asked for again; the web, which cannot pull, also gets a button on an empty list.
   const retry = () => pagingController.retryLastFailedRequest();

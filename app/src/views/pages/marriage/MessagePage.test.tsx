@@ -73,7 +73,7 @@ describe('the conversations list', () => {
     kit.render();
     expect(await screen.findByText(shown)).toBeTruthy();
     expect(screen.queryByText(hidden)).toBeNull();
-    expect(screen.getByTestId('conversation-avatar').props.source).toEqual([{ uri: expect.stringMatching(/\/members\/57\.png$/) }]);
+    expect(screen.getByTestId('conversation-avatar', { includeHiddenElements: true }).props.source).toEqual([{ uri: expect.stringMatching(/\/members\/57\.png$/) }]);
   });
 
   it.each([

@@ -27,6 +27,7 @@ import { AppText } from '@/views/components/AppText';
 import { conversationPartner, MessageListItem } from '@/views/components/marriage/MessageListItem';
 import { SendMessageField } from '@/views/components/marriage/SendMessageField';
 import { useConversationSafety } from '@/views/components/safety/ConversationSafety';
+import { LOADING_LABEL } from '@/views/components/a11y';
 
 /** The conversation screen's route; the conversation travels in memory, only its handle is in the route. */
 export const MESSAGES_WITH_USER_ROUTE = RouteNames.messagesWithUser;
@@ -168,7 +169,7 @@ export function MessagesWithUserPage({ conversationKey, currentUser }: Props) {
       <KeyboardAvoidingView style={styles.body} behavior={Platform.OS === 'ios' ? 'padding' : undefined}>
         {loading ? (
           <View style={styles.centre}>
-            <ActivityIndicator testID="conversation-progress" color={basePrimary} size="large" />
+            <ActivityIndicator accessibilityLabel={LOADING_LABEL} testID="conversation-progress" color={basePrimary} size="large" />
           </View>
         ) : (
           <FlatList

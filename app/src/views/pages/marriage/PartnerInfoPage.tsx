@@ -7,7 +7,7 @@ import { h, useFrame, w } from '@/core/sizing';
 import type { User } from '@/models/user';
 import { useRouteRecord } from '@/navigation/records';
 import type { RootStackParamList } from '@/navigation/routeNames';
-import { basePrimary } from '@/theme/colors';
+import { basePrimaryDark } from '@/theme/colors';
 import { AllInfoColumn } from '@/views/components/marriage/AllInfoColumn';
 import { MarriageAppBar } from '@/views/components/MarriageAppBar';
 import { PartnerSafetyActions } from '@/views/components/safety/PartnerSafetyActions';
@@ -50,7 +50,8 @@ export function PartnerInfoPage() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   card: {
-    backgroundColor: basePrimary,
+    // Gold facts and white titles need the navy to be read (slate gives 2.4:1 and 4.1:1).
+    backgroundColor: basePrimaryDark,
     borderRadius: 40,
     shadowColor: '#000000',
     shadowOpacity: 0.15,

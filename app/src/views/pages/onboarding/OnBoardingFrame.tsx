@@ -3,8 +3,9 @@ import React from 'react';
 import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { h, useFrame, w } from '@/core/sizing';
-import { basePrimary } from '@/theme/colors';
+import { basePrimaryDeep } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
+import { decorative } from '@/views/components/a11y';
 
 const top = require('../../../../assets/images/onBoardingTop.svg');
 const arrow = require('../../../../assets/images/right-arrow.png');
@@ -26,9 +27,9 @@ export function OnBoardingFrame({ width, picture, pictureWidth, aspectRatio, tex
   useFrame();
   return (
     <View style={[styles.page, { width }]}>
-      <VectorImage source={top} style={[styles.top, { width: w(80), height: h(22) }]} contentFit="fill" />
+      <VectorImage {...decorative} source={top} style={[styles.top, { width: w(80), height: h(22) }]} contentFit="fill" />
       <View style={styles.body}>
-        <Image source={picture} style={{ width: w(pictureWidth), aspectRatio }} resizeMode="stretch" />
+        <Image {...decorative} source={picture} style={{ width: w(pictureWidth), aspectRatio }} resizeMode="stretch" />
         <View style={{ height: h(4) }} />
         <AppText size={20} weight={400} color="#FFFFFF" lineHeight={1.5} align="center" style={{ marginHorizontal: w(10) }}>
           {text}
@@ -39,7 +40,10 @@ export function OnBoardingFrame({ width, picture, pictureWidth, aspectRatio, tex
   );
 }
 
-/** The step arrow; the design fixes it to the physical right, whatever the layout direction. */
+/**
+ * The step arrow, fixed to the physical right: the layout is always right to left, where the start
+ * side is the right on both engines (a `right:` would be swapped to the left on device).
+ */
 export function OnBoardingArrow({ onPress }: { onPress?: () => void }) {
   return (
     <Pressable
@@ -47,15 +51,15 @@ export function OnBoardingArrow({ onPress }: { onPress?: () => void }) {
       accessibilityLabel="التالي"
       onPress={onPress}
       hitSlop={8}
-      style={[styles.corner, { right: w(2), bottom: h(4) }]}
+      style={[styles.corner, { start: w(2), bottom: h(4) }]}
     >
-      <Image source={arrow} style={{ width: h(7), height: h(7) }} resizeMode="contain" />
+      <Image {...decorative} source={arrow} style={{ width: h(7), height: h(7) }} resizeMode="contain" />
     </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { height: '100%', backgroundColor: basePrimary },
+  page: { height: '100%', backgroundColor: basePrimaryDeep },
   top: { position: 'absolute', top: 0, alignSelf: 'center' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   corner: { position: 'absolute' },

@@ -11,6 +11,7 @@ import { argb } from '@/theme/colors';
 
 import { OnBoardingArrow, OnBoardingFrame } from './OnBoardingFrame';
 import { FAILURE_TEXT, pageThreeText } from './texts';
+import { LOADING_LABEL } from '@/views/components/a11y';
 
 const picture = require('../../../../assets/images/on_image_three.png');
 
@@ -48,8 +49,8 @@ export function OnBoardingPageThree({ width, memberLookupFailed = false }: Props
         ready ? (
           <OnBoardingArrow onPress={() => void openApp()} />
         ) : (
-          <View style={[styles.corner, { right: w(5), bottom: h(4.5) }]}>
-            <ActivityIndicator testID="onboarding-progress" color={argb(0xffd0dce1)} />
+          <View style={[styles.corner, { start: w(5), bottom: h(4.5) }]}>
+            <ActivityIndicator accessibilityLabel={LOADING_LABEL} testID="onboarding-progress" color={argb(0xffd0dce1)} />
           </View>
         )
       }

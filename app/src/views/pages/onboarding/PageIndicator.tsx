@@ -20,7 +20,16 @@ export function PageIndicator({ count, position }: Props) {
   const colorMode = useController('colorMode');
   const active = Math.min(Math.max(Math.round(position), 0), count - 1);
   return (
-    <View style={styles.row} accessibilityRole="progressbar" accessibilityValue={{ min: 1, max: count, now: active + 1 }}>
+    <View
+      style={styles.row}
+      accessibilityRole="progressbar"
+      accessibilityLabel={`الصفحة ${active + 1} من ${count}`}
+      accessibilityValue={{ min: 1, max: count, now: active + 1 }}
+      // The web reads only the aria form.
+      aria-valuemin={1}
+      aria-valuemax={count}
+      aria-valuenow={active + 1}
+    >
       {Array.from({ length: count }, (_, index) => {
         const selected = index === active;
         return (

@@ -6,11 +6,12 @@ import { useControllers } from '@/controllers/controllers';
 import { debugLog } from '@/core/debugLog';
 import { h, useFrame, w } from '@/core/sizing';
 import { FAILURE_TEXT, showSnackBar } from '@/navigation/snackBar';
-import { basePrimary } from '@/theme/colors';
+import { basePrimary, goldInk } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
 import { Form, useFormRef } from '@/views/components/register/form';
 import { RoundedTextField } from '@/views/components/register/RoundedTextField';
 import { RoundedButtonWidget } from '@/views/components/RoundedButtonWidget';
+import { LOADING_LABEL } from '@/views/components/a11y';
 
 export const refusedLoginText = 'تأكد من معلومات الدخول';
 
@@ -70,6 +71,7 @@ export function LoginForm({ header }: Props) {
             suffixIcon="visibility"
             isPassword
             isLast
+            onSubmit={() => void logUserIn()}
             onSaved={(text) => (entries.current.password = text)}
           />
         </Form>
@@ -78,7 +80,7 @@ export function LoginForm({ header }: Props) {
           width={w(60)}
           onPressed={() => void logUserIn()}
           label={
-            <AppText size={16} weight={500} color="#FFFFFF">
+            <AppText size={16} weight={500} color={goldInk}>
               تسجيل دخول
             </AppText>
           }
@@ -90,7 +92,7 @@ export function LoginForm({ header }: Props) {
           width={w(60)}
           onPressed={openSignUp}
           label={
-            <AppText size={16} weight={500} color="#FFFFFF">
+            <AppText size={16} weight={500} color={goldInk}>
               تسجيل حساب
             </AppText>
           }
@@ -99,7 +101,7 @@ export function LoginForm({ header }: Props) {
       {isLoading && (
         // Presses go through: a further attempt may start while one is under way.
         <View pointerEvents="none" style={styles.indicator}>
-          <ActivityIndicator testID="login-progress" size="large" color={basePrimary} />
+          <ActivityIndicator accessibilityLabel={LOADING_LABEL} testID="login-progress" size="large" color={basePrimary} />
         </View>
       )}
     </View>

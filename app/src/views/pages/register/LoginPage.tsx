@@ -8,6 +8,7 @@ import { h, useFrame, w } from '@/core/sizing';
 import { StaticPageNameContainer } from '@/views/components/StaticPageNameContainer';
 
 import { LoginForm } from './LoginForm';
+import { MIN_TARGET } from '@/views/components/a11y';
 
 /** The full login screen ("login_page"): the banner, the form and a back arrow. */
 export function LoginPage() {
@@ -37,5 +38,5 @@ export function LoginPage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  back: { position: 'absolute', padding: 4 },
+  back: { position: 'absolute', minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
 });

@@ -21,6 +21,7 @@ import { PhoneTextField, type PhoneAnswer } from '@/views/components/register/Ph
 import { RoundedTextField } from '@/views/components/register/RoundedTextField';
 import { decimalText } from '@/views/components/marriage/MoreInfo';
 import { RoundedButtonWidget } from '@/views/components/RoundedButtonWidget';
+import { goldInk } from '@/theme/colors';
 
 export const EDITED_TEXT = 'تم التعديل بنجاح';
 export const REFRESHED_TEXT = 'تم التحديث بنجاح';
@@ -87,7 +88,7 @@ function PropertyEntry({ property, user, onSaved, onPhoneSaved }: EntryProps) {
 }
 
 const caption = (text: string) => (
-  <AppText size={16} weight={500} color="#FFFFFF">
+  <AppText size={16} weight={500} color={goldInk}>
     {text}
   </AppText>
 );

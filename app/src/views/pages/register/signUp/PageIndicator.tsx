@@ -16,7 +16,12 @@ export function PageIndicator({ count, index }: Props) {
     <View
       style={[styles.row, { paddingVertical: h(1.5), gap: w(2) }]}
       accessibilityRole="progressbar"
+      accessibilityLabel={`الصفحة ${index + 1} من ${count}`}
       accessibilityValue={{ min: 1, max: count, now: index + 1 }}
+      // The web reads only the aria form.
+      aria-valuemin={1}
+      aria-valuemax={count}
+      aria-valuenow={index + 1}
       testID="page-indicator"
     >
       {Array.from({ length: count }, (_, dot) => (

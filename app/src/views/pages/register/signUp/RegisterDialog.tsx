@@ -7,7 +7,7 @@ import { useController } from '@/controllers/controllers';
 import { h, w } from '@/core/sizing';
 import type { AppNavigation } from '@/navigation/routines';
 import { showSnackBar } from '@/navigation/snackBar';
-import { ColorConst } from '@/theme/colors';
+import { ColorConst, goldInk } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
 import { BlackRoundedButton, RoundedButtonWidget } from '@/views/components/RoundedButtonWidget';
 import { SnackBarLayer } from '@/views/components/SnackBarHost';
@@ -86,7 +86,7 @@ export function RegisterDialog({ visible, onClose }: Props) {
               width={w(50)}
               onPressed={() => void confirm()}
               label={
-                <AppText size={16} weight={700} color="#FFFFFF">
+                <AppText size={16} weight={700} color={goldInk}>
                   متابعة
                 </AppText>
               }

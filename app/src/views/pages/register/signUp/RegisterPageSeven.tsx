@@ -1,6 +1,7 @@
 import React, { useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { useController } from '@/controllers/controllers';
 import { h, w } from '@/core/sizing';
 import { splitPhoneNumber } from '@/models/phoneNumber';
 import { showSnackBar } from '@/navigation/snackBar';
@@ -29,9 +30,10 @@ const privateNotice =
 
 function Notice({ text }: { text: string }) {
   const primary = usePrimaryColor();
+  const colorMode = useController('colorMode');
   return (
     <View style={[styles.notice, { backgroundColor: primary, marginHorizontal: w(4), marginVertical: h(1), padding: w(3) }]}>
-      <AppText size={13} weight={500} color="#000000">
+      <AppText size={13} weight={500} color={colorMode.isDarkMode ? '#FFFFFF' : '#000000'}>
         {text}
       </AppText>
     </View>
