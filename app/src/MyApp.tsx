@@ -7,6 +7,7 @@ import { MarriageController } from '@/controllers/marriageController';
 import { SafetyController } from '@/controllers/safetyController';
 import { UserController, type StoredMembers } from '@/controllers/userController';
 import { AppShell } from '@/navigation/AppShell';
+import { isFirstRun } from '@/navigation/routeList';
 import type { ServiceClient } from '@/core/service';
 import type { MyConnectivity } from '@/navigation/myConnectivity';
 import type { NotificationPermission } from '@/platform/notificationPermission';
@@ -54,6 +55,8 @@ export function MyApp({ savedThemeMode, firstTime, services }: Props) {
     const created = createControllers(services, savedThemeMode);
     // Asked once at start; until it answers, the extensions are not drawn.
     void created.safetyController.loadCapabilities();
+    // The directory is the first screen after the first run: its first page leaves before the tabs are built.
+    if (!isFirstRun(firstTime)) created.marriageController.askFirstPageEarly();
     return created;
   });
   return (
