@@ -1,4 +1,5 @@
 import React, { useState } from 'react';
+import { Platform } from 'react-native';
 
 import { AppInfoController } from '@/controllers/appInfoController';
 import { ControllersProvider, type Controllers } from '@/controllers/controllers';
@@ -7,7 +8,7 @@ import { MarriageController } from '@/controllers/marriageController';
 import { SafetyController } from '@/controllers/safetyController';
 import { UserController, type StoredMembers } from '@/controllers/userController';
 import { AppShell } from '@/navigation/AppShell';
-import { isFirstRun } from '@/navigation/routeList';
+import { opensOnDirectory } from '@/navigation/routeList';
 import type { ServiceClient } from '@/core/service';
 import type { MyConnectivity } from '@/navigation/myConnectivity';
 import type { NotificationPermission } from '@/platform/notificationPermission';
@@ -49,14 +50,16 @@ export function createControllers(services: AppServices, savedThemeMode: ThemeMo
   return { userController, marriageController, editUserController, appInfoController, safetyController, colorMode, themeFacility };
 }
 
+const webPath = () => (Platform.OS === 'web' && typeof location !== 'undefined' ? location.pathname : undefined);
+
 /** The root: the controllers around the theme wrapper, which builds the shell. */
 export function MyApp({ savedThemeMode, firstTime, services }: Props) {
   const [controllers] = useState(() => {
     const created = createControllers(services, savedThemeMode);
     // Asked once at start; until it answers, the extensions are not drawn.
     void created.safetyController.loadCapabilities();
-    // The directory is the first screen after the first run: its first page leaves before the tabs are built.
-    if (!isFirstRun(firstTime)) created.marriageController.askFirstPageEarly();
+    // Where the directory is the first screen, its first page leaves before the tabs are built.
+    if (opensOnDirectory(firstTime, webPath())) created.marriageController.askFirstPageEarly();
     return created;
   });
   return (

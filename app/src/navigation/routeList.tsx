@@ -21,7 +21,7 @@ import {
   PartnerInfoPage,
   SignUpPage,
 } from './lazyPages';
-import type { RouteName } from './routeNames';
+import { webPaths, type RouteName } from './routeNames';
 
 // Every named screen but "/", whose screen depends on the first-run value.
 const screens: Record<Exclude<RouteName, '/'>, React.ComponentType> = {
@@ -45,6 +45,15 @@ const screens: Record<Exclude<RouteName, '/'>, React.ComponentType> = {
 
 /** Only the value 0 means onboarding was seen; absent or any other integer counts as a first run. */
 export const isFirstRun = (firstTime: number | undefined): boolean => firstTime !== 0;
+
+/**
+ * Whether the first screen is the partner directory: a web address of the main screen, or the root
+ * (and a device start) after the first run, which goes through the splash screen to it.
+ */
+export function opensOnDirectory(firstTime: number | undefined, webPath: string | undefined): boolean {
+  const path = webPath?.replace(/^\/+|\/+$/g, '') ?? '';
+  return path === '' ? !isFirstRun(firstTime) : path === webPaths['/main'];
+}
 
 /** The route table; "/" decides between onboarding and the splash screen each time it is built. */
 export function routeList(firstTime: number | undefined): Record<RouteName, React.ComponentType> {
