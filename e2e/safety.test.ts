@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Page } from 'playwright-core';
+import type { Page, Request } from 'playwright-core';
 import { type Harness, startHarness } from './harness';
 import { demoLogin, logIn, partnerCardNames, press, searchPartners, shown, tryLogIn, waitForCards } from './journeys';
 
@@ -38,9 +38,15 @@ async function messagesTab(page: Page) {
  * and the names the search for `name` answered.
  */
 async function namesSeen(page: Page, name: string): Promise<{ directory: string[]; drawn: string[]; search: string[] }> {
-  const answer = page.waitForResponse((response) => /\/api\/(get_random\/[mf]|get_all_user\/)$/.test(response.url()));
+  // Only a directory request of the reloaded page: one the page before it sent may still be answered.
+  const isDirectory = (url: string) => /\/api\/(get_random\/[mf]|get_all_user\/)$/.test(url);
+  const fresh = new Set<Request>();
+  const track = (request: Request) => void (isDirectory(request.url()) && fresh.add(request));
+  page.once('framenavigated', () => page.on('request', track));
+  const answer = page.waitForResponse((response) => fresh.has(response.request()));
   await page.reload();
   const directory = ((await (await answer).json()) as { data: { user: { name: string } }[] }).data.map((profile) => profile.user.name);
+  page.off('request', track);
   await shown(page.getByRole('tab', { name: 'الزواج المبارك' })).click();
   await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('[data-testid="partner-list"]')].some((list) => list.checkVisibility() && list.innerText.includes('العمر ')));
   const drawn = await partnerCardNames(page);
