@@ -1,6 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { ScrollView, StyleSheet } from 'react-native';
-import type { ReactTestRendererJSON } from 'react-test-renderer';
 
 import { FIRST_TIME_KEY } from '@/core/preferenceKeys';
 import { fakeNetwork, fakeServices } from '@/testing/fakeServices';
@@ -90,8 +89,8 @@ describe('onboarding pages', () => {
   });
 });
 
-type Node = ReactTestRendererJSON | string;
-/** The rendered tree's nodes in the order a left-to-right row draws them. */
+type Node = { props: Record<string, unknown>; children: Node[] | null } | string;
+/** The rendered tree's nodes in tree order. */
 function* walk(node: Node | Node[] | null): Generator<Node> {
   if (node === null) return;
   if (Array.isArray(node)) for (const child of node) yield* walk(child);
@@ -100,7 +99,7 @@ function* walk(node: Node | Node[] | null): Generator<Node> {
     if (typeof node !== 'string') yield* walk(node.children);
   }
 }
-const drawn = () => [...walk(screen.toJSON())];
+const drawn = () => [...walk(screen.toJSON() as Node | Node[] | null)];
 const pageTexts = () => drawn().filter((node): node is string => typeof node === 'string' && texts.includes(node));
 const dotIDs = () =>
   drawn().flatMap((node) => (typeof node !== 'string' && String(node.props.testID).startsWith('page-dot-') ? [node.props.testID] : []));
