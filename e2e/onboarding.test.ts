@@ -98,6 +98,29 @@ describe('the introduction on a first visit', () => {
     page = visitor;
   });
 
+  it('is swiped right to left: the next page comes in from the left, the dots stay, the arrow goes on from its own count', async () => {
+    const visitor = await phonePage(harness);
+    await visitor.goto(harness.url);
+    const pageText = (index: number) => visitor.getByText(PAGE_TEXTS[index], { exact: true });
+    await onScreen(visitor, pageText(0));
+
+    // A sideways wheel turn over the pager, as a trackpad swipe gives it: towards the left is forwards.
+    const pager = (await visitor.getByTestId('onboarding-pager').boundingBox())!;
+    await visitor.mouse.move(pager.x + pager.width / 2, pager.y + pager.height / 2);
+    await visitor.mouse.wheel(-pager.width, 0);
+    await onScreen(visitor, pageText(1));
+    assert.equal(await sideOf(pageText(0)), 'right');
+    await activeDot(visitor, 0);
+
+    await arrowOf(visitor, PAGE_TEXTS[1]).click();
+    await activeDot(visitor, 1);
+    await onScreen(visitor, pageText(1));
+    await arrowOf(visitor, PAGE_TEXTS[1]).click();
+    await activeDot(visitor, 2);
+    await onScreen(visitor, pageText(2));
+    await visitor.close();
+  });
+
   it('is not shown again: a reload and a later visit open the main screen, the visit through the splash screen', async () => {
     assert.ok(page, 'the first visit did not reach the main screen');
 
