@@ -1,11 +1,18 @@
 // Throughput of the service's busiest calls on loopback, each beside a bare Fastify route measured
 // in the same run with the same connections and duration, each after an unmeasured warm-up.
-// Run: npx tsx bench/server.bench.ts  (BENCH_SECONDS, BENCH_WARMUP_SECONDS, BENCH_CONNECTIONS,
-// BENCH_WORKERS to change the bounds)
+// Run: npx tsx bench/server.bench.ts [--scale]  (BENCH_SECONDS, BENCH_WARMUP_SECONDS, BENCH_CONNECTIONS,
+// BENCH_WORKERS to change the bounds). Runs on SQLite, then on PostgreSQL when one is at hand; with
+// --scale, on 100,000 members, 1,000,000 messages and 100,000 requests.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import Fastify from 'fastify';
+import pg from 'pg';
+import { postgresBin, startPostgres } from '../scripts/postgres.mjs';
+import { Passwords } from '../server/src/auth/passwords';
+import { issueToken } from '../server/src/auth/tokens';
+import { SCALE, seedScale } from '../server/src/seed/scale';
 import { loadConfig } from '../server/src/config';
 import { type Running, runService } from '../server/src/run';
 import { readDemoLogins } from '../server/src/seed/demo';
@@ -34,14 +41,29 @@ const warmupSeconds = Number(process.env.BENCH_WARMUP_SECONDS || 1);
 const connections = Number(process.env.BENCH_CONNECTIONS || 100);
 // autocannon decodes every answer body; enough load threads keep that from capping the large answers.
 const workers = Number(process.env.BENCH_WORKERS || Math.max(2, Math.min(4, Math.floor(os.cpus().length / 3))));
-const GOAL_P99_MS = 25;
 const JSON_HEADERS = { 'content-type': 'application/json; charset=UTF-8', accept: 'application/json; charset=UTF-8' };
 
-async function main(): Promise<void> {
+const SCALE_RUN = process.argv.includes('--scale') || process.env.BENCH_SCALE === '1';
+
+/** The longest the event loop stood still while `work` ran, in milliseconds. */
+async function longestStall(work: () => Promise<unknown>): Promise<number> {
+  const histogram = monitorEventLoopDelay({ resolution: 1 });
+  histogram.enable();
+  await work();
+  await new Promise((resolve) => setTimeout(resolve, 20));
+  histogram.disable();
+  return histogram.max / 1e6;
+}
+
+/** One run of every call on one engine: `databaseUrl` for PostgreSQL, none for SQLite. */
+async function measure(engineName: string, databaseUrl: string | undefined): Promise<void> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'bench-data-'));
-  const config = { ...loadConfig({ ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'error', DEV_PUSH: '0' }), webDir: path.join(dataDir, 'none') };
+  const config = {
+    ...loadConfig({ ...process.env, DATA_DIR: dataDir, PORT: '0', LOG_LEVEL: 'error', DEV_PUSH: '0', DATABASE_URL: databaseUrl ?? '' }),
+    webDir: path.join(dataDir, 'none'),
+  };
   // Log-ins in the run would otherwise trip the per-address limit meant for guessing.
-  config.loginLimit = { ...config.loginLimit, perAddress: 1e9, perAccount: 1e9 };
+  config.loginLimit = { ...config.loginLimit, perAddress: 1e9, perAccount: 1e9, accountCeiling: 1e9 };
   let service: Running | undefined;
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ ok: true }));
@@ -50,6 +72,12 @@ async function main(): Promise<void> {
     const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
     const [man] = readDemoLogins(dataDir);
     if (!man) throw new Error('no demo login');
+    let generated: number[] = [];
+    if (SCALE_RUN) {
+      const started = Date.now();
+      generated = await seedScale(service.db, new Passwords(config.argon2), SCALE);
+      console.log(`${engineName}: seeded ${SCALE.members} members, ${SCALE.messages} messages, ${SCALE.requests} requests in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    }
     const login = await fetch(`${service.url}api/login_app_user`, {
       method: 'POST',
       headers: JSON_HEADERS,
@@ -57,6 +85,10 @@ async function main(): Promise<void> {
     });
     const { toke, user } = (await login.json()) as { toke: string; user: { id: number } };
     const auth = { ...JSON_HEADERS, authorization: `Bearer ${toke}` };
+    // At scale, the conversations and requests measured are a generated member's, about as many as anyone's.
+    const busy = generated[0] ?? user.id;
+    const busyAuth = generated[0] ? { ...JSON_HEADERS, authorization: `Bearer ${await issueToken(service.db, busy, 'bench')}` } : auth;
+    const partner = generated[1] ?? user.id;
 
     // The load is generated from worker threads, so it does not share the service's event loop.
     const once = (url: string, extra: Partial<Parameters<Autocannon>[0]>, duration: number) =>
@@ -76,19 +108,26 @@ async function main(): Promise<void> {
       p99?: number;
       note?: string;
     }
+    const search = (body: object) => () => run(`${service!.url}api/search`, { method: 'POST', headers: auth, body: JSON.stringify(body) });
     const targets: Target[] = [
-      { name: 'get_random/m', measure: () => run(`${service!.url}api/get_random/m`, { headers: JSON_HEADERS }), ratio: 0.3, p99: GOAL_P99_MS },
+      { name: 'get_random/m', measure: () => run(`${service!.url}api/get_random/m`, { headers: JSON_HEADERS }), ratio: 0.3 },
+      { name: 'get_all_user/', measure: () => run(`${service!.url}api/get_all_user/`, { headers: JSON_HEADERS }), ratio: 0.3 },
+      { name: 'search (name, common)', measure: search({ type: 'name', search: 'ا', gender: 'm' }), ratio: 0.3 },
+      { name: 'search (name, rare)', measure: search({ type: 'name', search: 'نورة 77', gender: 'm' }), ratio: 0.3 },
+      { name: 'search (name, no match)', measure: search({ type: 'name', search: 'ظظظ', gender: 'g' }), ratio: 0.3 },
+      { name: 'search (age)', measure: search({ type: 'age', search: '30', gender: 'g' }), ratio: 0.3 },
+      { name: 'search (age, no match)', measure: search({ type: 'age', search: '120', gender: 'm' }), ratio: 0.3 },
+      { name: 'get_marriage_requests/', measure: () => run(`${service!.url}api/get_marriage_requests/${busy}`, { headers: busyAuth }), ratio: 0.3 },
+      { name: 'getMessages/', measure: () => run(`${service!.url}api/getMessages/${busy}`, { headers: busyAuth }), ratio: 0.3 },
       {
-        name: 'search (name)',
-        measure: () => run(`${service!.url}api/search`, { method: 'POST', headers: auth, body: JSON.stringify({ type: 'name', search: 'ا', gender: 'm' }) }),
-        p99: GOAL_P99_MS,
-        note: 'as close to the directory as the work allows',
-      },
-      {
-        name: 'get_marriage_requests/',
-        measure: () => run(`${service!.url}api/get_marriage_requests/${user.id}`, { headers: auth }),
-        p99: GOAL_P99_MS,
-        note: 'as close to the directory as the work allows',
+        name: 'send_message',
+        measure: () =>
+          run(`${service!.url}api/send_message`, {
+            method: 'POST',
+            headers: busyAuth,
+            body: JSON.stringify({ sender_id: busy, recipient_id: partner, message: 'رسالة قياس' }),
+          }),
+        ratio: 0.3,
       },
       {
         name: `login_app_user (argon2id m=${cost.memoryCost} KiB, t=${cost.timeCost}, p=${cost.parallelism})`,
@@ -98,35 +137,66 @@ async function main(): Promise<void> {
             headers: JSON_HEADERS,
             body: JSON.stringify({ email: man.email, password: man.password, device_name: 'bench' }),
           }),
-        note: 'bounded by the hash cost',
+        note: 'aside: bounded by the hash cost',
       },
     ];
 
     console.log(
-      `${connections} connections, ${seconds} s per run after ${warmupSeconds} s of warm-up, ${workers} load threads, loopback; ` +
-        `goals (not asserted): zero errors and non-2xx everywhere`,
+      `\n${engineName}${SCALE_RUN ? ' at scale' : ''}: ${connections} connections, ${seconds} s per run after ${warmupSeconds} s of warm-up, ` +
+        `${workers} load threads, loopback; goals (not asserted): ≥ 0.3× bare and p99 ≤ 2× bare's, zero errors and non-2xx`,
     );
     const baseline = await run(`${bareUrl}/bare`);
     const line = (name: string, r: Result, goal: string) => {
       const ratio = r.requests.average / baseline.requests.average;
+      const p99Ratio = r.latency.p99 / Math.max(1, baseline.latency.p99);
       console.log(
         `${name.padEnd(56)} ${r.requests.average.toFixed(0).padStart(8)} req/s  p99 ${String(r.latency.p99).padStart(5)} ms  ` +
-          `${ratio.toFixed(2)}× bare  errors ${r.errors + r.timeouts} non-2xx ${r.non2xx}${goal ? `   goal: ${goal}` : ''}`,
+          `${ratio.toFixed(2)}× bare  p99 ${p99Ratio.toFixed(1)}× bare's  errors ${r.errors + r.timeouts} non-2xx ${r.non2xx}${goal ? `   ${goal}` : ''}`,
       );
     };
     line('bare Fastify route', baseline, 'baseline');
     for (const target of targets) {
-      const goals = [
-        target.ratio !== undefined ? `≥ ${target.ratio.toFixed(2)}× bare` : '',
-        target.p99 !== undefined ? `p99 < ${target.p99} ms` : '',
-        target.note ?? '',
-      ].filter(Boolean);
+      const goals = [target.ratio !== undefined ? `goal ≥ ${target.ratio.toFixed(2)}×` : '', target.note ?? ''].filter(Boolean);
       line(target.name, await target.measure(), goals.join(', '));
     }
+
+    // A member's change, then the next directory answer: how long the event loop stands still.
+    const stall = await longestStall(async () => {
+      await fetch(`${service!.url}api/edit_user_data`, { method: 'POST', headers: busyAuth, body: JSON.stringify({ id: busy, prop: 'job', value: 'مهندس قياس' }) });
+      await fetch(`${service!.url}api/get_random/m`, { headers: JSON_HEADERS });
+      await fetch(`${service!.url}api/get_random/f`, { headers: JSON_HEADERS });
+    });
+    console.log(`${'a member change, then directory pages'.padEnd(56)} longest event-loop stall ${stall.toFixed(1)} ms   goal ≤ 10 ms`);
   } finally {
     await bare.close();
     await service?.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function main(): Promise<void> {
+  await measure('SQLite', undefined);
+  // PostgreSQL: the server DATABASE_URL names (a database of its own is made there), else a
+  // throw-away cluster of the installed PostgreSQL.
+  const given = process.env.DATABASE_URL;
+  const cluster = given ? undefined : postgresBin() ? await startPostgres() : undefined;
+  const server = given ?? cluster?.url;
+  if (!server) {
+    console.log('\nNo PostgreSQL (DATABASE_URL unset, none installed): SQLite only.');
+    return;
+  }
+  const name = `bench_${Date.now()}`;
+  const admin = new pg.Client({ connectionString: server });
+  await admin.connect();
+  try {
+    await admin.query(`CREATE DATABASE ${name}`);
+    const url = new URL(server);
+    url.pathname = `/${name}`;
+    await measure('PostgreSQL', url.toString());
+  } finally {
+    await admin.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`).catch(() => undefined);
+    await admin.end();
+    cluster?.stop();
   }
 }
 

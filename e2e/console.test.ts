@@ -162,7 +162,7 @@ describe('the moderation console', () => {
   });
 
   it('passes the accessibility checks on every section, light and dark', async () => {
-    runAdmin(harness.service.db, ['add-moderator', 'admin@example.org', '--role', 'admin', '--password-stdin'], {
+    await runAdmin(harness.service.db, ['add-moderator', 'admin@example.org', '--role', 'admin', '--password-stdin'], {
       argon2: OWASP_ARGON2,
       readStdin: () => NEW_PASSWORD,
     });

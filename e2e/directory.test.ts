@@ -2,6 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 import { REQUEST_TEXT } from '../server/src/routes/requests';
+import { sqlOn } from '../server/src/testing/harness';
 import { type Harness, startHarness } from './harness';
 import {
   demoLogin,
@@ -37,8 +38,8 @@ describe('the partner directory', () => {
   before(async () => (harness = await startHarness()));
   after(() => harness?.close());
 
-  const approved = (gender: 'm' | 'f') =>
-    harness.service.db.prepare("SELECT id, name, birthdate FROM members WHERE state = 'approved' AND gender = ? ORDER BY name, id").all(gender) as {
+  const approved = async (gender: 'm' | 'f') =>
+    (await sqlOn(harness.service.db)`SELECT id, name, birthdate FROM members WHERE state = 'approved' AND gender = ${gender} ORDER BY name, id`) as {
       id: number;
       name: string;
       birthdate: string;
@@ -55,7 +56,7 @@ describe('the partner directory', () => {
     await list.waitFor();
 
     const drawn = new Set<string>();
-    const everyone = approved('m').length + approved('f').length;
+    const everyone = (await approved('m')).length + (await approved('f')).length;
     const lastPage = Math.ceil(everyone / PAGE_SIZE);
     for (let turn = 0; turn < 100 && !(answers.length === lastPage && drawn.size === everyone); turn += 1) {
       for (const name of await partnerCardNames(page)) drawn.add(name);
@@ -82,9 +83,9 @@ describe('the partner directory', () => {
   it('finds partners by name, by gender and by age', async () => {
     const man = demoLogin(harness, 'man');
     const page = await logIn(harness, man);
-    const women = approved('f');
-    const me = harness.service.db.prepare('SELECT id FROM members WHERE email = ?').get(man.email) as { id: number };
-    const men = approved('m').filter((member) => member.id !== me.id);
+    const women = await approved('f');
+    const me = (await sqlOn(harness.service.db)`SELECT id FROM members WHERE email = ${man.email}`)[0] as { id: number };
+    const men = (await approved('m')).filter((member) => member.id !== me.id);
     const names = (members: { name: string }[]) => members.map((member) => member.name);
     await shown(page.getByTestId('partner-list')).getByRole('button').filter({ hasText: 'العمر ' }).first().waitFor();
 

@@ -44,7 +44,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
   if (!webDir && !ensureWebBuild(repoRoot)) throw new Error('the web export could not be built (npm run -w app export:web)');
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'e2e-data-'));
   const config = {
-    ...loadConfig({ ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn' }),
+    ...loadConfig({ ...process.env, DATA_DIR: dataDir, PORT: '0', HOST: '127.0.0.1', LOG_LEVEL: 'warn', DEV_PUSH: '1', DATABASE_URL: '' }),
     ...(webDir ? { webDir: path.resolve(webDir) } : {}),
     fcmServiceAccount: undefined,
   };
@@ -73,7 +73,7 @@ export async function startHarness(options: HarnessOptions = {}): Promise<Harnes
     dataDir,
     admin(...args: string[]) {
       return execFileSync(process.execPath, ['--import', 'tsx', path.join(repoRoot, 'server', 'src', 'admin.ts'), ...args], {
-        env: { ...process.env, DATA_DIR: dataDir },
+        env: { ...process.env, DATA_DIR: dataDir, DATABASE_URL: '' },
         encoding: 'utf8',
       });
     },

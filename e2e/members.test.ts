@@ -5,6 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { runAdmin } from '../server/src/admin/commands';
+import { sqlOn } from '../server/src/testing/harness';
 import { type Harness, startHarness } from './harness';
 import { api, demoLogin, fillPage, partnerCardNames, press, shown } from './journeys';
 
@@ -127,36 +128,33 @@ describe('one member at a time in one browser profile', () => {
     return { context, page: await context.newPage() };
   }
 
-  const idOf = (email: string) => (harness.service.db.prepare('SELECT id FROM members WHERE email = ?').get(email) as { id: number }).id;
+  const run = () => sqlOn(harness.service.db);
+  const idOf = async (email: string) => ((await run()`SELECT id FROM members WHERE email = ${email}`)[0] as { id: number }).id;
   /** The names of the members someone wrote to, heard from, or exchanged a marriage request with. */
-  const partnersOf = (id: number) =>
+  const partnersOf = async (id: number) =>
     (
-      harness.service.db
-        .prepare(
-          `SELECT DISTINCT name FROM members WHERE id IN (
-             SELECT recipient_id FROM messages WHERE sender_id = @id UNION SELECT sender_id FROM messages WHERE recipient_id = @id
-             UNION SELECT recipient_id FROM marriage_requests WHERE sender_id = @id UNION SELECT sender_id FROM marriage_requests WHERE recipient_id = @id)`,
-        )
-        .all({ id }) as { name: string }[]
+      (await run()`SELECT DISTINCT name FROM members WHERE id IN (
+             SELECT recipient_id FROM messages WHERE sender_id = ${id} UNION SELECT sender_id FROM messages WHERE recipient_id = ${id}
+             UNION SELECT recipient_id FROM marriage_requests WHERE sender_id = ${id} UNION SELECT sender_id FROM marriage_requests WHERE recipient_id = ${id})`) as {
+        name: string;
+      }[]
     ).map((row) => row.name);
 
   /** The names of the members someone exchanged messages with, as the seed left them. */
-  const talkedTo = (id: number) =>
+  const talkedTo = async (id: number) =>
     (
-      harness.service.db
-        .prepare(
-          `SELECT name FROM members WHERE id IN (
-             SELECT recipient_id FROM messages WHERE sender_id = @id UNION SELECT sender_id FROM messages WHERE recipient_id = @id) ORDER BY id`,
-        )
-        .all({ id }) as { name: string }[]
+      (await run()`SELECT name FROM members WHERE id IN (
+             SELECT recipient_id FROM messages WHERE sender_id = ${id} UNION SELECT sender_id FROM messages WHERE recipient_id = ${id}) ORDER BY id`) as {
+        name: string;
+      }[]
     ).map((row) => row.name);
 
   it('acts for A, then for B over A, then for a guest, and never shows one of them what is the other\'s', async () => {
     const [man, woman] = [demoLogin(harness, 'man'), demoLogin(harness, 'woman')];
-    const [a, b] = [idOf(man.email), idOf(woman.email)];
-    const aPartners = partnersOf(a);
-    const bPartners = partnersOf(b);
-    const [aTalkedTo, bTalkedTo] = [talkedTo(a), talkedTo(b)];
+    const [a, b] = [await idOf(man.email), await idOf(woman.email)];
+    const aPartners = await partnersOf(a);
+    const bPartners = await partnersOf(b);
+    const [aTalkedTo, bTalkedTo] = [await talkedTo(a), await talkedTo(b)];
     assert.ok(aTalkedTo.length > 0 && bTalkedTo.length > 0, 'the demo members have conversations');
     const { context, page } = await profile();
     await context.addInitScript({ content: watchScript });
@@ -214,7 +212,7 @@ describe('one member at a time in one browser profile', () => {
     await watch(page, [afterA, afterB]);
     await api(harness, 'send_message', { sender_id: b, recipient_id: a, message: afterA }, bApi);
     await api(harness, 'send_message', { sender_id: a, recipient_id: b, message: afterB }, aApi);
-    runAdmin(harness.service.db, ['announce', 'إعلان للزوار', 'نص يصل الجميع']);
+    await runAdmin(harness.service.db, ['announce', 'إعلان للزوار', 'نص يصل الجميع']);
     harness.service.dispatcher.nudge();
     await shown(page.getByTestId('notification-banner').filter({ hasText: 'إعلان للزوار' })).waitFor();
 
@@ -242,7 +240,7 @@ describe('one member at a time in one browser profile', () => {
     await logInHere(page, harness, man);
     await page.goto(`${harness.url}main`);
     await memberTab(page).waitFor();
-    const women = (harness.service.db.prepare("SELECT name FROM members WHERE gender = 'f'").all() as { name: string }[]).map((row) => row.name);
+    const women = ((await run()`SELECT name FROM members WHERE gender = 'f'`) as { name: string }[]).map((row) => row.name);
     const name = await firstCard(page);
     assert.ok(women.includes(name), `${name} is a woman of the directory of a man`);
     await shown(page.getByTestId('partner-list')).getByText(name, { exact: true }).first().click();

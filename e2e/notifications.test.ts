@@ -76,9 +76,9 @@ describe('notifications in the browser', () => {
     await until('the first run to let go of its stream', () => harness.service.devStream?.openStreams === 0);
     const started = await context.newPage();
     await started.goto(harness.url);
-    const b = memberByEmail(harness.service.db, woman.email);
+    const b = await memberByEmail(harness.service.db, woman.email);
     assert.ok(b);
-    await until("B's push token at the service", () => pushTokensOf(harness.service.db, b.id).length > 0);
+    await until("B's push token at the service", async () => (await pushTokensOf(harness.service.db, b.id)).length > 0);
     await until("B's push stream", () => (harness.service.devStream?.openStreams ?? 0) > 0);
 
     // The service names the login answer's token "toke".
@@ -102,7 +102,7 @@ describe('notifications in the browser', () => {
     await page.getByTestId('notifications-loaded').waitFor({ timeout: 30_000 });
     await until("the guest's push stream", () => harness.service.devStream?.openStreams);
 
-    runAdmin(harness.service.db, ['announce', 'إعلان تجريبي', 'نص الإعلان للجميع']);
+    await runAdmin(harness.service.db, ['announce', 'إعلان تجريبي', 'نص الإعلان للجميع']);
     harness.service.dispatcher.nudge();
     // Without permission for browser notifications the guest sees the in-page banner.
     const banner = page.getByTestId('notification-banner');

@@ -6,6 +6,7 @@ import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { postgresBin, startPostgres } from './postgres.mjs';
 
 const root = fileURLToPath(new URL('..', import.meta.url));
 const scratch = mkdtempSync(join(tmpdir(), 'tests-'));
@@ -13,7 +14,7 @@ const totals = { passed: 0, failed: 0 };
 const failures = [];
 
 function run(command, args, cwd, env = {}) {
-  const shown = Object.entries(env).map(([key, value]) => `${key}=${value} `).join('');
+  const shown = Object.entries(env).map(([key, value]) => `${key}=${key.endsWith('URL') ? '…' : value} `).join('');
   console.log(`\n▶ ${relative(root, cwd) || '.'}$ ${shown}${command} ${args.join(' ')}`);
   return spawnSync(command, args, { cwd, stdio: 'inherit', env: { ...process.env, FORCE_COLOR: '0', ...env } }).status;
 }
@@ -50,7 +51,7 @@ function jest(name, cwd) {
 
 function nodeTests(name, cwd, files, concurrency = 4, env = {}) {
   if (files.length === 0) return;
-  const tap = join(scratch, `${name}.tap`);
+  const tap = join(scratch, `${name.replace(/\W+/g, '-')}.tap`);
   const status = run(
     'node',
     ['--import', 'tsx', '--test', `--test-concurrency=${concurrency}`, '--test-reporter=spec', '--test-reporter-destination=stdout', '--test-reporter=tap', `--test-reporter-destination=${tap}`, ...files],
@@ -70,7 +71,27 @@ check('app types', 'npx', ['tsc', '--noEmit', '-p', '.'], app);
 check('app lint', 'npx', ['eslint', '.', '--max-warnings=0'], app);
 if (existsSync(join(server, 'tsconfig.json'))) check('server types', 'npx', ['tsc', '--noEmit', '-p', '.'], server);
 jest('app tests', app);
-nodeTests('server tests', server, findTests(join(server, 'src'), /\.test\.ts$/));
+const serverTests = findTests(join(server, 'src'), /\.test\.ts$/);
+nodeTests('server tests', server, serverTests);
+// The same tests on PostgreSQL: the server DATABASE_URL names (each test in a schema of its own,
+// dropped afterwards), else a throw-away cluster of the installed PostgreSQL.
+let cluster;
+let postgresUrl = process.env.TEST_DATABASE_URL || process.env.DATABASE_URL;
+if (!postgresUrl && postgresBin()) {
+  try {
+    cluster = await startPostgres();
+    postgresUrl = cluster.url;
+    // Stopped however this run ends.
+    process.once('exit', () => cluster?.stop());
+    for (const signal of ['SIGINT', 'SIGTERM']) process.once(signal, () => process.exit(1));
+  } catch (error) {
+    console.log(`\nPostgreSQL could not be started: ${error.message}`);
+    count('PostgreSQL start', 0, 1);
+  }
+}
+const onPostgres = postgresUrl ? { TEST_DATABASE_URL: postgresUrl } : {};
+if (postgresUrl) nodeTests('server tests (PostgreSQL)', server, serverTests, 4, onPostgres);
+else console.log('\nNo PostgreSQL (DATABASE_URL unset, none installed): the service tests ran on SQLite only.');
 // The journeys drive Debian's Chromium; as root on Debian it is installed when missing.
 const chromium = process.env.CHROMIUM_PATH || '/usr/bin/chromium';
 if (!existsSync(chromium) && process.getuid?.() === 0 && existsSync('/usr/bin/apt-get')) {
@@ -83,9 +104,12 @@ if (!existsSync(chromium)) console.log(`\nChromium not found at ${chromium}: ins
 check('native bundles', 'npx', ['expo', 'export', '--platform', 'android', '--platform', 'ios', '--output-dir', join(scratch, 'native')], app);
 // One web build before the journeys, so that their harnesses find it fresh instead of racing to make it.
 check('web build', 'npm', ['run', '--silent', 'export:web'], app);
-nodeTests('browser journeys', root, findTests(join(root, 'e2e'), /\.test\.ts$/), 2);
+// The journeys run on SQLite; the one with several instances needs PostgreSQL and is given it.
+nodeTests('browser journeys', root, findTests(join(root, 'e2e'), /\.test\.ts$/), 2, onPostgres);
 // The client must work unchanged against a service with the base calls only: a few journeys again with the extensions off.
 nodeTests('browser journeys without extensions', root, ['messages', 'requests', 'profile'].map((name) => join(root, 'e2e', `${name}.test.ts`)), 2, { EXTENSIONS: '0' });
+cluster?.stop();
+cluster = undefined;
 
 rmSync(scratch, { recursive: true, force: true });
 if (failures.length > 0) console.log(`\nFailed: ${failures.join('; ')}`);

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
+import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { type Fixture, fixture, testConfig } from './testing/harness';
 
 describe('the web build and the pictures', () => {
@@ -27,6 +29,55 @@ describe('the web build and the pictures', () => {
       assert.equal(res.statusCode, status);
       assert.match(String(res.headers['content-type']), type);
       assert.ok(res.body.includes(contains), res.body);
+    });
+  }
+});
+
+describe('the web build', () => {
+  let f: Fixture;
+  let webDir: string;
+  const bundle = `const answer = ${JSON.stringify('عربي '.repeat(2000))};`;
+  const HASHED = '/_expo/static/js/web/index-12c331d8625df892616888e8bcd252d0.js';
+  before(async () => {
+    webDir = testConfig().dataDir;
+    fs.mkdirSync(path.join(webDir, '_expo/static/js/web'), { recursive: true });
+    fs.writeFileSync(path.join(webDir, 'index.html'), `<!doctype html><html><body>${'<p>مرحبا</p>'.repeat(200)}</body></html>`);
+    fs.writeFileSync(path.join(webDir, HASHED), bundle);
+    // Random bytes do not compress: no variant is kept for them, and a stale one goes.
+    fs.writeFileSync(path.join(webDir, 'noise.js'), crypto.randomBytes(4096));
+    fs.writeFileSync(path.join(webDir, 'noise.js.br'), 'stale');
+    const { compressWebBuild } = await import('../../scripts/compress-web.mjs');
+    compressWebBuild(webDir);
+    f = await fixture({ webDir });
+  });
+  after(() => f.close());
+
+  it('is compressed at build time where that pays', () => {
+    assert.ok(fs.statSync(path.join(webDir, HASHED + '.br')).size < bundle.length / 4);
+    assert.equal(gunzipSync(fs.readFileSync(path.join(webDir, HASHED + '.gz'))).toString(), bundle);
+    assert.ok(!fs.existsSync(path.join(webDir, 'noise.js.br')) && !fs.existsSync(path.join(webDir, 'noise.js.gz')));
+  });
+
+  const cases: [string, string, string | undefined, string | undefined, RegExp][] = [
+    [HASHED, 'br, gzip', 'br', 'public, max-age=31536000, immutable', /javascript/],
+    [HASHED, 'gzip', 'gzip', 'public, max-age=31536000, immutable', /javascript/],
+    [HASHED, '', undefined, 'public, max-age=31536000, immutable', /javascript/],
+    ['/', 'br', 'br', 'no-cache', /^text\/html/],
+    ['/index.html', 'gzip', 'gzip', 'no-cache', /^text\/html/],
+    ['/marriage_request_page', 'br', 'br', 'no-cache', /^text\/html/],
+    ['/noise.js', 'br', undefined, 'no-cache', /javascript/],
+  ];
+  for (const [url, accepted, encoding, cache, type] of cases) {
+    it(`sends ${url} to a client accepting "${accepted}" ${encoding ?? 'uncompressed'} with ${cache}`, async () => {
+      const res = await f.inject({ method: 'GET', url, headers: { 'accept-encoding': accepted } });
+      assert.equal(res.statusCode, 200);
+      assert.equal(res.headers['content-encoding'], encoding);
+      assert.equal(res.headers['cache-control'], cache);
+      assert.match(String(res.headers['content-type']), type);
+      const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
+      const original = fs.readFileSync(path.join(webDir, url === HASHED || url === '/noise.js' ? url : 'index.html'));
+      assert.ok(body.equals(original));
+      assert.match(String(res.headers.vary), /accept-encoding/i);
     });
   }
 });

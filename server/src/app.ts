@@ -3,18 +3,19 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { requireMember } from './auth/guard';
-import { AttemptLimiter } from './auth/limiter';
+import { DbLimiter } from './auth/limiter';
 import { Passwords } from './auth/passwords';
 import type { Config } from './config';
 import { consoleRoutes } from './console/routes';
 import { MemberCache } from './db/memberCache';
 import type { Db } from './db/open';
 import { ApiError, TEXT, errorBody, installErrorHandling } from './http/errors';
-import { ensureDefaultImages, imagesDir } from './images/files';
+import { ensureDefaultImages } from './images/files';
 import { pictureGuard } from './images/guard';
 import { setPictureKey } from './images/signing';
+import { PostgresBus } from './push/bus';
 import { DevPushStream } from './push/devStream';
 import { FcmSender, readServiceAccount } from './push/fcm';
 import { PushDispatcher } from './push/outbox';
@@ -44,6 +45,14 @@ export interface ServiceOptions {
   logger?: FastifyServerOptions['logger'];
 }
 
+const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+
+/** Cache-Control of a file of the web build. */
+export function webCacheControl(file: string): string {
+  const name = path.basename(file).replace(/\.(br|gz)$/, '');
+  return HASHED.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
 /** Never a token, a password or a push token in the log: no headers, no bodies, no query strings. */
 export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   return {
@@ -61,7 +70,10 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
 export function buildService({ config, db, sender, logger }: ServiceOptions): Service {
   const app = Fastify({
     logger: logger ?? loggerOptions(config.logLevel),
-    trustProxy: false,
+    trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
+    // Two lines for every request at the default level cost a quarter of the busiest answers' rate:
+    // requests are logged at debug only (one line each, below), failures always.
+    logController: new LogController({ disableRequestLogging: true }),
     bodyLimit: 1024 * 1024,
     ajv: { customOptions: { allowUnionTypes: true } },
   });
@@ -72,11 +84,11 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
   }
   void app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 5, parts: 6 } });
 
-  ensureDefaultImages(config.dataDir);
+  ensureDefaultImages(config.imagesDir);
   setPictureKey(config.pictureUrlKey);
   app.addHook('onRequest', pictureGuard(db));
   void app.register(fastifyStatic, {
-    root: imagesDir(config.dataDir),
+    root: config.imagesDir,
     prefix: '/storage/images/',
     decorateReply: false,
     index: false,
@@ -88,14 +100,31 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
   const webIndex = path.join(config.webDir, 'index.html');
   const hasWeb = fs.existsSync(webIndex);
   if (hasWeb) {
-    void app.register(fastifyStatic, { root: config.webDir, prefix: '/', index: ['index.html'] });
+    // Compressed variants are written at build time; a file whose name carries its content hash
+    // never changes, everything else (index.html above all) is checked again on every use.
+    void app.register(fastifyStatic, {
+      root: config.webDir,
+      prefix: '/',
+      index: ['index.html'],
+      preCompressed: true,
+      cacheControl: false,
+      setHeaders: (reply, file) => reply.header('Cache-Control', webCacheControl(file)),
+    });
   }
 
-  const devStream = config.devPush ? new DevPushStream() : undefined;
+  const devStream = config.devPush ? new DevPushStream(config.devPushStreams) : undefined;
   const senders: PushSender[] = [];
   if (devStream) senders.push(devStream);
   if (config.fcmServiceAccount) senders.push(new FcmSender(readServiceAccount(config.fcmServiceAccount)));
   const dispatcher = new PushDispatcher(db, sender ?? new FanOutSender(senders), app.log, config.pushPollMs);
+
+  // On PostgreSQL other instances may queue pushes and hold development streams: they are told
+  // through the database.
+  const bus = db.pool
+    ? new PostgresBus(db.pool, { outbox: () => dispatcher.wake(), devPush: (message) => devStream?.deliver(message) }, app.log)
+    : undefined;
+  if (bus && devStream) devStream.relay = (message) => bus.publish(message);
+  if (bus) app.addHook('onReady', () => bus.start());
 
   const members = new MemberCache(db);
   const context: RouteContext = {
@@ -104,10 +133,7 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
     members,
     config,
     passwords: new Passwords(config.argon2),
-    limits: {
-      address: new AttemptLimiter(config.loginLimit.perAddress, config.loginLimit.windowMs),
-      account: new AttemptLimiter(config.loginLimit.perAccount, config.loginLimit.windowMs),
-    },
+    limiter: new DbLimiter(db),
     pushed: () => dispatcher.nudge(),
     auth: requireMember(db, members),
   };
@@ -127,6 +153,13 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
     if (hasWeb && isPage) return reply.type('text/html; charset=utf-8').sendFile('index.html', config.webDir);
     return reply.status(404).send(errorBody(new ApiError(404, TEXT.notFound, { route: [TEXT.notFound] })));
   });
+
+  if (config.logLevel === 'debug' || config.logLevel === 'trace') {
+    app.addHook('onResponse', (request, reply, done) => {
+      request.log.debug({ req: request, status: reply.statusCode, ms: Math.round(reply.elapsedTime) }, 'request');
+      done();
+    });
+  }
 
   const inFlight = new Set<string>();
   // Callback hooks: they run on every request, and an async one costs a promise each time.
@@ -150,6 +183,7 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
   app.addHook('onClose', async () => {
     devStream?.closeAll();
     await dispatcher.stop();
+    await bus?.stop();
   });
   return { app, dispatcher, devStream, settled };
 }

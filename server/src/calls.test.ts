@@ -199,7 +199,7 @@ const cases: Case[] = [
     run: async (f) => {
       const { row: him } = await f.member({ gender: 'm' });
       const { row: her, auth } = await f.member({ gender: 'f' });
-      const id = f.db.prepare("INSERT INTO marriage_requests (sender_id, recipient_id, status, created_at, updated_at) VALUES (?, ?, 'في الإنتظار', 'x', 'x')").run(him.id, her.id).lastInsertRowid;
+      const id = (await f.sql`INSERT INTO marriage_requests (sender_id, recipient_id, status, created_at, updated_at) VALUES (${him.id}, ${her.id}, 'في الإنتظار', 'x', 'x') RETURNING id`)[0]!.id;
       return f.inject({ method: 'POST', url: api('marriageRequestUpdate'), headers: { ...auth, ...json({}).headers }, payload: JSON.stringify({ id: Number(id), status: 'قبول' }) });
     },
     check: (res) => assert.equal(res.body, '1'),
@@ -209,7 +209,7 @@ const cases: Case[] = [
     run: async (f) => {
       const { row: him } = await f.member({ gender: 'm' });
       const { row: her, auth } = await f.member({ gender: 'f' });
-      const id = f.db.prepare("INSERT INTO marriage_requests (sender_id, recipient_id, status, created_at, updated_at) VALUES (?, ?, 'في الإنتظار', 'x', 'x')").run(him.id, her.id).lastInsertRowid;
+      const id = (await f.sql`INSERT INTO marriage_requests (sender_id, recipient_id, status, created_at, updated_at) VALUES (${him.id}, ${her.id}, 'في الإنتظار', 'x', 'x') RETURNING id`)[0]!.id;
       return f.inject({ method: 'POST', url: api('marriageRequestUpdate'), headers: { ...auth, ...json({}).headers }, payload: JSON.stringify({ id: Number(id), status: 'ربما' }) });
     },
     check: isRefusal,
@@ -220,9 +220,8 @@ const cases: Case[] = [
       const { row: a } = await f.member({ gender: 'f' });
       const { row: b } = await f.member({ gender: 'f' });
       const { row: me, auth } = await f.member({ gender: 'm' });
-      const add = f.db.prepare("INSERT INTO marriage_requests (sender_id, recipient_id, status, created_at, updated_at) VALUES (?, ?, ?, '2024-01-01T00:00:00.000Z', 'x')");
-      add.run(me.id, a.id, 'في الإنتظار');
-      add.run(b.id, me.id, 'قبول');
+      await f.sql`INSERT INTO marriage_requests (sender_id, recipient_id, status, created_at, updated_at) VALUES (${me.id}, ${a.id}, 'في الإنتظار', '2024-01-01T00:00:00.000Z', 'x')`;
+      await f.sql`INSERT INTO marriage_requests (sender_id, recipient_id, status, created_at, updated_at) VALUES (${b.id}, ${me.id}, 'قبول', '2024-01-01T00:00:00.000Z', 'x')`;
       return f.inject({ method: 'GET', url: api('getMarriageRequests', me.id), headers: auth });
     },
     check: (res) => {
@@ -244,9 +243,8 @@ const cases: Case[] = [
     run: async (f) => {
       const { row: her } = await f.member({ gender: 'f' });
       const { row: me, auth } = await f.member({ gender: 'm' });
-      const add = f.db.prepare("INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (?, ?, ?, 'في الإنتظار', ?)");
-      add.run(me.id, her.id, 'مرحبا', '2024-01-01T10:00:00.000Z');
-      add.run(her.id, me.id, 'أهلا', '2024-01-01T10:01:00.000Z');
+      await f.sql`INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (${me.id}, ${her.id}, 'مرحبا', 'في الإنتظار', '2024-01-01T10:00:00.000Z')`;
+      await f.sql`INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (${her.id}, ${me.id}, 'أهلا', 'في الإنتظار', '2024-01-01T10:01:00.000Z')`;
       return f.inject({ method: 'GET', url: api('getMessages', me.id), headers: auth });
     },
     check: (res) => {
@@ -264,9 +262,8 @@ const cases: Case[] = [
       const { row: her } = await f.member({ gender: 'f' });
       const { row: other } = await f.member({ gender: 'f' });
       const { row: me, auth } = await f.member({ gender: 'm' });
-      const add = f.db.prepare("INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (?, ?, ?, 'في الإنتظار', ?)");
-      add.run(her.id, me.id, 'لها', '2024-01-01T10:00:00.000Z');
-      add.run(other.id, me.id, 'لغيرها', '2024-01-01T10:00:00.000Z');
+      await f.sql`INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (${her.id}, ${me.id}, 'لها', 'في الإنتظار', '2024-01-01T10:00:00.000Z')`;
+      await f.sql`INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (${other.id}, ${me.id}, 'لغيرها', 'في الإنتظار', '2024-01-01T10:00:00.000Z')`;
       return f.inject({ method: 'GET', url: api('getMessageId', me.id, her.id), headers: auth });
     },
     check: (res) => {
@@ -303,9 +300,8 @@ const cases: Case[] = [
     run: async (f) => {
       const { row: her } = await f.member({ gender: 'f' });
       const { row: me, auth } = await f.member({ gender: 'm' });
-      const add = f.db.prepare("INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (?, ?, 'x', 'في الإنتظار', 'x')");
-      add.run(me.id, her.id);
-      add.run(her.id, me.id);
+      await f.sql`INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (${me.id}, ${her.id}, 'x', 'في الإنتظار', 'x')`;
+      await f.sql`INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (${her.id}, ${me.id}, 'x', 'في الإنتظار', 'x')`;
       return f.inject({ method: 'DELETE', url: api('deleteAllMessage'), headers: { ...auth, ...json({}).headers }, payload: JSON.stringify({ idOne: her.id, idTow: me.id }) });
     },
     check: (res) => assert.deepEqual(body(res), { success: true, deleted: 2 }),
@@ -363,9 +359,8 @@ const cases: Case[] = [
   {
     call: 'marriageNotification', title: 'gives the announcements, oldest first, without any header', status: 200,
     run: async (f) => {
-      const add = f.db.prepare('INSERT INTO announcements (title, body, created_at) VALUES (?, ?, ?)');
-      add.run('ثانٍ', 'ب', '2024-02-01T00:00:00.000Z');
-      add.run('أول', 'أ', '2024-01-01T00:00:00.000Z');
+      await f.sql`INSERT INTO announcements (title, body, created_at) VALUES ('ثانٍ', 'ب', '2024-02-01T00:00:00.000Z')`;
+      await f.sql`INSERT INTO announcements (title, body, created_at) VALUES ('أول', 'أ', '2024-01-01T00:00:00.000Z')`;
       return f.inject({ method: 'GET', url: api('marriageNotification') });
     },
     check: (res) => assert.deepEqual((res.json() as any[]).map((n) => [n.title, n.created_at]), [['أول', '2024-01-01T00:00:00.000Z'], ['ثانٍ', '2024-02-01T00:00:00.000Z']]),
@@ -378,7 +373,7 @@ const cases: Case[] = [
   {
     call: 'callUs', title: 'gives a list of name and content items', status: 200,
     run: async (f) => {
-      f.db.prepare("INSERT INTO contact_items (kind, position, content) VALUES ('email', 0, 'a@example.org')").run();
+      await f.sql`INSERT INTO contact_items (kind, position, content) VALUES ('email', 0, 'a@example.org')`;
       return f.inject({ method: 'GET', url: api('callUs') });
     },
     check: (res) => assert.deepEqual(res.json(), [{ name: 'email', content: 'a@example.org' }]),
@@ -400,7 +395,7 @@ const cases: Case[] = [
     call: 'blockedUsers', title: 'gives profile objects with nothing private', status: 200,
     run: async (f) => {
       const [me, other] = [await f.member(), await f.member({ gender: 'f' })];
-      f.db.prepare("INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, 'now')").run(me.row.id, other.row.id);
+      (await f.sql`INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (${me.row.id}, ${other.row.id}, 'now')`);
       return f.inject({ method: 'GET', url: api('blockedUsers', me.row.id), headers: me.auth });
     },
     check: (res) => {

@@ -10,21 +10,36 @@ export interface Argon2Cost {
 export interface Config {
   port: number;
   host: string;
-  /** Database, pictures, demo logins and secrets live here. */
+  /** The SQLite database, demo logins and, unless `imagesDir` says otherwise, pictures live here. */
   dataDir: string;
+  /** A postgres:// URL: the whole service then runs on that PostgreSQL database instead of SQLite. */
+  databaseUrl: string | undefined;
+  /** Uploaded and default pictures; several instances must share it. */
+  imagesDir: string;
+  /** Proxies whose X-Forwarded-For is believed (addresses or CIDR ranges); none by default. */
+  trustProxy: string[];
   /** The web build served at "/"; ignored when the folder has no index.html. */
   webDir: string;
   /** Origins allowed by CORS; empty keeps CORS closed. */
   corsOrigins: string[];
   /** Path of a service-account JSON file; push goes through FCM only when it is set. */
   fcmServiceAccount: string | undefined;
-  /** The server-sent-events push stream for the web build. */
+  /** The server-sent-events push stream for the web build; on only when asked for (npm start asks). */
   devPush: boolean;
   argon2: Argon2Cost;
   uploadLimitBytes: number;
   /** How long a replaced profile picture is still served to devices that hold the old record. */
   replacedImageGraceMs: number;
-  loginLimit: { perAddress: number; perAccount: number; windowMs: number };
+  /**
+   * Failed log-ins: per address, per account and address pair, and a higher ceiling per account
+   * over every address, so that one stranger cannot lock a member out.
+   */
+  loginLimit: { perAddress: number; perAccount: number; accountCeiling: number; windowMs: number };
+  /** Look-ups of check_user per address and minute, and sign-ups per address and hour. */
+  checkUserPerMinute: number;
+  signUpPerHour: number;
+  /** Development push streams held at once, per address and in all. */
+  devPushStreams: { perAddress: number; total: number };
   directoryPageSize: number;
   /** How often queued pushes written by other processes (the admin command) are picked up. */
   pushPollMs: number;
@@ -62,18 +77,31 @@ function flag(env: NodeJS.ProcessEnv, name: string, fallback: boolean): boolean 
   throw new Error(`${name} must be 1 or 0, got "${raw}"`);
 }
 
+const list = (raw: string | undefined) =>
+  (raw ?? '')
+    .split(',')
+    .map((item) => item.trim())
+    .filter(Boolean);
+
+function databaseUrl(raw: string | undefined): string | undefined {
+  if (!raw) return undefined;
+  if (!/^postgres(ql)?:\/\//.test(raw)) throw new Error('DATABASE_URL must be a postgres:// URL (SQLite is used when it is unset)');
+  return raw;
+}
+
 export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
+  const dataDir = path.resolve(env.DATA_DIR || path.join(serverRoot, 'data'));
   return {
     port: int(env, 'PORT', 8080),
     host: env.HOST || '127.0.0.1',
-    dataDir: path.resolve(env.DATA_DIR || path.join(serverRoot, 'data')),
+    dataDir,
+    databaseUrl: databaseUrl(env.DATABASE_URL),
+    imagesDir: path.resolve(env.IMAGES_DIR || path.join(dataDir, 'images')),
+    trustProxy: list(env.TRUST_PROXY),
     webDir: path.resolve(env.WEB_DIR || path.join(repoRoot, 'app', 'dist')),
-    corsOrigins: (env.CORS_ORIGIN ?? '')
-      .split(',')
-      .map((origin) => origin.trim())
-      .filter(Boolean),
+    corsOrigins: list(env.CORS_ORIGIN),
     fcmServiceAccount: env.FCM_SERVICE_ACCOUNT || undefined,
-    devPush: flag(env, 'DEV_PUSH', true),
+    devPush: flag(env, 'DEV_PUSH', false),
     argon2: {
       memoryCost: int(env, 'ARGON2_MEMORY_KIB', OWASP_ARGON2.memoryCost, 8),
       timeCost: int(env, 'ARGON2_TIME_COST', OWASP_ARGON2.timeCost, 1),
@@ -84,8 +112,12 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     loginLimit: {
       perAddress: int(env, 'LOGIN_LIMIT_PER_ADDRESS', 20, 1),
       perAccount: int(env, 'LOGIN_LIMIT_PER_ACCOUNT', 5, 1),
+      accountCeiling: int(env, 'LOGIN_LIMIT_ACCOUNT_CEILING', 100, 1),
       windowMs: int(env, 'LOGIN_LIMIT_WINDOW_SECONDS', 15 * 60, 1) * 1000,
     },
+    checkUserPerMinute: int(env, 'CHECK_USER_LIMIT_PER_MINUTE', 60, 1),
+    signUpPerHour: int(env, 'SIGN_UP_LIMIT_PER_HOUR', 10, 1),
+    devPushStreams: { perAddress: int(env, 'DEV_PUSH_STREAMS_PER_ADDRESS', 4, 1), total: int(env, 'DEV_PUSH_STREAMS', 1000, 1) },
     directoryPageSize: int(env, 'DIRECTORY_PAGE_SIZE', 24, 1),
     pushPollMs: int(env, 'PUSH_POLL_MS', 1000, 10),
     demoPassword: env.DEMO_PASSWORD || undefined,

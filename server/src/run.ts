@@ -7,6 +7,9 @@ import { isEmpty, readDemoLogins, seedDemo } from './seed/demo';
 
 export const databaseFile = (config: Config) => path.join(config.dataDir, 'service.db');
 
+/** What `openDatabase` opens for `config`: the PostgreSQL URL when set, else the SQLite file. */
+export const databaseTarget = (config: Config) => config.databaseUrl ?? databaseFile(config);
+
 export interface Running extends Service {
   db: Db;
   url: string;
@@ -15,9 +18,9 @@ export interface Running extends Service {
 
 /** Opens the data directory (seeding it on first start), starts listening and the push dispatcher. */
 export async function runService(config: Config = loadConfig(), print: (line: string) => void = console.log): Promise<Running> {
-  const db = openDatabase(databaseFile(config));
-  if (config.seedDemo && isEmpty(db)) {
-    await seedDemo(db, config.dataDir, new Passwords(config.argon2), config.demoPassword);
+  const db = await openDatabase(databaseTarget(config));
+  if (config.seedDemo && (await isEmpty(db))) {
+    await seedDemo(db, config, new Passwords(config.argon2), config.demoPassword);
   }
   const service = buildService({ config, db });
   await service.app.listen({ port: config.port, host: config.host });
@@ -26,7 +29,8 @@ export async function runService(config: Config = loadConfig(), print: (line: st
   const port = typeof address === 'object' && address ? address.port : config.port;
   const host = config.host.includes(':') ? `[${config.host}]` : config.host;
   const url = `http://${host}:${port}/`;
-  print(`Service listening on ${url} (API at ${url}api/, data in ${config.dataDir})`);
+  const where = config.databaseUrl ? `PostgreSQL at ${new URL(config.databaseUrl).host}` : config.dataDir;
+  print(`Service listening on ${url} (API at ${url}api/, data in ${where})`);
   const logins = readDemoLogins(config.dataDir);
   if (logins.length > 0) {
     print('Demo logins:');
@@ -39,7 +43,7 @@ export async function runService(config: Config = loadConfig(), print: (line: st
     close: async () => {
       await service.app.close();
       await service.settled();
-      db.close();
+      await db.close();
     },
   };
 }

@@ -205,9 +205,13 @@ export class MarriageController extends Observable {
         : await this.service.json('getAllUser', { token });
       const page = jsonObject(value, 'directory');
       if (!Array.isArray(page.data)) throw new Error('directory: "data" is not a list');
-      const partners = page.data.map((element) => partnerFromProfileObject(element));
+      // A partner the list already shows (the service's walk may bring them again) is not drawn twice.
+      const shown = new Set(pagingController.items.map((partner) => partner.id));
+      const partners = page.data.map((element) => partnerFromProfileObject(element)).filter((partner) => !shown.has(partner.id) && shown.add(partner.id));
       if (page.last_page === pageKey) pagingController.appendLastPage(partners);
       else pagingController.appendPage(partners, pageKey + 1);
+      // Nothing new to draw means no scrolling will ask for the next page: ask for it now.
+      if (partners.length === 0 && page.last_page !== pageKey) pagingController.fetchNextPage();
     } catch (error) {
       debugLog(error);
       pagingController.setError(DIRECTORY_ERROR_TEXT);

@@ -50,6 +50,20 @@ describe('fetchUsers over the paging controller', () => {
     expect(paging.items[0]).toMatchObject({ id: 1, name: 'member-1', token: '', isBlock: false });
   });
 
+  it('drops partners it already shows, and asks on past a page that brought nobody new', async () => {
+    const { service, paging, scroll } = directory(undefined);
+    service.reply('get_all_user/', page([1, 2, 2], 4));
+    service.reply('get_all_user/', page([2, 3], 4));
+    service.reply('get_all_user/', page([1, 3], 4));
+    service.reply('get_all_user/', page([4], 4));
+    await scroll();
+    await scroll();
+    // The third page brings only repeats: the fourth is asked for without scrolling.
+    while (paging.isLoading || !paging.isLastPageLoaded) await scroll();
+    expect(paging.items.map((partner) => partner.id)).toEqual([1, 2, 3, 4]);
+    expect([service.sent.length, paging.pageKeys]).toEqual([4, [1, 2, 3, 4]]);
+  });
+
   it('"last_page" given as text never ends the directory', async () => {
     const { service, paging, scroll } = directory(undefined);
     for (let i = 0; i < 4; i += 1) service.reply('get_all_user/', page([i], '3'));

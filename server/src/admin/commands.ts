@@ -16,7 +16,7 @@ import {
 import { moderatorByEmail, type Role } from '../console/db';
 import { CONTACT_KINDS, type ContactKind, contactItems, infoPage } from '../db/info';
 import { memberByEmail } from '../db/members';
-import { type Db, stmt } from '../db/open';
+import type { Db } from '../db/open';
 import { reportListing, reportMessages } from '../db/safety';
 import { TOPIC } from '../push/sender';
 
@@ -45,61 +45,66 @@ export interface AdminIo {
 
 const DEFAULT_IO: AdminIo = { argon2: OWASP_ARGON2, readStdin: () => '' };
 
-function setState(db: Db, email: string, state: 'approved' | 'blocked'): string {
-  const member = memberByEmail(db, email);
+async function setState(db: Db, email: string, state: 'approved' | 'blocked'): Promise<string> {
+  const member = await memberByEmail(db, email);
   if (!member) throw new AdminError(`No member with the e-mail ${email}`);
-  const { changed } = state === 'approved' ? approveMember(db, COMMAND_LINE, member.id) : blockMember(db, COMMAND_LINE, member.id);
+  const { changed } = state === 'approved' ? await approveMember(db, COMMAND_LINE, member.id) : await blockMember(db, COMMAND_LINE, member.id);
   return changed ? `${member.email} is now ${state}` : `${member.email} is already ${state}`;
 }
 
 /** Runs one admin command; returns the lines to print. */
-export function runAdmin(db: Db, args: string[], io: AdminIo = DEFAULT_IO): string[] {
+export async function runAdmin(db: Db, args: string[], io: AdminIo = DEFAULT_IO): Promise<string[]> {
   try {
-    return run(db, args, io);
+    return await run(db, args, io);
   } catch (error) {
     if (error instanceof ActionError) throw new AdminError(error.message);
     throw error;
   }
 }
 
-function run(db: Db, args: string[], io: AdminIo): string[] {
+async function run(db: Db, args: string[], io: AdminIo): Promise<string[]> {
   const [command, ...rest] = args;
   switch (command) {
     case 'approve':
     case 'block': {
       if (rest.length !== 1) throw new AdminError(USAGE);
-      return [setState(db, rest[0]!, command === 'approve' ? 'approved' : 'blocked')];
+      return [await setState(db, rest[0]!, command === 'approve' ? 'approved' : 'blocked')];
     }
     case 'announce': {
       const [title, body] = rest;
       if (rest.length !== 2 || !title?.trim() || !body?.trim()) throw new AdminError(USAGE);
-      announce(db, COMMAND_LINE, title, body);
+      await announce(db, COMMAND_LINE, title, body);
       return [`Announcement sent to the topic "${TOPIC}"`];
     }
     case 'set-info':
-      return [setInfo(db, rest)];
+      return [await setInfo(db, rest)];
     case 'reports': {
-      const rows = reportListing(db);
+      const rows = await reportListing(db);
       if (rows.length === 0) return ['No reports'];
       const oneLine = (text: string) => text.replace(/\s+/g, ' ');
-      return rows.flatMap((row) => {
+      const listed: string[] = [];
+      for (const row of rows) {
         const head = `#${row.id}\t${row.outcome ? `closed (${row.outcome})` : 'open'}\t${row.created_at}\t${row.reporter_name} <${row.reporter_email}>`;
-        if (row.reported_id === null) return [`${head}\t${oneLine(row.message)}`];
+        if (row.reported_id === null) {
+          listed.push(`${head}\t${oneLine(row.message)}`);
+          continue;
+        }
         const lines = [`${head}\treports ${row.reported_name} <${row.reported_email}> (id ${row.reported_id})\t${row.reason}\t${oneLine(row.message)}`];
-        for (const message of reportMessages(db, row.id)) {
+        for (const message of await reportMessages(db, row.id)) {
           lines.push(`\t${message.reported ? '>' : ' '} ${message.created_at} member ${message.sender_id}: ${oneLine(message.body)}`);
         }
-        return lines;
-      });
+        listed.push(...lines);
+      }
+      return listed;
     }
     case 'add-moderator':
-      return addModeratorCommand(db, rest, io);
+      return await addModeratorCommand(db, rest, io);
     case 'reset-moderator': {
       if (rest.length !== 1) throw new AdminError(USAGE);
-      const moderator = moderatorByEmail(db, rest[0]!);
+      const moderator = await moderatorByEmail(db, rest[0]!);
       if (!moderator) throw new AdminError(`No moderator with the e-mail ${rest[0]}`);
       const password = oneTimePassword();
-      resetModeratorPassword(db, COMMAND_LINE, moderator.id, hashPassword(password, io), true);
+      await resetModeratorPassword(db, COMMAND_LINE, moderator.id, hashPassword(password, io), true);
       return [`New one-time password of ${moderator.email} (to be changed at the first log-in):`, password];
     }
     default:
@@ -109,7 +114,7 @@ function run(db: Db, args: string[], io: AdminIo): string[] {
 
 const hashPassword = (password: string, io: AdminIo) => hashSync(password, { algorithm: Algorithm.Argon2id, ...io.argon2 });
 
-function addModeratorCommand(db: Db, args: string[], io: AdminIo): string[] {
+async function addModeratorCommand(db: Db, args: string[], io: AdminIo): Promise<string[]> {
   let role: Role = 'moderator';
   let fromStdin = false;
   const emails: string[] = [];
@@ -127,21 +132,21 @@ function addModeratorCommand(db: Db, args: string[], io: AdminIo): string[] {
   // A password given on standard input is the moderator's own; a printed one has to be changed at first log-in.
   const password = fromStdin ? io.readStdin().replace(/\r?\n$/, '') : oneTimePassword();
   if (password.length < PASSWORD_MIN) throw new AdminError(`The password needs at least ${PASSWORD_MIN} characters`);
-  addModerator(db, COMMAND_LINE, emails[0]!, hashPassword(password, io), role, !fromStdin);
+  await addModerator(db, COMMAND_LINE, emails[0]!, hashPassword(password, io), role, !fromStdin);
   const added = `${emails[0]!.trim()} can now log in to /admin/ as ${role}`;
   return fromStdin ? [added] : [added, 'One-time password (to be changed at the first log-in):', password];
 }
 
-function setInfo(db: Db, args: string[]): string {
+async function setInfo(db: Db, args: string[]): Promise<string> {
   const [kind, ...rest] = args;
   if (kind === 'about' || kind === 'explain') {
     if (rest.length !== 2) throw new AdminError(USAGE);
-    setPage(db, COMMAND_LINE, kind, rest[0]!, rest[1]!);
+    await setPage(db, COMMAND_LINE, kind, rest[0]!, rest[1]!);
     return `The ${kind} page is set`;
   }
   if (kind === 'ad') {
     if (rest.length !== 1) throw new AdminError(USAGE);
-    setPage(db, COMMAND_LINE, 'ad', infoPage(db, 'ad')?.name ?? 'إعلان', rest[0]!);
+    await setPage(db, COMMAND_LINE, 'ad', (await infoPage(db, 'ad'))?.name ?? 'إعلان', rest[0]!);
     return 'The advertisement is set';
   }
   if (kind === 'contact') {
@@ -152,8 +157,8 @@ function setInfo(db: Db, args: string[]): string {
       if (at < 1 || !(CONTACT_KINDS as readonly string[]).includes(name)) throw new AdminError(`Unknown contact item "${pair}"\n${USAGE}`);
       return [name as ContactKind, pair.slice(at + 1)] as const;
     });
-    setContacts(db, COMMAND_LINE, items);
-    return `Contact items: ${contactItems(db)
+    await setContacts(db, COMMAND_LINE, items);
+    return `Contact items: ${(await contactItems(db))
       .map((item) => `${item.name}=${item.content}`)
       .join(', ')}`;
   }

@@ -22,11 +22,9 @@ describe('a member acts only as themself', () => {
     X = await f.member({ gender: 'f' });
     B = await f.member({ gender: 'f' });
     requestToA = Number(
-      f.db
-        .prepare("INSERT INTO marriage_requests (sender_id, recipient_id, status, created_at, updated_at) VALUES (?, ?, 'في الإنتظار', 'x', 'x')")
-        .run(X.row.id, A.row.id).lastInsertRowid,
+      (await f.sql`INSERT INTO marriage_requests (sender_id, recipient_id, status, created_at, updated_at) VALUES (${X.row.id}, ${A.row.id}, 'في الإنتظار', 'x', 'x') RETURNING id`)[0]!.id,
     );
-    f.db.prepare("INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (?, ?, 'سر', 'في الإنتظار', 'x')").run(A.row.id, X.row.id);
+    await f.sql`INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (${A.row.id}, ${X.row.id}, 'سر', 'في الإنتظار', 'x')`;
   });
   after(() => f.close());
 
@@ -56,12 +54,12 @@ describe('a member acts only as themself', () => {
 
   for (const [title, make] of replays) {
     it(`refuses B's ${title} with 403 and changes nothing`, async () => {
-      const before = snapshot(f.db);
+      const before = await snapshot(f.db);
       const options = make();
       const res = await f.inject({ ...options, headers: { ...(options.headers as object), authorization: `Bearer ${B.token}` } });
       assert.equal(res.statusCode, 403, res.body);
       assert.ok((res.json() as { errors?: unknown }).errors);
-      assert.deepEqual(snapshot(f.db), before);
+      assert.deepEqual(await snapshot(f.db), before);
     });
   }
 });
@@ -85,7 +83,7 @@ describe('tokens', () => {
 
   it('are stored only as hashes', async () => {
     const { token } = await f.member();
-    const stored = f.db.prepare('SELECT token_hash FROM auth_tokens').all() as { token_hash: string }[];
+    const stored = (await f.sql`SELECT token_hash FROM auth_tokens`) as { token_hash: string }[];
     assert.ok(stored.every((row) => row.token_hash !== token && /^[0-9a-f]{64}$/.test(row.token_hash)));
   });
 
@@ -123,7 +121,7 @@ describe('log-in attempts', () => {
   });
 
   it('are limited per address across accounts', async () => {
-    const f = await fixture({ loginLimit: { perAddress: 3, perAccount: 100, windowMs: 60_000 } });
+    const f = await fixture({ loginLimit: { perAddress: 3, perAccount: 100, accountCeiling: 100, windowMs: 60_000 } });
     try {
       const statuses: number[] = [];
       for (let i = 0; i < 4; i += 1) {
@@ -131,6 +129,93 @@ describe('log-in attempts', () => {
         statuses.push(res.statusCode);
       }
       assert.deepEqual(statuses, [401, 401, 401, 429]);
+    } finally {
+      await f.close();
+    }
+  });
+});
+
+describe('guards under parallel attack', () => {
+  const login = (email: string, password: string, remoteAddress: string): InjectOptions => ({
+    method: 'POST',
+    url: api('loginAppUser'),
+    remoteAddress,
+    ...json({ email, password, device_name: 'mobile' }),
+  });
+  const statusesOf = async (f: Fixture, requests: InjectOptions[]) => (await Promise.all(requests.map((r) => f.inject(r)))).map((res) => res.statusCode);
+  const counted = (statuses: number[]) => statuses.filter((status) => status !== 429).length;
+
+  // 100 guesses sent at once; the last one carries the right password. Every answer other than 429
+  // evaluated a hash, so their number is what the limit must bound.
+  const attacks: { title: string; limits: { perAddress: number; perAccount: number; accountCeiling: number }; allowed: number; guess: (i: number, email: string) => [string, string] }[] = [
+    { title: 'at one account from one address stop at the pair limit', limits: { perAddress: 50, perAccount: 5, accountCeiling: 50 }, allowed: 5, guess: (_i, email) => [email, '10.1.0.1'] },
+    { title: 'at one account from 100 addresses stop at the account ceiling', limits: { perAddress: 50, perAccount: 5, accountCeiling: 12 }, allowed: 12, guess: (i, email) => [email, `10.2.0.${i + 1}`] },
+    { title: 'at 100 accounts from one address stop at the address limit', limits: { perAddress: 7, perAccount: 5, accountCeiling: 50 }, allowed: 7, guess: (i, email) => [i === 99 ? email : `nobody${i}@example.org`, '10.3.0.1'] },
+  ];
+  for (const { title, limits, allowed, guess } of attacks) {
+    it(`log-in guesses ${title}`, async () => {
+      const f = await fixture({ loginLimit: { ...limits, windowMs: 60_000 } });
+      try {
+        const { row } = await f.member();
+        const requests = Array.from({ length: 100 }, (_, i) => {
+          const [email, address] = guess(i, row.email);
+          return login(email, i === 99 ? TEST_PASSWORD : 'wrong', address);
+        });
+        const statuses = await statusesOf(f, requests);
+        assert.equal(counted(statuses), allowed, statuses.join(' '));
+        assert.ok(statuses.every((status) => status === 401 || status === 429 || (status === 200 && statuses.lastIndexOf(200) === 99)));
+      } finally {
+        await f.close();
+      }
+    });
+  }
+
+  it('answer right and wrong passwords at once without a failure of their own', async () => {
+    const f = await fixture({ loginLimit: { perAddress: 1000, perAccount: 1000, accountCeiling: 1000, windowMs: 60_000 } });
+    try {
+      const { row } = await f.member();
+      const statuses = await statusesOf(f, Array.from({ length: 100 }, (_, i) => login(row.email, i % 2 ? TEST_PASSWORD : 'wrong', '10.6.0.1')));
+      assert.deepEqual([...new Set(statuses)].sort(), [200, 401]);
+    } finally {
+      await f.close();
+    }
+  });
+
+  it('do not let a stranger lock a member out', async () => {
+    const f = await fixture({ loginLimit: { perAddress: 50, perAccount: 3, accountCeiling: 20, windowMs: 60_000 } });
+    try {
+      const { row } = await f.member();
+      const stranger = await statusesOf(f, Array.from({ length: 10 }, () => login(row.email, 'wrong', '10.4.0.66')));
+      assert.equal(counted(stranger), 3);
+      const own = await f.inject(login(row.email, TEST_PASSWORD, '10.4.0.7'));
+      assert.equal(own.statusCode, 200, own.body);
+      // A right password is given back: log-ins one after another never run into the limit.
+      const again: number[] = [];
+      for (let i = 0; i < 5; i += 1) again.push((await f.inject(login(row.email, TEST_PASSWORD, '10.4.0.7'))).statusCode);
+      assert.deepEqual(again, [200, 200, 200, 200, 200]);
+    } finally {
+      await f.close();
+    }
+  });
+
+  it('throttle check_user and sign_up per address, however many arrive at once', async () => {
+    const f = await fixture({ checkUserPerMinute: 9, signUpPerHour: 4 });
+    try {
+      const lookups = (address: string) =>
+        Array.from({ length: 100 }, (_, i): InjectOptions => ({ method: 'POST', url: api('checkUser'), remoteAddress: address, ...json({ name: 'email', value: `free${i}@example.org` }) }));
+      assert.equal(counted(await statusesOf(f, lookups('10.5.0.1'))), 9);
+      assert.equal(counted(await statusesOf(f, lookups('10.5.0.2'))), 9, 'another address has its own allowance');
+
+      const signUps = Array.from({ length: 100 }, (_, i): InjectOptions => ({
+        method: 'POST',
+        url: api('signUp'),
+        remoteAddress: '10.5.0.3',
+        ...json({ type: 'user', name: 'جديد', email: `new${i}@example.org`, password: 'long enough', password_confirmation: 'long enough', gender: 'm', birthdate: '1990-01-01' }),
+      }));
+      const statuses = await statusesOf(f, signUps);
+      assert.deepEqual([...new Set(statuses)].sort(), [201, 429]);
+      assert.equal(counted(statuses), 4);
+      assert.equal(((await f.sql`SELECT count(*) AS n FROM members WHERE email LIKE 'new%'`)[0] as { n: number }).n, 4);
     } finally {
       await f.close();
     }
@@ -145,9 +230,9 @@ describe('records of other members', () => {
     f = await fixture();
     me = await f.member({ gender: 'm' });
     her = await f.member({ gender: 'f', name: 'خصوصية', birthdate: `${new Date().getFullYear() - 40}-01-01` });
-    f.db.prepare("INSERT INTO push_tokens (token, member_id, created_at) VALUES ('her-device', ?, 'x')").run(her.row.id);
-    f.db.prepare("INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (?, ?, 'x', 'في الإنتظار', 'x')").run(her.row.id, me.row.id);
-    f.db.prepare("INSERT INTO marriage_requests (sender_id, recipient_id, status, created_at, updated_at) VALUES (?, ?, 'في الإنتظار', 'x', 'x')").run(her.row.id, me.row.id);
+    await f.sql`INSERT INTO push_tokens (token, member_id, created_at) VALUES ('her-device', ${her.row.id}, 'x')`;
+    await f.sql`INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (${her.row.id}, ${me.row.id}, 'x', 'في الإنتظار', 'x')`;
+    await f.sql`INSERT INTO marriage_requests (sender_id, recipient_id, status, created_at, updated_at) VALUES (${her.row.id}, ${me.row.id}, 'في الإنتظار', 'x', 'x')`;
   });
   after(() => f.close());
 

@@ -19,10 +19,10 @@ export function requireMember(db: Db, members: MemberCache) {
   return async (request: FastifyRequest): Promise<void> => {
     const match = BEARER.exec(request.headers.authorization ?? '');
     if (!match) throw unauthorised();
-    const found = tokenLookup(db, match[1]!);
+    const found = await tokenLookup(db, match[1]!);
     if (!found) throw unauthorised();
     members.sync(found.version);
-    const member = members.get(found.member_id)?.row;
+    const member = (await members.get(found.member_id))?.row;
     if (!member) throw unauthorised();
     request.member = member;
     request.bearer = match[1];

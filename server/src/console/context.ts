@@ -69,7 +69,7 @@ export function requireAdmin(request: FastifyRequest): ConsoleSession {
 
 export interface ConsoleContext extends RouteContext {
   /** The frame of the pages drawn for this request. */
-  frame(request: FastifyRequest, current: string): Frame;
+  frame(request: FastifyRequest, current: string): Promise<Frame>;
   /** Redirects after a change to `to`, with the text of `done` shown there. */
   done(reply: FastifyReply, to: string, done: string): FastifyReply;
   noticeOf(request: FastifyRequest): Notice | undefined;

@@ -16,13 +16,13 @@ type Member = Awaited<ReturnType<Fixture['member']>>;
 const blockedMessage = async (f: Fixture, member: Member) =>
   (await f.inject({ method: 'GET', url: `/api/get_blocked_message/${member.row.id}`, headers: member.auth })).json().message as string;
 
-const pushesTo = (f: Fixture, memberId: number, type: string) =>
-  f.db.prepare("SELECT title, body FROM push_outbox WHERE member_id = ? AND json_extract(data, '$.type') = ?").all(memberId, type) as {
+const pushesTo = async (f: Fixture, memberId: number, type: string) =>
+  (await f.sql`SELECT title, body FROM push_outbox WHERE member_id = ${memberId} AND data LIKE ${`%"type":"${type}"%`} ORDER BY id`) as {
     title: string;
     body: string;
   }[];
 
-const auditRows = (f: Fixture) => f.db.prepare('SELECT actor, action, member_id, reason FROM audit_log ORDER BY id').all();
+const auditRows = async (f: Fixture) => await f.sql`SELECT actor, action, member_id, reason FROM audit_log ORDER BY id`;
 
 describe('the review queue', () => {
   let f: Fixture;
@@ -70,7 +70,7 @@ describe('the review queue', () => {
     fs.mkdirSync(path.join(imagesDir(f.config.dataDir), 'members'), { recursive: true });
     fs.writeFileSync(path.join(imagesDir(f.config.dataDir), file), drawAvatar(DEFAULT_AVATARS.f, 8));
     const member = await f.member({ state: 'review', gender: 'f', image_url: file });
-    f.db.prepare("UPDATE members SET image_visibility = 'accepted' WHERE id = ?").run(member.row.id);
+    (await f.sql`UPDATE members SET image_visibility = 'accepted' WHERE id = ${member.row.id}`);
     assert.equal((await f.inject({ method: 'GET', url: `/storage/images/${file}` })).statusCode, 404);
     const picture = await m.get(`/admin/members/${member.row.id}/picture`);
     assert.equal(picture.statusCode, 200);
@@ -85,8 +85,8 @@ describe('the review queue', () => {
     assert.equal(res.headers.location, '/admin/review?done=approved');
     const refreshed = (await f.inject({ method: 'GET', url: `/api/refresh_user/${member.row.id}`, headers: member.auth })).json();
     assert.equal(refreshed.isBlocked, 0);
-    assert.equal(pushesTo(f, member.row.id, 'approval').length, 1);
-    assert.deepEqual(auditRows(f), [{ actor: m.email, action: 'approve', member_id: member.row.id, reason: '' }]);
+    assert.equal((await pushesTo(f, member.row.id, 'approval')).length, 1);
+    assert.deepEqual((await auditRows(f)), [{ actor: m.email, action: 'approve', member_id: member.row.id, reason: '' }]);
   });
 
   it('refuses with a reason that the member reads on the waiting screen, until a later approval', async () => {
@@ -95,12 +95,12 @@ describe('the review queue', () => {
     assert.equal((await m.post(`/admin/members/${member.row.id}/refuse`, { reason: '  الصورة لا تظهر الوجه  ' })).statusCode, 303);
     assert.equal(await blockedMessage(f, member), `${ACCOUNT_TEXT.refused}: الصورة لا تظهر الوجه`);
     assert.equal((await f.inject({ method: 'GET', url: `/api/refresh_user/${member.row.id}`, headers: member.auth })).json().isBlocked, 1);
-    assert.deepEqual(pushesTo(f, member.row.id, 'approval'), []);
+    assert.deepEqual((await pushesTo(f, member.row.id, 'approval')), []);
     // Lifting it later takes the reason away with it.
     await m.post(`/admin/members/${member.row.id}/unblock`, { reason: 'صورة جديدة' });
     assert.equal(await blockedMessage(f, member), ACCOUNT_TEXT.approved);
     assert.deepEqual(
-      auditRows(f).map((row: any) => [row.action, row.reason]),
+      (await auditRows(f)).map((row: any) => [row.action, row.reason]),
       [
         ['refuse', 'الصورة لا تظهر الوجه'],
         ['unblock', 'صورة جديدة'],
@@ -117,8 +117,8 @@ describe('the review queue', () => {
       const member = await f.member({ state });
       const res = await m.post(`/admin/members/${member.row.id}/refuse`, { reason });
       assert.equal(res.statusCode, status);
-      assert.equal(f.db.prepare('SELECT state FROM members WHERE id = ?').pluck().get(member.row.id), state);
-      assert.deepEqual(auditRows(f), []);
+      assert.equal(Object.values((await f.sql`SELECT state FROM members WHERE id = ${member.row.id}`)[0] ?? {})[0], state);
+      assert.deepEqual((await auditRows(f)), []);
     });
   }
 
@@ -182,10 +182,11 @@ describe('the reports queue', () => {
     m = await moderator(f);
     reporter = await f.member({ gender: 'f', name: 'المبلغة' });
     reported = await f.member({ gender: 'm', name: 'المبلغ عنه' });
-    const say = f.db.prepare("INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (?, ?, ?, 'في الإنتظار', ?)");
-    say.run(reporter.row.id, reported.row.id, 'السلام عليكم', '2026-01-01T10:00:00.000Z');
-    const bad = Number(say.run(reported.row.id, reporter.row.id, 'كلام مسيء', '2026-01-01T10:01:00.000Z').lastInsertRowid);
-    say.run(reporter.row.id, reported.row.id, 'لا أقبل هذا', '2026-01-01T10:02:00.000Z');
+    const say = async (from: number, to: number, body: string, at: string) =>
+      (await f.sql<{ id: number }>`INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (${from}, ${to}, ${body}, 'في الإنتظار', ${at}) RETURNING id`)[0]!.id;
+    await say(reporter.row.id, reported.row.id, 'السلام عليكم', '2026-01-01T10:00:00.000Z');
+    const bad = await say(reported.row.id, reporter.row.id, 'كلام مسيء', '2026-01-01T10:01:00.000Z');
+    await say(reporter.row.id, reported.row.id, 'لا أقبل هذا', '2026-01-01T10:02:00.000Z');
     const res = await f.inject({
       method: 'POST',
       url: '/api/report_user',
@@ -193,7 +194,7 @@ describe('the reports queue', () => {
       payload: JSON.stringify({ user_id: reporter.row.id, reported_id: reported.row.id, reason: 'harassment', details: 'يرسل كلاماً مسيئاً', message_id: bad }),
     });
     assert.equal(res.body, '1');
-    reportId = f.db.prepare('SELECT max(id) FROM reports').pluck().get() as number;
+    reportId = (await f.value`SELECT max(id) FROM reports`) as number;
   });
   after(() => f?.close());
 
@@ -212,11 +213,11 @@ describe('the reports queue', () => {
       const res = await m.post(`/admin/reports/${reportId}/${outcome}`, { note });
       assert.equal(res.statusCode, 303, res.body);
       const expected = effect(reported);
-      assert.equal(f.db.prepare('SELECT state FROM members WHERE id = ?').pluck().get(reported.row.id), expected.state);
-      assert.deepEqual(pushesTo(f, reported.row.id, 'warning'), expected.warnings);
+      assert.equal(Object.values((await f.sql`SELECT state FROM members WHERE id = ${reported.row.id}`)[0] ?? {})[0], expected.state);
+      assert.deepEqual((await pushesTo(f, reported.row.id, 'warning')), expected.warnings);
       assert.equal(await blockedMessage(f, reported), expected.message);
       assert.ok(!(await m.get('/admin/reports')).body.includes('يرسل كلاماً مسيئاً'));
-      assert.deepEqual(auditRows(f), [{ actor: m.email, action: `report-${outcome}`, member_id: reported.row.id, reason: note }]);
+      assert.deepEqual((await auditRows(f)), [{ actor: m.email, action: `report-${outcome}`, member_id: reported.row.id, reason: note }]);
       // A second decision on a closed report (another moderator's, meanwhile) is refused.
       assert.equal((await m.post(`/admin/reports/${reportId}/block`, { note: 'x' })).statusCode, 409);
       assert.ok((await m.get(`/admin/members/${reported.row.id}`)).body.includes('يرسل كلاماً مسيئاً'));
@@ -230,10 +231,10 @@ describe('the reports queue', () => {
 
   it('lets a message to the operators only be dismissed', async () => {
     await f.inject({ method: 'POST', url: '/api/user_message', headers: { ...json({}).headers, ...reporter.auth }, payload: JSON.stringify({ user_id: reporter.row.id, message: 'اقتراح للتطبيق' }) });
-    const id = f.db.prepare('SELECT max(id) FROM reports').pluck().get() as number;
+    const id = (await f.value`SELECT max(id) FROM reports`) as number;
     assert.ok((await m.get('/admin/reports')).body.includes('اقتراح للتطبيق'));
     assert.equal((await m.post(`/admin/reports/${id}/block`, { note: 'x' })).statusCode, 422);
-    assert.equal(f.db.prepare('SELECT state FROM members WHERE id = ?').pluck().get(reporter.row.id), 'approved');
+    assert.equal(Object.values((await f.sql`SELECT state FROM members WHERE id = ${reporter.row.id}`)[0] ?? {})[0], 'approved');
     assert.equal((await m.post(`/admin/reports/${id}/dismiss`)).statusCode, 303);
   });
 });
@@ -243,12 +244,12 @@ describe('the audit log', () => {
     const f = await fixture();
     try {
       const member = await f.member({ state: 'review' });
-      runAdmin(f.db, ['approve', member.row.email]);
-      assert.throws(() => f.db.prepare("UPDATE audit_log SET reason = 'rewritten'").run(), /append-only/);
-      assert.throws(() => f.db.prepare('UPDATE audit_log SET member_id = NULL, actor = ?').run('someone else'), /append-only/);
-      assert.throws(() => f.db.prepare('DELETE FROM audit_log').run(), /append-only/);
-      eraseMember(f.db, member.row.id);
-      assert.deepEqual(auditRows(f), [{ actor: 'command line', action: 'approve', member_id: null, reason: '' }]);
+      await runAdmin(f.db, ['approve', member.row.email]);
+      await assert.rejects(f.sql`UPDATE audit_log SET reason = 'rewritten'`, /append-only/);
+      await assert.rejects(f.sql`UPDATE audit_log SET member_id = NULL, actor = ${'someone else'}`, /append-only/);
+      await assert.rejects(f.sql`DELETE FROM audit_log`, /append-only/);
+      await eraseMember(f.db, member.row.id);
+      assert.deepEqual((await auditRows(f)), [{ actor: 'command line', action: 'approve', member_id: null, reason: '' }]);
     } finally {
       await f.close();
     }

@@ -23,8 +23,8 @@ const DONE_OF: Record<Outcome, string> = { dismiss: 'dismissed', warn: 'warned',
 
 const when = (iso: string) => html`<span class="ltr">${iso.slice(0, 16).replace('T', ' ')}</span>`;
 
-function conversation(db: Db, report: ReportRow): Html | string {
-  const messages = reportMessages(db, report.id);
+async function conversation(db: Db, report: ReportRow): Promise<Html | string> {
+  const messages = await reportMessages(db, report.id);
   if (messages.length === 0) return '';
   return html`<h3>المحادثة حول الرسالة المبلغ عنها</h3><ol class="conversation">${messages.map(
     (m) =>
@@ -47,8 +47,8 @@ function decisions(report: ReportRow, csrf: string): Html {
 </div>`;
 }
 
-function reportCard(report: ReportRow, csrf: string | undefined, withMember: boolean, context: ConsoleContext): Html {
-  const reported = withMember && report.reported_id !== null ? memberById(context.db, report.reported_id) : undefined;
+async function reportCard(report: ReportRow, csrf: string | undefined, withMember: boolean, context: ConsoleContext): Promise<Html> {
+  const reported = withMember && report.reported_id !== null ? await memberById(context.db, report.reported_id) : undefined;
   const heading =
     report.reported_id === null
       ? html`رسالة إلى الإدارة من <a href="/admin/members/${report.member_id}">${report.reporter_name}</a>`
@@ -60,22 +60,22 @@ function reportCard(report: ReportRow, csrf: string | undefined, withMember: boo
 <h2>${heading}</h2>
 <p class="muted">#${report.id} · ${when(report.created_at)} · من <a href="/admin/members/${report.member_id}">${report.reporter_name}</a> <span class="ltr">${report.reporter_email}</span></p>
 ${report.message ? html`<p>${report.message}</p>` : ''}
-${conversation(context.db, report)}
+${await conversation(context.db, report)}
 ${reported ? html`<details><summary>ملف العضو المبلغ عنه (${STATE_LABEL[reported.state]})</summary>${memberCard(reported)}</details>` : ''}
 ${closed}
 ${!report.outcome && csrf ? decisions(report, csrf) : ''}
 </article>`;
 }
 
-export function reportRoutes(context: ConsoleContext): { reportsOfMember: (request: FastifyRequest, memberId: number) => Html } {
+export function reportRoutes(context: ConsoleContext): { reportsOfMember: (request: FastifyRequest, memberId: number) => Promise<Html> } {
   const { app, db } = context;
 
   app.get('/reports', async (request, reply) => {
-    const frame = context.frame(request, '/admin/reports');
-    const reports = openReports(db, 50);
-    const total = openReportCount(db);
+    const frame = await context.frame(request, '/admin/reports');
+    const reports = await openReports(db, 50);
+    const total = await openReportCount(db);
     const content = reports.length
-      ? html`<p class="muted">${total} بلاغاً مفتوحاً، الأقدم أولاً</p>${reports.map((r) => reportCard(r, frame.csrf, true, context))}`
+      ? html`<p class="muted">${total} بلاغاً مفتوحاً، الأقدم أولاً</p>${await Promise.all(reports.map((r) => reportCard(r, frame.csrf, true, context)))}`
       : html`<p class="muted">لا توجد بلاغات مفتوحة</p>`;
     return reply.type('text/html; charset=utf-8').send(page(frame, 'البلاغات', content, context.noticeOf(request)));
   });
@@ -84,16 +84,16 @@ export function reportRoutes(context: ConsoleContext): { reportsOfMember: (reque
     const id = idOf(request.params);
     const outcome = (request.params as { outcome: string }).outcome;
     if (outcome !== 'dismiss' && outcome !== 'warn' && outcome !== 'block') throw new ConsoleError(404, CONSOLE_TEXT.notFound);
-    closeReport(db, actorOf(sessionOf(request).moderator), id, outcome, formText(request.body, 'note', 1000, false));
+    await closeReport(db, actorOf(sessionOf(request).moderator), id, outcome, formText(request.body, 'note', 1000, false));
     context.pushed();
     return context.done(reply, '/admin/reports', DONE_OF[outcome]);
   });
 
   return {
-    reportsOfMember: (request, memberId) => {
-      const reports = reportsInvolving(db, memberId);
+    reportsOfMember: async (request, memberId) => {
+      const reports = await reportsInvolving(db, memberId);
       const csrf = sessionOf(request).csrf;
-      return html`<h2>البلاغات</h2>${reports.length ? reports.map((r) => reportCard(r, csrf, false, context)) : html`<p class="muted">لا بلاغات عن هذا العضو أو منه</p>`}`;
+      return html`<h2>البلاغات</h2>${reports.length ? await Promise.all(reports.map((r) => reportCard(r, csrf, false, context))) : html`<p class="muted">لا بلاغات عن هذا العضو أو منه</p>`}`;
     },
   };
 }

@@ -1,3 +1,4 @@
+import { passwordRules } from '../auth/limiter';
 // The operators' console under /admin/: server-drawn pages, a session cookie of its own, a CSRF
 // token in every form that changes something.
 import fs from 'node:fs/promises';
@@ -93,7 +94,7 @@ export function consoleRoutes(context: RouteContext): void {
 }
 
 async function consolePlugin(app: FastifyInstance, base: RouteContext): Promise<void> {
-  const { db, config, passwords, limits } = base;
+  const { db, config, passwords, limiter } = base;
   const clock = () => Date.now();
   await app.register(cookie);
   app.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 64 * 1024 }, (_request, body, done) => {
@@ -103,9 +104,9 @@ async function consolePlugin(app: FastifyInstance, base: RouteContext): Promise<
   const context: ConsoleContext = {
     ...base,
     app,
-    frame: (request, current) => {
+    frame: async (request, current) => {
       const session = sessionOf(request);
-      return { moderator: session.moderator, csrf: session.csrf, current, reviewCount: reviewCount(db) };
+      return { moderator: session.moderator, csrf: session.csrf, current, reviewCount: await reviewCount(db) };
     },
     done: (reply, to, done) => reply.redirect(`${to}${to.includes('?') ? '&' : '?'}done=${encodeURIComponent(done)}`, 303),
     noticeOf: (request) => {
@@ -123,7 +124,7 @@ async function consolePlugin(app: FastifyInstance, base: RouteContext): Promise<
     const url = request.url.split('?')[0]!;
     if (OPEN_PATHS.has(url)) return;
     // Only the console's own cookie opens it: an Authorization header (a member's bearer token) counts for nothing here.
-    const session = resumeSession(db, request.cookies[SESSION_COOKIE], clock(), config.console.idleMs);
+    const session = await resumeSession(db, request.cookies[SESSION_COOKIE], clock(), config.console.idleMs);
     if (session === undefined || session === 'expired') {
       if (request.cookies[SESSION_COOKIE]) reply.clearCookie(SESSION_COOKIE, cookieOptions(request, config));
       const to = `/admin/login${session === 'expired' ? '?expired=1' : ''}`;
@@ -143,7 +144,7 @@ async function consolePlugin(app: FastifyInstance, base: RouteContext): Promise<
     if (!sameSecret(request.consoleSession.csrf, (request.body as Form | undefined)?._csrf)) throw new ConsoleError(403, CONSOLE_TEXT.csrf);
   });
 
-  app.setErrorHandler((error, request, reply) => {
+  app.setErrorHandler(async (error, request, reply) => {
     let status = 500;
     let text: string = CONSOLE_TEXT.server;
     if (error instanceof ConsoleError) [status, text] = [error.statusCode, error.message];
@@ -151,13 +152,13 @@ async function consolePlugin(app: FastifyInstance, base: RouteContext): Promise<
     else if ((error as { statusCode?: number }).statusCode && (error as { statusCode: number }).statusCode < 500) {
       [status, text] = [(error as { statusCode: number }).statusCode, CONSOLE_TEXT.invalid];
     } else request.log.error({ err: error }, 'console request failed');
-    const frame = request.consoleSession && !request.consoleSession.moderator.must_change_password ? context.frame(request, '') : undefined;
+    const frame = request.consoleSession && !request.consoleSession.moderator.must_change_password ? await context.frame(request, '') : undefined;
     return reply.status(status).type(HTML_TYPE).send(errorPage('تعذر التنفيذ', text, frame));
   });
 
   // Any other path under /admin/ is the console's own 404, behind its log-in like the rest.
   const notFound = async (request: FastifyRequest, reply: FastifyReply) => {
-    const frame = request.consoleSession && !request.consoleSession.moderator.must_change_password ? context.frame(request, '') : undefined;
+    const frame = request.consoleSession && !request.consoleSession.moderator.must_change_password ? await context.frame(request, '') : undefined;
     return reply.status(404).type(HTML_TYPE).send(errorPage('غير موجود', CONSOLE_TEXT.notFound, frame));
   };
   app.setNotFoundHandler(notFound);
@@ -192,28 +193,26 @@ async function consolePlugin(app: FastifyInstance, base: RouteContext): Promise<
     if (!loginToken || !sameSecret(loginToken, body?._csrf)) return showLogin(request, reply, 403, { kind: 'error', text: CONSOLE_TEXT.csrf });
     const email = formText(body, 'email', 254);
     const password = formText(body, 'password', 256);
-    // The members' limiters, under keys of their own for the account.
-    const accountKey = `console:${email.toLowerCase()}`;
-    const wait = Math.max(limits.address.retryAfter(request.ip), limits.account.retryAfter(accountKey));
+    // The members' limits, under keys of their own for the account; counted before the hash.
+    const rules = passwordRules(config.loginLimit, 'console', email.toLowerCase(), request.ip);
+    const wait = await limiter.take(rules);
     if (wait > 0) {
       reply.header('Retry-After', Math.ceil(wait / 1000));
       return showLogin(request, reply, 429, { kind: 'error', text: CONSOLE_TEXT.tooMany }, email);
     }
-    const moderator = moderatorByEmail(db, email);
+    const moderator = await moderatorByEmail(db, email);
     if (!(await passwords.verify(moderator?.password_hash, password)) || !moderator || moderator.disabled) {
-      limits.address.fail(request.ip);
-      limits.account.fail(accountKey);
       return showLogin(request, reply, 401, { kind: 'error', text: CONSOLE_TEXT.badLogin }, email);
     }
-    limits.account.reset(accountKey);
-    const { token } = startSession(db, moderator.id, clock(), config.console.idleMs);
+    await limiter.giveBack(rules.map((rule) => rule.key));
+    const { token } = await startSession(db, moderator.id, clock(), config.console.idleMs);
     reply.clearCookie(LOGIN_COOKIE, cookieOptions(request, config));
     reply.setCookie(SESSION_COOKIE, token, cookieOptions(request, config));
     return reply.redirect(moderator.must_change_password ? '/admin/password' : '/admin/review', 303);
   });
 
   app.post('/logout', async (request, reply) => {
-    deleteSession(db, sessionOf(request).tokenHash);
+    await deleteSession(db, sessionOf(request).tokenHash);
     reply.clearCookie(SESSION_COOKIE, cookieOptions(request, config));
     return reply.redirect('/admin/login?out=1', 303);
   });
@@ -222,7 +221,7 @@ async function consolePlugin(app: FastifyInstance, base: RouteContext): Promise<
 
   // Own password ------------------------------------------------------------------------------------
 
-  const passwordPage = (request: FastifyRequest, notice?: Notice) => {
+  const passwordPage = async (request: FastifyRequest, notice?: Notice) => {
     const session = sessionOf(request);
     const form = html`${session.moderator.must_change_password ? html`<p class="notice">${CONSOLE_TEXT.mustChange}</p>` : ''}
 <form class="stack card" method="post" action="/admin/password">${csrfField(session.csrf)}
@@ -232,35 +231,35 @@ async function consolePlugin(app: FastifyInstance, base: RouteContext): Promise<
 <button type="submit">حفظ</button>
 </form>`;
     return page(
-      { moderator: session.moderator, csrf: session.csrf, current: '/admin/password', reviewCount: reviewCount(db) },
+      { moderator: session.moderator, csrf: session.csrf, current: '/admin/password', reviewCount: await reviewCount(db) },
       'كلمة المرور',
       form,
       notice ?? context.noticeOf(request),
     );
   };
 
-  app.get('/password', async (request, reply) => reply.type(HTML_TYPE).send(passwordPage(request)));
+  app.get('/password', async (request, reply) => reply.type(HTML_TYPE).send(await passwordPage(request)));
 
   app.post('/password', async (request, reply) => {
     const session = sessionOf(request);
     const current = formText(request.body, 'current', 256);
     const password = formText(request.body, 'password', 256);
-    const refuse = (text: string) => reply.status(422).type(HTML_TYPE).send(passwordPage(request, { kind: 'error', text }));
+    const refuse = async (text: string) => reply.status(422).type(HTML_TYPE).send(await passwordPage(request, { kind: 'error', text }));
     if (!(await passwords.verify(session.moderator.password_hash, current))) return refuse(CONSOLE_TEXT.passwordWrong);
     if (password.length < PASSWORD_MIN) return refuse(CONSOLE_TEXT.passwordShort);
     if (password !== formText(request.body, 'confirmation', 256, false)) return refuse(CONSOLE_TEXT.passwordsDiffer);
-    resetModeratorPassword(db, actorOf(session.moderator), session.moderator.id, await passwords.hash(password), false, session.tokenHash);
+    await resetModeratorPassword(db, actorOf(session.moderator), session.moderator.id, await passwords.hash(password), false, session.tokenHash);
     return context.done(reply, '/admin/review', 'password');
   });
 
   // Review queue ----------------------------------------------------------------------------------
 
   app.get('/review', async (request, reply) => {
-    const frame = context.frame(request, '/admin/review');
+    const frame = await context.frame(request, '/admin/review');
     // Moderators may review only men's or only women's registrations.
     const asked = (request.query as { gender?: string }).gender;
     const gender = asked === 'm' || asked === 'f' ? asked : undefined;
-    const members = membersInReview(db, 50, gender);
+    const members = await membersInReview(db, 50, gender);
     const filter = html`<nav class="actions" aria-label="تصفية حسب الجنس">${(
       [
         [undefined, 'الكل'],
@@ -278,30 +277,30 @@ async function consolePlugin(app: FastifyInstance, base: RouteContext): Promise<
   const back = (request: FastifyRequest, id: number) => ((request.body as Form).back === 'member' ? `/admin/members/${id}` : '/admin/review');
   app.post('/members/:id/approve', async (request, reply) => {
     const id = idOf(request.params);
-    const { changed } = approveMember(db, actorOf(sessionOf(request).moderator), id, formText(request.body, 'reason', 1000, false));
+    const { changed } = await approveMember(db, actorOf(sessionOf(request).moderator), id, formText(request.body, 'reason', 1000, false));
     base.pushed();
     return context.done(reply, back(request, id), changed ? 'approved' : 'unchanged');
   });
   app.post('/members/:id/unblock', async (request, reply) => {
     const id = idOf(request.params);
-    const { changed } = approveMember(db, actorOf(sessionOf(request).moderator), id, formText(request.body, 'reason', 1000, false));
+    const { changed } = await approveMember(db, actorOf(sessionOf(request).moderator), id, formText(request.body, 'reason', 1000, false));
     base.pushed();
     return context.done(reply, `/admin/members/${id}`, changed ? 'unblocked' : 'unchanged');
   });
   app.post('/members/:id/refuse', async (request, reply) => {
     const id = idOf(request.params);
-    refuseMember(db, actorOf(sessionOf(request).moderator), id, formText(request.body, 'reason', 1000));
+    await refuseMember(db, actorOf(sessionOf(request).moderator), id, formText(request.body, 'reason', 1000));
     return context.done(reply, back(request, id), 'refused');
   });
   app.post('/members/:id/block', async (request, reply) => {
     const id = idOf(request.params);
-    const { changed } = blockMember(db, actorOf(sessionOf(request).moderator), id, formText(request.body, 'reason', 1000));
+    const { changed } = await blockMember(db, actorOf(sessionOf(request).moderator), id, formText(request.body, 'reason', 1000));
     return context.done(reply, `/admin/members/${id}`, changed ? 'blocked' : 'unchanged');
   });
 
   /** A member's own picture, whatever the member chose to show to others. */
   app.get('/members/:id/picture', async (request, reply) => {
-    const member = memberById(db, idOf(request.params));
+    const member = await memberById(db, idOf(request.params));
     if (!member) throw new ConsoleError(404, CONSOLE_TEXT.notFound);
     const root = imagesDir(config.dataDir);
     const file = path.resolve(root, member.image_url);
@@ -315,42 +314,42 @@ async function consolePlugin(app: FastifyInstance, base: RouteContext): Promise<
   // Members ---------------------------------------------------------------------------------------
 
   app.get('/members', async (request, reply) => {
-    const frame = context.frame(request, '/admin/members');
+    const frame = await context.frame(request, '/admin/members');
     const q = latinDigits(String((request.query as { q?: string }).q ?? '')).slice(0, 100);
     const form = html`<form class="stack card" method="get" action="/admin/members" role="search">
 <label>بحث بالاسم أو البريد الإلكتروني أو رقم الجوال<input type="search" name="q" value="${q}" required></label>
 <button type="submit">بحث</button></form>`;
-    const results = q ? memberTable(searchMembers(db, q, 100)) : '';
+    const results = q ? memberTable(await searchMembers(db, q, 100)) : '';
     return reply.type(HTML_TYPE).send(page(frame, 'الأعضاء', html`${form}${results}`, context.noticeOf(request)));
   });
 
   app.get('/members/:id', async (request, reply) => {
-    const frame = context.frame(request, '/admin/members');
-    const member = memberById(db, idOf(request.params));
+    const frame = await context.frame(request, '/admin/members');
+    const member = await memberById(db, idOf(request.params));
     if (!member) throw new ConsoleError(404, CONSOLE_TEXT.notFound);
-    const refusal = refusalReason(db, member.id);
+    const refusal = await refusalReason(db, member.id);
     const actions = html`${refusal ? html`<p class="notice">سبب رفض التسجيل: ${refusal}</p>` : ''}${stateActions(member, frame.csrf, 'member')}`;
-    const sections: (Html | string)[] = [memberCard(member, actions), reportsOfMember(request, member.id)];
-    if (frame.moderator.role === 'admin') sections.push(html`<h2>السجل</h2>${auditTable(auditPage(db, Number.MAX_SAFE_INTEGER, 100, member.id))}`);
+    const sections: (Html | string)[] = [memberCard(member, actions), await reportsOfMember(request, member.id)];
+    if (frame.moderator.role === 'admin') sections.push(html`<h2>السجل</h2>${auditTable(await auditPage(db, Number.MAX_SAFE_INTEGER, 100, member.id))}`);
     return reply.type(HTML_TYPE).send(page(frame, member.name, html`${sections}`, context.noticeOf(request)));
   });
 
   // Announcements ---------------------------------------------------------------------------------
 
   app.get('/announcements', async (request, reply) => {
-    const frame = context.frame(request, '/admin/announcements');
+    const frame = await context.frame(request, '/admin/announcements');
     const form = html`<form class="stack card" method="post" action="/admin/announcements" data-confirm="إرسال الإعلان إلى جميع الأعضاء؟">${csrfField(frame.csrf)}
 <label>العنوان<input name="title" maxlength="200" required></label>
 <label>النص<textarea name="body" maxlength="2000" required></textarea></label>
 <button type="submit">إرسال إلى الجميع</button></form>`;
-    const list = recentAnnouncements(db, 20).map(
+    const list = (await recentAnnouncements(db, 20)).map(
       (a) => html`<div class="card"><h2>${a.title}</h2><p>${a.body}</p><p class="muted ltr">${a.created_at.slice(0, 16).replace('T', ' ')}</p></div>`,
     );
     return reply.type(HTML_TYPE).send(page(frame, 'الإعلانات', html`${form}<h2>آخر الإعلانات</h2>${list}`, context.noticeOf(request)));
   });
 
   app.post('/announcements', async (request, reply) => {
-    announce(db, actorOf(sessionOf(request).moderator), formText(request.body, 'title', 200), formText(request.body, 'body', 2000));
+    await announce(db, actorOf(sessionOf(request).moderator), formText(request.body, 'title', 200), formText(request.body, 'body', 2000));
     base.pushed();
     return context.done(reply, '/admin/announcements', 'announced');
   });
@@ -359,21 +358,21 @@ async function consolePlugin(app: FastifyInstance, base: RouteContext): Promise<
 
   app.get('/texts', async (request, reply) => {
     requireAdmin(request);
-    const frame = context.frame(request, '/admin/texts');
-    const pageForm = (kind: 'about' | 'explain' | 'ad', title: string, withName: boolean) => {
-      const current = infoPage(db, kind) ?? { name: '', content: '' };
+    const frame = await context.frame(request, '/admin/texts');
+    const pageForm = async (kind: 'about' | 'explain' | 'ad', title: string, withName: boolean) => {
+      const current = (await infoPage(db, kind)) ?? { name: '', content: '' };
       return html`<form class="stack card" method="post" action="/admin/texts/${kind}" aria-label="${title}">${csrfField(frame.csrf)}
 <h2>${title}</h2>
 ${withName ? html`<label>العنوان<input name="name" value="${current.name}" maxlength="200" required></label>` : ''}
 <label>النص<textarea name="content" maxlength="20000" rows="8">${current.content}</textarea></label>
 <button type="submit">حفظ</button></form>`;
     };
-    const contacts = new Map(contactItems(db).map((item) => [item.name, item.content]));
+    const contacts = new Map((await contactItems(db)).map((item) => [item.name, item.content]));
     const contactForm = html`<form class="stack card" method="post" action="/admin/texts/contact" aria-label="تواصل معنا">${csrfField(frame.csrf)}
 <h2>تواصل معنا</h2>
 ${CONTACT_KINDS.map((kind) => html`<label>${CONTACT_LABEL[kind]}<input name="${kind}" value="${contacts.get(kind) ?? ''}" maxlength="500" dir="ltr"></label>`)}
 <button type="submit">حفظ</button></form>`;
-    const content = html`${pageForm('about', 'من نحن', true)}${pageForm('explain', 'شرح الزواج', true)}${pageForm('ad', 'الإعلان', false)}${contactForm}`;
+    const content = html`${await pageForm('about', 'من نحن', true)}${await pageForm('explain', 'شرح الزواج', true)}${await pageForm('ad', 'الإعلان', false)}${contactForm}`;
     return reply.type(HTML_TYPE).send(page(frame, 'النصوص', content, context.noticeOf(request)));
   });
 
@@ -381,12 +380,12 @@ ${CONTACT_KINDS.map((kind) => html`<label>${CONTACT_LABEL[kind]}<input name="${k
     const moderator = requireAdmin(request).moderator;
     const kind = (request.params as { kind: string }).kind;
     if (kind === 'about' || kind === 'explain') {
-      setPage(db, actorOf(moderator), kind, formText(request.body, 'name', 200), formText(request.body, 'content', 20000, false));
+      await setPage(db, actorOf(moderator), kind, formText(request.body, 'name', 200), formText(request.body, 'content', 20000, false));
     } else if (kind === 'ad') {
-      setPage(db, actorOf(moderator), 'ad', infoPage(db, 'ad')?.name ?? 'إعلان', formText(request.body, 'content', 20000, false));
+      await setPage(db, actorOf(moderator), 'ad', (await infoPage(db, 'ad'))?.name ?? 'إعلان', formText(request.body, 'content', 20000, false));
     } else if (kind === 'contact') {
       const items = CONTACT_KINDS.map((name) => [name, formText(request.body, name, 500, false)] as const);
-      setContacts(db, actorOf(moderator), items);
+      await setContacts(db, actorOf(moderator), items);
     } else {
       throw new ConsoleError(404, CONSOLE_TEXT.notFound);
     }
@@ -395,11 +394,11 @@ ${CONTACT_KINDS.map((kind) => html`<label>${CONTACT_LABEL[kind]}<input name="${k
 
   // Moderators (admins) -----------------------------------------------------------------------------
 
-  const moderatorsPage = (request: FastifyRequest, notice?: Notice, created?: { email: string; password: string }) => {
-    const frame = context.frame(request, '/admin/moderators');
+  const moderatorsPage = async (request: FastifyRequest, notice?: Notice, created?: { email: string; password: string }) => {
+    const frame = await context.frame(request, '/admin/moderators');
     const roleSelect = (selected: Role) =>
       html`<select name="role" aria-label="الدور">${ROLES.map((role) => html`<option value="${role}"${role === selected ? new Html(' selected') : ''}>${ROLE_LABEL[role]}</option>`)}</select>`;
-    const rows = allModerators(db).map(
+    const rows = (await allModerators(db)).map(
       (m: ModeratorRow) => html`<tr><td class="ltr">${m.email}</td><td>${ROLE_LABEL[m.role]}</td><td>${m.disabled ? 'معطل' : 'فعال'}</td><td><div class="actions">
 <form method="post" action="/admin/moderators/${m.id}/role">${csrfField(frame.csrf)}${roleSelect(m.role)}<button class="plain" type="submit">تغيير الدور</button></form>
 <form method="post" action="/admin/moderators/${m.id}/${m.disabled ? 'enable' : 'disable'}">${csrfField(frame.csrf)}<button class="${m.disabled ? 'plain' : 'danger'}" type="submit">${m.disabled ? 'تفعيل' : 'تعطيل'}</button></form>
@@ -426,7 +425,7 @@ ${CONTACT_KINDS.map((kind) => html`<label>${CONTACT_LABEL[kind]}<input name="${k
 
   app.get('/moderators', async (request, reply) => {
     requireAdmin(request);
-    return reply.type(HTML_TYPE).send(moderatorsPage(request));
+    return reply.type(HTML_TYPE).send(await moderatorsPage(request));
   });
 
   app.post('/moderators', async (request, reply) => {
@@ -434,21 +433,21 @@ ${CONTACT_KINDS.map((kind) => html`<label>${CONTACT_LABEL[kind]}<input name="${k
     const email = formText(request.body, 'email', 254);
     if (!EMAIL.test(email)) throw new ConsoleError(422, CONSOLE_TEXT.invalid);
     const password = oneTimePassword();
-    addModerator(db, actor, email, await passwords.hash(password), roleOf(request.body), true);
-    return reply.type(HTML_TYPE).send(moderatorsPage(request, undefined, { email, password }));
+    await addModerator(db, actor, email, await passwords.hash(password), roleOf(request.body), true);
+    return reply.type(HTML_TYPE).send(await moderatorsPage(request, undefined, { email, password }));
   });
 
   app.post('/moderators/:id/:change', async (request, reply) => {
     const actor = actorOf(requireAdmin(request).moderator);
     const id = idOf(request.params);
     const change = (request.params as { change: string }).change;
-    if (change === 'role') changeModeratorRole(db, actor, id, roleOf(request.body));
-    else if (change === 'enable' || change === 'disable') setModeratorActive(db, actor, id, change === 'enable');
+    if (change === 'role') await changeModeratorRole(db, actor, id, roleOf(request.body));
+    else if (change === 'enable' || change === 'disable') await setModeratorActive(db, actor, id, change === 'enable');
     else if (change === 'reset') {
       const password = oneTimePassword();
-      resetModeratorPassword(db, actor, id, await passwords.hash(password), true);
-      const email = allModerators(db).find((m) => m.id === id)!.email;
-      return reply.type(HTML_TYPE).send(moderatorsPage(request, undefined, { email, password }));
+      await resetModeratorPassword(db, actor, id, await passwords.hash(password), true);
+      const email = (await allModerators(db)).find((m) => m.id === id)!.email;
+      return reply.type(HTML_TYPE).send(await moderatorsPage(request, undefined, { email, password }));
     } else throw new ConsoleError(404, CONSOLE_TEXT.notFound);
     return context.done(reply, '/admin/moderators', 'moderator');
   });
@@ -457,9 +456,9 @@ ${CONTACT_KINDS.map((kind) => html`<label>${CONTACT_LABEL[kind]}<input name="${k
 
   app.get('/audit', async (request, reply) => {
     requireAdmin(request);
-    const frame = context.frame(request, '/admin/audit');
+    const frame = await context.frame(request, '/admin/audit');
     const before = Number((request.query as { before?: string }).before) || Number.MAX_SAFE_INTEGER;
-    const rows = auditPage(db, before, 100);
+    const rows = await auditPage(db, before, 100);
     const more = rows.length === 100 ? html`<p><a href="/admin/audit?before=${rows[rows.length - 1]!.id}">الأقدم</a></p>` : '';
     return reply.type(HTML_TYPE).send(page(frame, 'السجل', html`${auditTable(rows)}${more}`));
   });

@@ -31,7 +31,7 @@ describe('the console session cookie', () => {
     try {
       const m = await moderator(f);
       const token = m.cookie.split('=')[1]!;
-      const rows = f.db.prepare('SELECT token_hash FROM console_sessions').all() as { token_hash: string }[];
+      const rows = (await f.sql`SELECT token_hash FROM console_sessions`) as { token_hash: string }[];
       assert.equal(rows.length, 1);
       assert.notEqual(rows[0]!.token_hash, token);
       assert.match(rows[0]!.token_hash, /^[0-9a-f]{64}$/);
@@ -74,12 +74,12 @@ describe('console requests', () => {
     ] as const) {
       it(`refuse POST ${path} ${title} with 403, changing nothing`, async () => {
         const url = path.replace('{member}', String(memberId));
-        const before = snapshot(f.db);
+        const before = await snapshot(f.db);
         const csrf = token === 'other' ? m.csrf : token;
         const payload = new URLSearchParams({ ...fields, ...(csrf ? { _csrf: csrf } : {}) }).toString();
         const res = await f.inject({ method: 'POST', url, headers: { ...formBody({}).headers, cookie: admin.cookie }, payload });
         assert.equal(res.statusCode, 403, res.body);
-        const after = snapshot(f.db);
+        const after = await snapshot(f.db);
         // Only the session's own last-seen time moves.
         delete (before as Record<string, unknown>).console_sessions;
         delete (after as Record<string, unknown>).console_sessions;
@@ -105,7 +105,7 @@ describe('console requests', () => {
       assert.equal(page.headers.location, '/admin/login');
       const change = await f.inject({ method: 'POST', url: `/admin/members/${memberId}/approve`, headers: { ...(await headers()), ...formBody({}).headers }, payload: '' });
       assert.equal(change.statusCode, 401);
-      assert.equal(f.db.prepare('SELECT state FROM members WHERE id = ?').pluck().get(memberId), 'review');
+      assert.equal(Object.values((await f.sql`SELECT state FROM members WHERE id = ${memberId}`)[0] ?? {})[0], 'review');
     });
   }
 
@@ -147,16 +147,16 @@ describe('a console session', () => {
     try {
       const m = await moderator(f);
       const idle = f.config.console.idleMs;
-      const seenAgo = (ms: number) => f.db.prepare('UPDATE console_sessions SET seen_at = ?').run(Date.now() - ms);
-      seenAgo(idle - 5_000);
+      const seenAgo = (ms: number) => f.sql`UPDATE console_sessions SET seen_at = ${Date.now() - ms}`;
+      await seenAgo(idle - 5_000);
       assert.equal((await m.get('/admin/review')).statusCode, 200);
       // That request counted as activity: the session is fresh again.
-      assert.ok((f.db.prepare('SELECT seen_at FROM console_sessions').pluck().get() as number) > Date.now() - 5_000);
-      seenAgo(idle + 1_000);
+      assert.ok((Object.values((await f.sql`SELECT seen_at FROM console_sessions`)[0] ?? {})[0] as number) > Date.now() - 5_000);
+      await seenAgo(idle + 1_000);
       const res = await m.get('/admin/review');
       assert.equal(res.statusCode, 303);
       assert.equal(res.headers.location, '/admin/login?expired=1');
-      assert.equal(f.db.prepare('SELECT count(*) FROM console_sessions').pluck().get(), 0);
+      assert.equal((await f.value`SELECT count(*) FROM console_sessions`), 0);
     } finally {
       await f.close();
     }
@@ -223,7 +223,7 @@ describe('console log-in attempts', () => {
   });
 
   it('are limited per address across accounts', async () => {
-    const f = await fixture({ loginLimit: { perAddress: 3, perAccount: 100, windowMs: 60_000 } });
+    const f = await fixture({ loginLimit: { perAddress: 3, perAccount: 100, accountCeiling: 100, windowMs: 60_000 } });
     try {
       const statuses: number[] = [];
       for (let i = 0; i < 4; i += 1) statuses.push((await logInForm(f, `nobody${i}@example.org`, 'wrong password', '10.0.0.9')).statusCode);

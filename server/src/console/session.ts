@@ -29,32 +29,32 @@ export interface ConsoleSession {
   tokenHash: string;
 }
 
-export function startSession(db: Db, moderatorId: number, nowMs: number, idleMs: number): { token: string; csrf: string } {
+export async function startSession(db: Db, moderatorId: number, nowMs: number, idleMs: number): Promise<{ token: string; csrf: string }> {
   const token = newSecret();
   const csrf = newSecret();
-  db.transaction(() => {
-    deleteIdleSessions(db, nowMs - idleMs);
-    insertSession(db, sha256(token), moderatorId, csrf, nowMs);
-  })();
+  await db.transaction(async (db) => {
+    await deleteIdleSessions(db, nowMs - idleMs);
+    await insertSession(db, sha256(token), moderatorId, csrf, nowMs);
+  });
   return { token, csrf };
 }
 
 /** The session of a cookie value: 'expired' once idle too long (and then gone), undefined when unknown or its moderator is disabled. */
-export function resumeSession(db: Db, token: string | undefined, nowMs: number, idleMs: number): ConsoleSession | 'expired' | undefined {
+export async function resumeSession(db: Db, token: string | undefined, nowMs: number, idleMs: number): Promise<ConsoleSession | 'expired' | undefined> {
   if (!token || !/^[A-Za-z0-9_-]{43}$/.test(token)) return undefined;
   const tokenHash = sha256(token);
-  const session = sessionByHash(db, tokenHash);
+  const session = await sessionByHash(db, tokenHash);
   if (!session) return undefined;
   if (nowMs - session.seen_at > idleMs) {
-    deleteSession(db, tokenHash);
+    await deleteSession(db, tokenHash);
     return 'expired';
   }
-  const moderator = moderatorById(db, session.moderator_id);
+  const moderator = await moderatorById(db, session.moderator_id);
   if (!moderator || moderator.disabled) {
-    deleteSession(db, tokenHash);
+    await deleteSession(db, tokenHash);
     return undefined;
   }
-  touchSession(db, tokenHash, nowMs);
+  await touchSession(db, tokenHash, nowMs);
   return { moderator, csrf: session.csrf_token, tokenHash };
 }
 

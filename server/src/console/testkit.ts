@@ -53,7 +53,7 @@ export async function logInForm(f: Fixture, email: string, password: string, add
 export async function moderator(f: Fixture, role: Role = 'moderator', mustChange = false): Promise<Moderator> {
   counter += 1;
   const email = `moderator${counter}@example.org`;
-  const id = insertModerator(f.db, email, await f.passwords.hash(MODERATOR_PASSWORD), role, mustChange);
+  const id = await insertModerator(f.db, email, await f.passwords.hash(MODERATOR_PASSWORD), role, mustChange);
   const res = await logInForm(f, email, MODERATOR_PASSWORD);
   const session = setCookie(res, SESSION_COOKIE);
   if (res.statusCode !== 303 || !session) throw new Error(`log-in failed: ${res.statusCode} ${res.body}`);

@@ -27,11 +27,11 @@ describe('answers built from kept member records', () => {
   ];
   for (const [title, request, namesOf] of names) {
     it(`show a member's change at once in ${title}`, async () => {
-      f.db.prepare("UPDATE members SET state = 'blocked'").run();
+      await f.sql`UPDATE members SET state = 'blocked'`;
       const { row: her } = await f.member({ gender: 'f', name: 'قبل التغيير' });
       const { row: me, auth } = await f.member({ gender: 'm' });
-      f.db.prepare("INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (?, ?, 'x', 'في الإنتظار', 'x')").run(her.id, me.id);
-      f.db.prepare("INSERT INTO marriage_requests (sender_id, recipient_id, status, created_at, updated_at) VALUES (?, ?, 'قبول', 'x', 'x')").run(her.id, me.id);
+      await f.sql`INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (${her.id}, ${me.id}, 'x', 'في الإنتظار', 'x')`;
+      await f.sql`INSERT INTO marriage_requests (sender_id, recipient_id, status, created_at, updated_at) VALUES (${her.id}, ${me.id}, 'قبول', 'x', 'x')`;
       const ask = async () => {
         const { headers, ...rest } = request(me.id, her.id) as { headers?: Record<string, string> };
         const res = await f.inject({ ...rest, headers: { ...headers, ...auth } } as never);
@@ -39,7 +39,7 @@ describe('answers built from kept member records', () => {
         return namesOf(res.json());
       };
       assert.deepEqual(await ask(), ['قبل التغيير']);
-      f.db.prepare('UPDATE members SET name = ? WHERE id = ?').run('بعد التغيير', her.id);
+      await f.sql`UPDATE members SET name = ${'بعد التغيير'} WHERE id = ${her.id}`;
       assert.deepEqual(await ask(), ['بعد التغيير']);
     });
   }
@@ -50,7 +50,7 @@ describe('answers built from kept member records', () => {
     const send = () =>
       f.inject({ method: 'POST', url: '/api/send_message', headers: { ...auth, ...json({}).headers }, payload: JSON.stringify({ sender_id: me.id, recipient_id: her.id, message: 'مرحبا' }) });
     assert.equal((await send()).statusCode, 201);
-    f.db.prepare("UPDATE members SET state = 'blocked' WHERE id = ?").run(me.id);
+    await f.sql`UPDATE members SET state = 'blocked' WHERE id = ${me.id}`;
     assert.equal((await send()).statusCode, 403);
   });
 });

@@ -1,5 +1,5 @@
 import { type MemberRow, hasPrivatePicture, profileObject, userObject } from './members';
-import { type Db, stmt } from './open';
+import type { Db } from './open';
 
 /** A member record with its answer shapes serialised once. */
 export class CachedMember {
@@ -42,8 +42,8 @@ export class MemberCache {
   constructor(private readonly db: Db) {}
 
   /** Reads the counter and drops the records when it moved. */
-  refresh(): void {
-    this.sync(stmt<[], { version: number }>(this.db, 'SELECT version FROM members_version').get()!.version);
+  async refresh(): Promise<void> {
+    this.sync((await this.db.k.selectFrom('members_version').select('version').executeTakeFirstOrThrow()).version);
   }
 
   /** Drops the records when `version` (read from members_version) differs from theirs. */
@@ -53,18 +53,17 @@ export class MemberCache {
     this.version = version;
   }
 
-  get(id: number): CachedMember | undefined {
-    let member = this.members.get(id);
-    if (!member) {
-      const row = stmt<[number], MemberRow>(this.db, 'SELECT * FROM members WHERE id = ?').get(id);
-      if (!row) return undefined;
-      this.members.set(id, (member = new CachedMember(row)));
-    }
-    return member;
+  /** The kept record of `id`, if it is kept. */
+  peek(id: number): CachedMember | undefined {
+    return this.members.get(id);
+  }
+
+  async get(id: number): Promise<CachedMember | undefined> {
+    return (await this.getAll([id])).get(id);
   }
 
   /** The members of `ids` that exist, loading those not kept yet in one query. */
-  getAll(ids: Iterable<number>): Map<number, CachedMember> {
+  async getAll(ids: Iterable<number>): Promise<Map<number, CachedMember>> {
     const found = new Map<number, CachedMember>();
     const missing: number[] = [];
     for (const id of ids) {
@@ -74,12 +73,13 @@ export class MemberCache {
       else missing.push(id);
     }
     if (missing.length > 0) {
-      const rows = stmt<[string], MemberRow>(this.db, 'SELECT * FROM members WHERE id IN (SELECT value FROM json_each(?))').all(
-        JSON.stringify([...new Set(missing)]),
-      );
+      const version = this.version;
+      const rows = await this.db.k.selectFrom('members').selectAll().where('id', 'in', [...new Set(missing)]).execute();
+      // Records read while the counter moved are answered but not kept: they may predate the move.
+      const keep = version === this.version;
       for (const row of rows) {
         const member = new CachedMember(row);
-        this.members.set(row.id, member);
+        if (keep) this.members.set(row.id, member);
         found.set(row.id, member);
       }
     }

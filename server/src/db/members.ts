@@ -1,6 +1,7 @@
+import { sql } from 'kysely';
 import { DEFAULT_IMAGES } from '../images/files';
 import { signPicture } from '../images/signing';
-import { type Db, now, stmt } from './open';
+import { type Db, now } from './open';
 
 export type MemberState = 'review' | 'approved' | 'blocked';
 
@@ -54,51 +55,44 @@ export type MemberRow = {
 
 export type NewMember = Omit<MemberRow, 'id' | 'created_at' | 'image_visibility'> & { created_at?: string };
 
-const MEMBER_COLUMNS = [
-  'email',
-  'name',
-  'password_hash',
-  'state',
-  ...PROFILE_TEXT_KEYS,
-  'birthdate',
-  'image_url',
-  'children_number',
-  'height',
-  'weight',
-  'created_at',
-] as const;
-
-const INSERT_MEMBER = `INSERT INTO members (${MEMBER_COLUMNS.join(', ')}) VALUES (${MEMBER_COLUMNS.map((c) => '@' + c).join(', ')})`;
-
-export function insertMember(db: Db, member: NewMember): number {
-  const row = { ...member, created_at: member.created_at ?? now() };
-  return Number(stmt(db, INSERT_MEMBER).run(row).lastInsertRowid);
+export async function insertMember(db: Db, member: NewMember): Promise<number> {
+  const row = await db.k
+    .insertInto('members')
+    .values({ ...member, created_at: member.created_at ?? now() })
+    .returning('id')
+    .executeTakeFirstOrThrow();
+  return row.id;
 }
 
-export function memberById(db: Db, id: number): MemberRow | undefined {
-  return stmt<[number], MemberRow>(db, 'SELECT * FROM members WHERE id = ?').get(id);
+export function memberById(db: Db, id: number): Promise<MemberRow | undefined> {
+  return db.k.selectFrom('members').selectAll().where('id', '=', id).executeTakeFirst();
 }
 
-export function memberByEmail(db: Db, email: string): MemberRow | undefined {
-  return stmt<[string], MemberRow>(db, 'SELECT * FROM members WHERE email = ?').get(email.trim());
+/** E-mail addresses match whatever their case. */
+export function memberByEmail(db: Db, email: string): Promise<MemberRow | undefined> {
+  const query = db.k.selectFrom('members').selectAll();
+  // SQLite's column compares without case (NOCASE) and uses its index; PostgreSQL has an index on lower(email).
+  if (db.engine === 'sqlite') return query.where('email', '=', email.trim()).executeTakeFirst();
+  return query.where(sql`lower(email)`, '=', sql`lower(${email.trim()})`).executeTakeFirst();
 }
 
-export function pushTokensOf(db: Db, memberId: number): string[] {
-  return stmt<[number], { token: string }>(db, 'SELECT token FROM push_tokens WHERE member_id = ? ORDER BY created_at, token')
-    .all(memberId)
-    .map((row) => row.token);
+export async function pushTokensOf(db: Db, memberId: number): Promise<string[]> {
+  const rows = await db.k.selectFrom('push_tokens').select('token').where('member_id', '=', memberId).orderBy('created_at').orderBy('token').execute();
+  return rows.map((row) => row.token);
 }
 
 /**
  * A device belongs to the member who last registered it, so pushes never reach the previous one;
  * `authTokenHash` names the log-in it was registered under, whose log-out unbinds it.
  */
-export function attachPushToken(db: Db, memberId: number, token: string, authTokenHash: string | null = null): void {
-  stmt(
-    db,
-    `INSERT INTO push_tokens (token, member_id, created_at, auth_token_hash) VALUES (?, ?, ?, ?)
-     ON CONFLICT (token) DO UPDATE SET member_id = excluded.member_id, auth_token_hash = excluded.auth_token_hash`,
-  ).run(token, memberId, now(), authTokenHash);
+export async function attachPushToken(db: Db, memberId: number, token: string, authTokenHash: string | null = null): Promise<void> {
+  await db.k
+    .insertInto('push_tokens')
+    .values({ token, member_id: memberId, created_at: now(), auth_token_hash: authTokenHash })
+    .onConflict((oc) =>
+      oc.column('token').doUpdateSet((eb) => ({ member_id: eb.ref('excluded.member_id'), auth_token_hash: eb.ref('excluded.auth_token_hash') })),
+    )
+    .execute();
 }
 
 // Answers --------------------------------------------------------------------------------------
@@ -136,13 +130,13 @@ export function profileOf(member: MemberRow, own: boolean, pushTokens: string[] 
 export const isBlockedFlag = (member: MemberRow): 0 | 1 => (member.state === 'approved' ? 0 : 1);
 
 /** The member object of login and refresh: the member's own, complete record. */
-export function ownMemberObject(db: Db, member: MemberRow) {
+export async function ownMemberObject(db: Db, member: MemberRow) {
   return {
     id: member.id,
     email: member.email,
     name: member.name,
     isBlocked: isBlockedFlag(member),
-    profile: profileOf(member, true, pushTokensOf(db, member.id)),
+    profile: profileOf(member, true, await pushTokensOf(db, member.id)),
   };
 }
 

@@ -3,37 +3,44 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { describe, it } from 'node:test';
+import { sql } from 'kysely';
+import { sqlOn, testDatabase } from '../testing/harness';
 import { migrations } from './migrations';
 import { openDatabase, schemaVersion } from './open';
 
 describe('the database', () => {
-  it('is brought to the newest schema once, in WAL mode', () => {
+  it('is brought to the newest schema once, a SQLite file in WAL mode', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'db-'));
     try {
       const file = path.join(dir, 'service.db');
-      const first = openDatabase(file);
-      assert.equal(schemaVersion(first), migrations.length);
-      assert.equal(first.pragma('journal_mode', { simple: true }), 'wal');
-      first.prepare("INSERT INTO announcements (title, body, created_at) VALUES ('a', 'b', 'c')").run();
-      first.close();
-      const again = openDatabase(file);
-      assert.deepEqual(again.prepare('SELECT count(*) AS n FROM announcements').get(), { n: 1 });
-      again.close();
+      const first = await openDatabase(file);
+      assert.equal(await schemaVersion(first), migrations.length);
+      assert.deepEqual((await sqlOn(first)`PRAGMA journal_mode`)[0], { journal_mode: 'wal' });
+      await sqlOn(first)`INSERT INTO announcements (title, body, created_at) VALUES ('a', 'b', 'c')`;
+      await first.close();
+      const again = await openDatabase(file);
+      assert.deepEqual((await sqlOn(again)`SELECT count(*) AS n FROM announcements`)[0], { n: 1 });
+      await sqlOn(again)`PRAGMA user_version = ${sql.raw(String(migrations.length + 1))}`;
+      await again.close();
+      await assert.rejects(openDatabase(file), /newer/);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 
-  it('refuses a file from a newer service', () => {
-    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'db-'));
+  it('is brought to the newest schema once on the test engine, and refused when newer than the service', async () => {
+    const database = await testDatabase();
     try {
-      const file = path.join(dir, 'service.db');
-      const db = openDatabase(file);
-      db.pragma(`user_version = ${migrations.length + 1}`);
-      db.close();
-      assert.throws(() => openDatabase(file), /newer/);
+      assert.equal(await schemaVersion(database.db), migrations.length);
+      if (!database.url) return;
+      // Opened again (another instance), nothing is applied twice.
+      const again = await openDatabase(database.url, { poolSize: 1 });
+      assert.equal(await schemaVersion(again), migrations.length);
+      await sqlOn(again)`UPDATE schema_version SET version = ${migrations.length + 1}`;
+      await again.close();
+      await assert.rejects(openDatabase(database.url, { poolSize: 1 }), /newer/);
     } finally {
-      fs.rmSync(dir, { recursive: true, force: true });
+      await database.close();
     }
   });
 });

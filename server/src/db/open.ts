@@ -1,49 +1,147 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
+import { Kysely, PostgresDialect, sql, SqliteDialect, type Transaction } from 'kysely';
+import pg from 'pg';
 import { migrations } from './migrations';
+import type { Schema } from './schema';
 
-export type Db = Database.Database;
+export type Engine = 'sqlite' | 'postgres';
 
-/** Opens (or creates) the database and brings its schema up to date. `:memory:` gives a private one. */
-export function openDatabase(file: string): Db {
-  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true });
-  const db = new Database(file);
-  if (file !== ':memory:') db.pragma('journal_mode = WAL');
-  db.pragma('foreign_keys = ON');
+// BIGINT columns hold milliseconds and counts, far inside the exact range of a double.
+pg.types.setTypeParser(20, (value) => Number(value));
+
+/**
+ * The database, whichever engine holds it: `k` builds and runs queries (Kysely), the same code for
+ * both engines; `engine` is for the few places where their SQL differs.
+ */
+export class Db {
+  constructor(
+    readonly k: Kysely<Schema>,
+    readonly engine: Engine,
+    private readonly root?: { close(): Promise<void>; pool?: pg.Pool; inTransaction?: boolean },
+  ) {}
+
+  /** The PostgreSQL pool (LISTEN/NOTIFY needs a connection of its own). */
+  get pool(): pg.Pool | undefined {
+    return this.root?.pool;
+  }
+
+  get isTransaction(): boolean {
+    return this.k.isTransaction;
+  }
+
+  /** Runs `work` in one transaction; inside one already, it joins it. */
+  transaction<T>(work: (db: Db) => Promise<T>): Promise<T> {
+    if (this.k.isTransaction) return work(this);
+    return this.k.transaction().execute((trx: Transaction<Schema>) => work(new Db(trx, this.engine)));
+  }
+
+  close(): Promise<void> {
+    return this.root ? this.root.close() : Promise.resolve();
+  }
+}
+
+/** better-sqlite3 prepares a statement on every query Kysely runs; this keeps the prepared ones. */
+function cachingSqlite(database: Database.Database) {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => database.close(),
+    get inTransaction() {
+      return database.inTransaction;
+    },
+    prepare(text: string) {
+      let statement = statements.get(text);
+      if (!statement) {
+        if (statements.size >= 1000) statements.delete(statements.keys().next().value!);
+        statements.set(text, (statement = database.prepare(text)));
+      }
+      return statement;
+    },
+  };
+}
+
+export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//.test(target);
+
+/**
+ * Opens (or creates) the database and brings its schema up to date: a `postgres://` URL, a SQLite
+ * file, or `:memory:` for a private SQLite one.
+ */
+export async function openDatabase(target: string, options: { poolSize?: number } = {}): Promise<Db> {
+  if (isPostgresUrl(target)) {
+    const pool = new pg.Pool({ connectionString: target, max: options.poolSize ?? 20 });
+    // An idle connection that the server drops must not take the process down.
+    pool.on('error', () => undefined);
+    const db = new Db(new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }), 'postgres', {
+      pool,
+      close: async () => {
+        await pool.end();
+      },
+    });
+    try {
+      await migrate(db);
+    } catch (error) {
+      await db.close();
+      throw error;
+    }
+    return db;
+  }
+  if (target !== ':memory:') fs.mkdirSync(path.dirname(target), { recursive: true });
+  const database = new Database(target);
+  if (target !== ':memory:') database.pragma('journal_mode = WAL');
+  database.pragma('foreign_keys = ON');
   // The admin command and the service share the file; a writer waits instead of failing at once.
-  db.pragma('busy_timeout = 5000');
-  db.pragma('synchronous = NORMAL');
-  migrate(db);
-  return db;
+  database.pragma('busy_timeout = 5000');
+  database.pragma('synchronous = NORMAL');
+  migrateSqlite(database);
+  const wrapped = cachingSqlite(database);
+  return new Db(new Kysely<Schema>({ dialect: new SqliteDialect({ database: wrapped }) }), 'sqlite', {
+    close: async () => {
+      database.close();
+    },
+  });
 }
 
-export function schemaVersion(db: Db): number {
-  return db.pragma('user_version', { simple: true }) as number;
-}
-
-export function migrate(db: Db): void {
-  const current = schemaVersion(db);
-  if (current > migrations.length) {
-    throw new Error(`database schema ${current} is newer than this service (${migrations.length})`);
-  }
+function migrateSqlite(database: Database.Database): void {
+  const current = database.pragma('user_version', { simple: true }) as number;
+  if (current > migrations.length) throw new Error(`database schema ${current} is newer than this service (${migrations.length})`);
   for (let version = current; version < migrations.length; version += 1) {
-    db.transaction(() => {
-      db.exec(migrations[version]!);
-      db.pragma(`user_version = ${version + 1}`);
-    }).immediate();
+    database
+      .transaction(() => {
+        database.exec(migrations[version]!.sqlite);
+        database.pragma(`user_version = ${version + 1}`);
+      })
+      .immediate();
   }
 }
 
-const cache = new WeakMap<Db, Map<string, Database.Statement>>();
+// Any fixed number: instances starting together take turns at the migrations.
+const MIGRATION_LOCK = 4_711_047;
 
-/** A prepared statement, prepared once per database. */
-export function stmt<P extends unknown[] = unknown[], R = unknown>(db: Db, sql: string): Database.Statement<P, R> {
-  let statements = cache.get(db);
-  if (!statements) cache.set(db, (statements = new Map()));
-  let statement = statements.get(sql);
-  if (!statement) statements.set(sql, (statement = db.prepare(sql)));
-  return statement as unknown as Database.Statement<P, R>;
+async function migrate(db: Db): Promise<void> {
+  await db.k.transaction().execute(async (trx) => {
+    await sql`SELECT pg_advisory_xact_lock(${MIGRATION_LOCK})`.execute(trx);
+    await sql`CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL)`.execute(trx);
+    const rows = (await sql<{ version: number }>`SELECT version FROM schema_version`.execute(trx)).rows;
+    if (rows.length === 0) await sql`INSERT INTO schema_version (version) VALUES (0)`.execute(trx);
+    const current = rows[0]?.version ?? 0;
+    if (current > migrations.length) throw new Error(`database schema ${current} is newer than this service (${migrations.length})`);
+    for (let version = current; version < migrations.length; version += 1) {
+      await sql.raw(migrations[version]!.postgres).execute(trx);
+      await sql`UPDATE schema_version SET version = ${version + 1}`.execute(trx);
+    }
+  });
+}
+
+export async function schemaVersion(db: Db): Promise<number> {
+  if (db.engine === 'postgres') return (await sql<{ version: number }>`SELECT version FROM schema_version`.execute(db.k)).rows[0]!.version;
+  return (await sql<{ user_version: number }>`PRAGMA user_version`.execute(db.k)).rows[0]!.user_version;
 }
 
 export const now = (): string => new Date().toISOString();
+
+/** True for the error of a unique index or key refusing a row, on either engine. */
+export function isUniqueViolation(error: unknown): boolean {
+  const code = (error as { code?: unknown } | undefined)?.code;
+  return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
+}

@@ -1,5 +1,6 @@
 import { type MemberRow } from './members';
-import { type Db, now, stmt } from './open';
+import { sql } from 'kysely';
+import { type Db, now } from './open';
 // Read when a function runs, so the two modules may import each other.
 import { ACCEPT, PENDING } from '../routes/requests';
 
@@ -9,60 +10,52 @@ import { ACCEPT, PENDING } from '../routes/requests';
  * `blocker` blocks `blocked`: pending requests between the two are withdrawn and pushes still
  * queued from one to the other are dropped, in one transaction. Blocking twice changes nothing.
  */
-export function addBlock(db: Db, blocker: number, blocked: number): void {
-  db.transaction(() => {
-    stmt(db, 'INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (?, ?, ?) ON CONFLICT DO NOTHING').run(blocker, blocked, now());
-    dropQueuedPushesBetween(db, blocker, blocked);
-    stmt(
-      db,
-      `DELETE FROM marriage_requests WHERE status = ?
-       AND ((sender_id = ? AND recipient_id = ?) OR (sender_id = ? AND recipient_id = ?))`,
-    ).run(PENDING, blocker, blocked, blocked, blocker);
-  }).immediate();
+export async function addBlock(db: Db, blocker: number, blocked: number): Promise<void> {
+  await db.transaction(async (db) => {
+    (await sql`INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (${blocker}, ${blocked}, ${now()}) ON CONFLICT DO NOTHING`.execute(db.k));
+    await dropQueuedPushesBetween(db, blocker, blocked);
+    (await sql`DELETE FROM marriage_requests WHERE status = ${PENDING}
+       AND ((sender_id = ${blocker} AND recipient_id = ${blocked}) OR (sender_id = ${blocked} AND recipient_id = ${blocker}))`.execute(db.k));
+  });
 }
 
-export function removeBlock(db: Db, blocker: number, blocked: number): void {
-  stmt(db, 'DELETE FROM blocks WHERE blocker_id = ? AND blocked_id = ?').run(blocker, blocked);
+export async function removeBlock(db: Db, blocker: number, blocked: number): Promise<void> {
+  (await sql`DELETE FROM blocks WHERE blocker_id = ${blocker} AND blocked_id = ${blocked}`.execute(db.k));
 }
 
 /** Whether either of the two blocked the other. */
-export function blockedBetween(db: Db, a: number, b: number): boolean {
+export async function blockedBetween(db: Db, a: number, b: number): Promise<boolean> {
   return (
-    stmt<[number, number, number, number], { found: number }>(
-      db,
-      `SELECT 1 AS found FROM blocks WHERE (blocker_id = ? AND blocked_id = ?) OR (blocker_id = ? AND blocked_id = ?) LIMIT 1`,
-    ).get(a, b, b, a) !== undefined
+    (await sql<{ found: number }>`SELECT 1 AS found FROM blocks WHERE (blocker_id = ${a} AND blocked_id = ${b}) OR (blocker_id = ${b} AND blocked_id = ${a}) LIMIT 1`.execute(db.k)).rows[0] !== undefined
   );
 }
 
 /** Members hidden from `memberId`: those they blocked and those who blocked them. */
-export function hiddenFrom(db: Db, memberId: number): Set<number> {
-  const rows = stmt<[number, number], { id: number }>(
-    db,
-    'SELECT blocked_id AS id FROM blocks WHERE blocker_id = ? UNION SELECT blocker_id AS id FROM blocks WHERE blocked_id = ?',
-  ).all(memberId, memberId);
+export async function hiddenFrom(db: Db, memberId: number): Promise<Set<number>> {
+  const rows = (await sql<{ id: number }>`SELECT blocked_id AS id FROM blocks WHERE blocker_id = ${memberId} UNION SELECT blocker_id AS id FROM blocks WHERE blocked_id = ${memberId}`.execute(db.k)).rows;
   return new Set(rows.map((row) => row.id));
 }
 
 /** The members `blocker` blocked, latest first. */
-export function blockedMembers(db: Db, blocker: number): MemberRow[] {
-  return stmt<[number], MemberRow>(
-    db,
-    `SELECT m.* FROM blocks b JOIN members m ON m.id = b.blocked_id WHERE b.blocker_id = ? ORDER BY b.created_at DESC, m.id`,
-  ).all(blocker);
+export async function blockedMembers(db: Db, blocker: number): Promise<MemberRow[]> {
+  return (await sql<MemberRow>`SELECT m.* FROM blocks b JOIN members m ON m.id = b.blocked_id WHERE b.blocker_id = ${blocker} ORDER BY b.created_at DESC, m.id`.execute(db.k)).rows;
 }
 
 /** Unsent pushes to one of the two that come from the other (a message, a request or its answer); push data holds ids as text. */
-function dropQueuedPushesBetween(db: Db, a: number, b: number): void {
-  stmt(
-    db,
-    `DELETE FROM push_outbox WHERE sent_at IS NULL AND (
-       (member_id = ? AND json_extract(data, '$.sender_id') = ?) OR
-       (member_id = ? AND json_extract(data, '$.sender_id') = ?) OR
-       (member_id IN (?, ?) AND json_extract(data, '$.request_id') IN (
+async function dropQueuedPushesBetween(db: Db, a: number, b: number): Promise<void> {
+  const sender = pushData(db, 'sender_id');
+  const request = pushData(db, 'request_id');
+  await sql`DELETE FROM push_outbox WHERE sent_at IS NULL AND (
+       (member_id = ${a} AND ${sender} = ${String(b)}) OR
+       (member_id = ${b} AND ${sender} = ${String(a)}) OR
+       (member_id IN (${a}, ${b}) AND ${request} IN (
           SELECT CAST(id AS TEXT) FROM marriage_requests
-          WHERE (sender_id = ? AND recipient_id = ?) OR (sender_id = ? AND recipient_id = ?))))`,
-  ).run(a, String(b), b, String(a), a, b, a, b, b, a);
+          WHERE (sender_id = ${a} AND recipient_id = ${b}) OR (sender_id = ${b} AND recipient_id = ${a}))))`.execute(db.k);
+}
+
+/** A text field of a queued push's data (JSON), in the engine's own JSON syntax. */
+function pushData(db: Db, field: 'sender_id' | 'request_id') {
+  return db.engine === 'postgres' ? sql`(data::json ->> ${sql.lit(field)})` : sql`json_extract(data, ${sql.lit('$.' + field)})`;
 }
 
 // Reports ----------------------------------------------------------------------------------------
@@ -80,11 +73,8 @@ export interface MessageRow {
 }
 
 /** A message of the conversation between `a` and `b`, in either direction. */
-export function messageBetween(db: Db, messageId: number, a: number, b: number): MessageRow | undefined {
-  return stmt<[number, number, number, number, number], MessageRow>(
-    db,
-    `SELECT * FROM messages WHERE id = ? AND ((sender_id = ? AND recipient_id = ?) OR (sender_id = ? AND recipient_id = ?))`,
-  ).get(messageId, a, b, b, a);
+export async function messageBetween(db: Db, messageId: number, a: number, b: number): Promise<MessageRow | undefined> {
+  return (await sql<MessageRow>`SELECT * FROM messages WHERE id = ${messageId} AND ((sender_id = ${a} AND recipient_id = ${b}) OR (sender_id = ${b} AND recipient_id = ${a}))`.execute(db.k)).rows[0];
 }
 
 /** How many messages before and after a reported one are copied into the report. */
@@ -99,39 +89,56 @@ export interface NewReport {
 }
 
 /** Stores a report about a member; a reported message is copied with its neighbours in the conversation. */
-export function addMemberReport(db: Db, report: NewReport): number {
-  return db.transaction(() => {
-    const id = Number(
-      stmt(db, 'INSERT INTO reports (member_id, message, created_at, reported_id, reason, message_id) VALUES (?, ?, ?, ?, ?, ?)').run(
-        report.reporter,
-        report.details,
-        now(),
-        report.reported,
-        report.reason,
-        report.message?.id ?? null,
-      ).lastInsertRowid,
-    );
+export async function addMemberReport(db: Db, report: NewReport): Promise<number> {
+  return db.transaction(async (db) => {
+    const { id } = await db.k
+      .insertInto('reports')
+      .values({
+        member_id: report.reporter,
+        message: report.details,
+        created_at: now(),
+        reported_id: report.reported,
+        reason: report.reason,
+        message_id: report.message?.id ?? null,
+      })
+      .returning('id')
+      .executeTakeFirstOrThrow();
     const message = report.message;
     if (message) {
-      const pair = [message.sender_id, message.recipient_id, message.recipient_id, message.sender_id] as const;
-      const before = stmt<[number, number, number, number, string, string, number, number], MessageRow>(
-        db,
-        `SELECT * FROM messages WHERE ((sender_id = ? AND recipient_id = ?) OR (sender_id = ? AND recipient_id = ?))
-         AND (created_at < ? OR (created_at = ? AND id < ?)) ORDER BY created_at DESC, id DESC LIMIT ?`,
-      ).all(...pair, message.created_at, message.created_at, message.id, REPORT_NEIGHBOURS);
-      const after = stmt<[number, number, number, number, string, string, number, number], MessageRow>(
-        db,
-        `SELECT * FROM messages WHERE ((sender_id = ? AND recipient_id = ?) OR (sender_id = ? AND recipient_id = ?))
-         AND (created_at > ? OR (created_at = ? AND id > ?)) ORDER BY created_at, id LIMIT ?`,
-      ).all(...pair, message.created_at, message.created_at, message.id, REPORT_NEIGHBOURS);
-      const copy = stmt(
-        db,
-        'INSERT INTO report_messages (report_id, message_id, sender_id, body, created_at, reported) VALUES (?, ?, ?, ?, ?, ?)',
-      );
-      for (const row of [...before, message, ...after]) copy.run(id, row.id, row.sender_id, row.body, row.created_at, row.id === message.id ? 1 : 0);
+      const [a, b] = [message.sender_id, message.recipient_id];
+      const conversation = () =>
+        db.k
+          .selectFrom('messages')
+          .selectAll()
+          .where((eb) => eb.or([eb.and([eb('sender_id', '=', a), eb('recipient_id', '=', b)]), eb.and([eb('sender_id', '=', b), eb('recipient_id', '=', a)])]));
+      const before = await conversation()
+        .where((eb) => eb.or([eb('created_at', '<', message.created_at), eb.and([eb('created_at', '=', message.created_at), eb('id', '<', message.id)])]))
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .limit(REPORT_NEIGHBOURS)
+        .execute();
+      const after = await conversation()
+        .where((eb) => eb.or([eb('created_at', '>', message.created_at), eb.and([eb('created_at', '=', message.created_at), eb('id', '>', message.id)])]))
+        .orderBy('created_at')
+        .orderBy('id')
+        .limit(REPORT_NEIGHBOURS)
+        .execute();
+      await db.k
+        .insertInto('report_messages')
+        .values(
+          [...before, message, ...after].map((row) => ({
+            report_id: id,
+            message_id: row.id,
+            sender_id: row.sender_id,
+            body: row.body,
+            created_at: row.created_at,
+            reported: row.id === message.id ? 1 : 0,
+          })),
+        )
+        .execute();
     }
     return id;
-  }).immediate();
+  });
 }
 
 export interface ReportListing {
@@ -150,15 +157,12 @@ export interface ReportListing {
 }
 
 /** Every report, newest first, with both members named and how it was closed. */
-export function reportListing(db: Db): ReportListing[] {
-  return stmt<[], ReportListing>(
-    db,
-    `SELECT r.id, r.created_at, m.email AS reporter_email, m.name AS reporter_name, r.reported_id,
+export async function reportListing(db: Db): Promise<ReportListing[]> {
+  return (await sql<ReportListing>`SELECT r.id, r.created_at, m.email AS reporter_email, m.name AS reporter_name, r.reported_id,
             t.email AS reported_email, t.name AS reported_name, r.reason, r.message, r.message_id, d.outcome
      FROM reports r JOIN members m ON m.id = r.member_id LEFT JOIN members t ON t.id = r.reported_id
      LEFT JOIN report_decisions d ON d.report_id = r.id
-     ORDER BY r.created_at DESC, r.id DESC`,
-  ).all();
+     ORDER BY r.created_at DESC, r.id DESC`.execute(db.k)).rows;
 }
 
 export interface ReportMessage {
@@ -170,11 +174,8 @@ export interface ReportMessage {
 }
 
 /** The copied conversation of a report, in order. */
-export function reportMessages(db: Db, reportId: number): ReportMessage[] {
-  return stmt<[number], ReportMessage>(
-    db,
-    'SELECT message_id, sender_id, body, created_at, reported FROM report_messages WHERE report_id = ? ORDER BY created_at, message_id',
-  ).all(reportId);
+export async function reportMessages(db: Db, reportId: number): Promise<ReportMessage[]> {
+  return (await sql<ReportMessage>`SELECT message_id, sender_id, body, created_at, reported FROM report_messages WHERE report_id = ${reportId} ORDER BY created_at, message_id`.execute(db.k)).rows;
 }
 
 // Picture privacy --------------------------------------------------------------------------------
@@ -182,21 +183,15 @@ export function reportMessages(db: Db, reportId: number): ReportMessage[] {
 export type ImageVisibility = 'all' | 'accepted';
 
 /** Members with whom `memberId` has an accepted marriage request, in either direction. */
-export function acceptedPartners(db: Db, memberId: number): Set<number> {
-  const rows = stmt<[number, string, number, number], { id: number }>(
-    db,
-    `SELECT CASE WHEN sender_id = ? THEN recipient_id ELSE sender_id END AS id FROM marriage_requests
-     WHERE status = ? AND (sender_id = ? OR recipient_id = ?)`,
-  ).all(memberId, ACCEPT, memberId, memberId);
+export async function acceptedPartners(db: Db, memberId: number): Promise<Set<number>> {
+  const rows = (await sql<{ id: number }>`SELECT CASE WHEN sender_id = ${memberId} THEN recipient_id ELSE sender_id END AS id FROM marriage_requests
+     WHERE status = ${ACCEPT} AND (sender_id = ${memberId} OR recipient_id = ${memberId})`.execute(db.k)).rows;
   return new Set(rows.map((row) => row.id));
 }
 
 /** The member whose picture is stored under `imageUrl`, with who may see it. */
-export function pictureOwner(db: Db, imageUrl: string): { id: number; image_visibility: ImageVisibility } | undefined {
-  return stmt<[string], { id: number; image_visibility: ImageVisibility }>(
-    db,
-    'SELECT id, image_visibility FROM members WHERE image_url = ? LIMIT 1',
-  ).get(imageUrl);
+export async function pictureOwner(db: Db, imageUrl: string): Promise<{ id: number; image_visibility: ImageVisibility } | undefined> {
+  return (await sql<{ id: number; image_visibility: ImageVisibility }>`SELECT id, image_visibility FROM members WHERE image_url = ${imageUrl} LIMIT 1`.execute(db.k)).rows[0];
 }
 
 // Account deletion -------------------------------------------------------------------------------
@@ -207,17 +202,14 @@ export function pictureOwner(db: Db, imageUrl: string): { id: number; image_visi
  * for others that name the member (by sender or by a request between them) go first.
  * Returns the erased member's picture path, for the caller to remove the file.
  */
-export function eraseMember(db: Db, memberId: number): string | undefined {
-  return db.transaction(() => {
-    const member = stmt<[number], { image_url: string }>(db, 'SELECT image_url FROM members WHERE id = ?').get(memberId);
+export async function eraseMember(db: Db, memberId: number): Promise<string | undefined> {
+  return db.transaction(async (db) => {
+    const member = (await sql<{ image_url: string }>`SELECT image_url FROM members WHERE id = ${memberId}`.execute(db.k)).rows[0];
     if (!member) return undefined;
-    stmt(
-      db,
-      `DELETE FROM push_outbox WHERE json_extract(data, '$.sender_id') = ?
-       OR json_extract(data, '$.request_id') IN (
-         SELECT CAST(id AS TEXT) FROM marriage_requests WHERE sender_id = ? OR recipient_id = ?)`,
-    ).run(String(memberId), memberId, memberId);
-    stmt(db, 'DELETE FROM members WHERE id = ?').run(memberId);
+    await sql`DELETE FROM push_outbox WHERE ${pushData(db, 'sender_id')} = ${String(memberId)}
+       OR ${pushData(db, 'request_id')} IN (
+         SELECT CAST(id AS TEXT) FROM marriage_requests WHERE sender_id = ${memberId} OR recipient_id = ${memberId})`.execute(db.k);
+    (await sql`DELETE FROM members WHERE id = ${memberId}`.execute(db.k));
     return member.image_url;
-  }).immediate();
+  });
 }

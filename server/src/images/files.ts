@@ -17,14 +17,15 @@ export function imageTypeOf(bytes: Uint8Array): ImageType | undefined {
   return undefined;
 }
 
+/** Where pictures live when no folder is named for them: beside the database. */
 export const imagesDir = (dataDir: string) => path.join(dataDir, 'images');
 
 export const DEFAULT_IMAGES = { m: 'defualt/man.png', f: 'defualt/woman.png' } as const;
 
 /** Draws the two default pictures when they are missing. */
-export function ensureDefaultImages(dataDir: string): void {
+export function ensureDefaultImages(root: string): void {
   for (const gender of ['m', 'f'] as const) {
-    const file = path.join(imagesDir(dataDir), DEFAULT_IMAGES[gender]);
+    const file = path.join(root, DEFAULT_IMAGES[gender]);
     if (fs.existsSync(file)) continue;
     fs.mkdirSync(path.dirname(file), { recursive: true });
     fs.writeFileSync(file, drawAvatar(DEFAULT_AVATARS[gender]));
@@ -32,9 +33,9 @@ export function ensureDefaultImages(dataDir: string): void {
 }
 
 /** Stores a member picture under a name of our own; returns its path relative to the image root. */
-export function storeMemberImage(dataDir: string, bytes: Uint8Array, type: ImageType): string {
+export function storeMemberImage(root: string, bytes: Uint8Array, type: ImageType): string {
   const relative = `members/${randomBytes(16).toString('hex')}.${type}`;
-  const file = path.join(imagesDir(dataDir), relative);
+  const file = path.join(root, relative);
   fs.mkdirSync(path.dirname(file), { recursive: true });
   fs.writeFileSync(file, bytes, { mode: 0o644 });
   return relative;
@@ -43,28 +44,28 @@ export function storeMemberImage(dataDir: string, bytes: Uint8Array, type: Image
 const MEMBER_IMAGE = /^members\/[0-9a-f]{32}\.(png|jpg|webp|gif)$/;
 
 /** Removes a picture that we stored; the shared defaults stay. */
-export function removeMemberImage(dataDir: string, relative: string): void {
+export function removeMemberImage(root: string, relative: string): void {
   if (!MEMBER_IMAGE.test(relative)) return;
-  fs.rm(path.join(imagesDir(dataDir), relative), { force: true }, () => undefined);
+  fs.rm(path.join(root, relative), { force: true }, () => undefined);
 }
 
 /**
  * A replaced picture stays served for a grace period: records that members' devices still hold (their
  * own, a partner list) name it until they are refreshed. Its modification time marks the replacement.
  */
-export function markImageReplaced(dataDir: string, relative: string): void {
+export function markImageReplaced(root: string, relative: string): void {
   if (!MEMBER_IMAGE.test(relative)) return;
   const now = new Date();
   try {
-    fs.utimesSync(path.join(imagesDir(dataDir), relative), now, now);
+    fs.utimesSync(path.join(root, relative), now, now);
   } catch {
     // Already gone: nothing to keep.
   }
 }
 
 /** Removes stored pictures that no member names any more and that were replaced longer than `graceMs` ago. */
-export function sweepReplacedImages(dataDir: string, graceMs: number, inUse: (relative: string) => boolean, now = Date.now()): void {
-  const folder = path.join(imagesDir(dataDir), 'members');
+export async function sweepReplacedImages(root: string, graceMs: number, inUse: (relative: string) => Promise<boolean>, now = Date.now()): Promise<void> {
+  const folder = path.join(root, 'members');
   let names: string[];
   try {
     names = fs.readdirSync(folder);
@@ -75,10 +76,10 @@ export function sweepReplacedImages(dataDir: string, graceMs: number, inUse: (re
     const relative = `members/${name}`;
     if (!MEMBER_IMAGE.test(relative)) continue;
     try {
-      if (now - fs.statSync(path.join(folder, name)).mtimeMs <= graceMs || inUse(relative)) continue;
+      if (now - fs.statSync(path.join(folder, name)).mtimeMs <= graceMs || (await inUse(relative))) continue;
     } catch {
       continue;
     }
-    removeMemberImage(dataDir, relative);
+    removeMemberImage(root, relative);
   }
 }

@@ -15,15 +15,19 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
  * the same 404 as for a file that does not exist.
  */
 export function pictureGuard(db: Db) {
-  // A callback hook: it runs on every request, and an async one costs a promise each time.
+  // A callback hook: it runs on every request, and an async one costs a promise each time; only
+  // picture requests wait for the database.
   return (request: FastifyRequest, reply: FastifyReply, done: HookHandlerDoneFunction): void => {
     const url = request.url;
-    if (!(url.includes('/storage') || url.includes('%')) || allowed(db, request)) return done();
-    void reply.status(404).send(errorBody(new ApiError(404, TEXT.notFound, { route: [TEXT.notFound] })));
+    if (!(url.includes('/storage') || url.includes('%'))) return done();
+    allowed(db, request).then(
+      (ok) => (ok ? done() : void reply.status(404).send(errorBody(new ApiError(404, TEXT.notFound, { route: [TEXT.notFound] })))),
+      (error: unknown) => done(error as Error),
+    );
   };
 }
 
-function allowed(db: Db, request: FastifyRequest): boolean {
+async function allowed(db: Db, request: FastifyRequest): Promise<boolean> {
   const at = request.url.indexOf('?');
   let path: string;
   try {
@@ -34,11 +38,11 @@ function allowed(db: Db, request: FastifyRequest): boolean {
   }
   if (!path.startsWith(IMAGES)) return true;
   const relative = path.slice(IMAGES.length);
-  const owner = pictureOwner(db, relative);
+  const owner = await pictureOwner(db, relative);
   if (!owner || owner.image_visibility !== 'accepted') return true;
   const query = new URLSearchParams(at < 0 ? '' : request.url.slice(at + 1));
   if (signatureValid(relative, query.get('expires') ?? undefined, query.get('sig') ?? undefined)) return true;
   const match = BEARER.exec(request.headers.authorization ?? '');
-  const viewer = match ? tokenLookup(db, match[1]!)?.member_id : undefined;
-  return viewer !== undefined && (viewer === owner.id || acceptedPartners(db, viewer).has(owner.id));
+  const viewer = match ? (await tokenLookup(db, match[1]!))?.member_id : undefined;
+  return viewer !== undefined && (viewer === owner.id || await (await acceptedPartners(db, viewer)).has(owner.id));
 }

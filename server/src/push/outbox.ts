@@ -1,22 +1,31 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { pushTokensOf } from '../db/members';
-import { type Db, now, stmt } from '../db/open';
+import { sql } from 'kysely';
+import { type Db, now } from '../db/open';
 import type { PushPayload, PushSender } from './sender';
 
 export type PushKind = 'marriage_request' | 'request_answer' | 'message' | 'approval' | 'announcement' | 'warning';
 
 type Target = { memberId: number } | { topic: string };
 
+/** The channel on which PostgreSQL tells every instance that pushes were queued. */
+export const OUTBOX_CHANNEL = 'push_outbox';
+
 /** Queues a push; call inside the transaction of the change it announces. */
-export function enqueuePush(db: Db, target: Target, kind: PushKind, title: string, body: string, data: Record<string, string> = {}): void {
-  stmt(db, 'INSERT INTO push_outbox (member_id, topic, title, body, data, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-    'memberId' in target ? target.memberId : null,
-    'topic' in target ? target.topic : null,
-    title,
-    body,
-    JSON.stringify({ ...data, type: kind }),
-    now(),
-  );
+export async function enqueuePush(db: Db, target: Target, kind: PushKind, title: string, body: string, data: Record<string, string> = {}): Promise<void> {
+  await db.k
+    .insertInto('push_outbox')
+    .values({
+      member_id: 'memberId' in target ? target.memberId : null,
+      topic: 'topic' in target ? target.topic : null,
+      title,
+      body,
+      data: JSON.stringify({ ...data, type: kind }),
+      created_at: now(),
+    })
+    .execute();
+  // Delivered at commit, to the instances listening (the admin command's pushes included).
+  if (db.engine === 'postgres') await sql`SELECT pg_notify(${OUTBOX_CHANNEL}, '')`.execute(db.k);
 }
 
 interface OutboxRow {
@@ -30,6 +39,8 @@ interface OutboxRow {
 }
 
 const MAX_ATTEMPTS = 5;
+/** How long an instance holds the pushes it took before another may take them. */
+const CLAIM_MS = 60_000;
 
 /**
  * Sends queued pushes. The service nudges it after each change; a slow poll also picks up rows that
@@ -65,7 +76,9 @@ export class PushDispatcher {
       this.again = true;
       return;
     }
-    this.running = this.drain().finally(() => {
+    this.running = this.pass()
+      .catch((error: unknown) => this.log.warn({ reason: (error as Error).message }, 'push queue not read'))
+      .finally(() => {
       this.running = undefined;
       if (this.again) {
         this.again = false;
@@ -74,29 +87,78 @@ export class PushDispatcher {
     });
   }
 
+  /** A change was queued elsewhere (another instance, the admin command): send it if this dispatcher runs. */
+  wake(): void {
+    if (this.timer) this.nudge();
+  }
+
   /** Sends everything queued; resolves when the queue holds nothing that can be sent now. */
   async drain(): Promise<void> {
-    const rows = stmt<[number], OutboxRow>(
-      this.db,
-      'SELECT id, member_id, topic, title, body, data, attempts FROM push_outbox WHERE sent_at IS NULL AND attempts < ? ORDER BY id LIMIT 100',
-    ).all(MAX_ATTEMPTS);
-    for (const row of rows) {
-      const payload: PushPayload = { notification: { title: row.title, body: row.body }, data: JSON.parse(row.data) as Record<string, string> };
-      try {
-        if (row.topic !== null) {
-          await this.sender.sendToTopic(row.topic, payload);
-        } else if (row.member_id !== null) {
-          for (const token of pushTokensOf(this.db, row.member_id)) {
-            if ((await this.sender.sendToToken(token, payload)) === 'unregistered') {
-              stmt(this.db, 'DELETE FROM push_tokens WHERE token = ?').run(token);
-            }
+    this.nudge();
+    while (this.running) await this.running;
+  }
+
+  private async pass(): Promise<void> {
+    for (;;) {
+      const rows = await this.claim();
+      for (const row of rows) await this.send(row);
+      if (rows.length < 100) return;
+    }
+  }
+
+  /**
+   * Takes up to 100 queued pushes for this instance: they are held for a minute, so no other
+   * instance sends them meanwhile, and come back to the queue if this one dies before sending.
+   * PostgreSQL skips the rows another instance is taking at the same moment.
+   */
+  private async claim(): Promise<OutboxRow[]> {
+    const time = Date.now();
+    return this.db.transaction(async (trx) => {
+      let pending = trx.k
+        .selectFrom('push_outbox')
+        .select('id')
+        .where('sent_at', 'is', null)
+        .where('attempts', '<', MAX_ATTEMPTS)
+        .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', time)]))
+        .orderBy('id')
+        .limit(100);
+      if (trx.engine === 'postgres') pending = pending.forUpdate().skipLocked();
+      const ids = (await pending.execute()).map((row) => row.id);
+      if (ids.length === 0) return [];
+      return trx.k
+        .updateTable('push_outbox')
+        .set({ claimed_until: time + CLAIM_MS })
+        .where('id', 'in', ids)
+        .returning(['id', 'member_id', 'topic', 'title', 'body', 'data', 'attempts'])
+        .execute()
+        .then((rows) => rows.sort((a, b) => a.id - b.id));
+    });
+  }
+
+  private async send(row: OutboxRow): Promise<void> {
+    const payload: PushPayload = { notification: { title: row.title, body: row.body }, data: JSON.parse(row.data) as Record<string, string> };
+    try {
+      if (row.topic !== null) {
+        await this.sender.sendToTopic(row.topic, payload);
+      } else if (row.member_id !== null) {
+        for (const token of await pushTokensOf(this.db, row.member_id)) {
+          if ((await this.sender.sendToToken(token, payload)) === 'unregistered') {
+            await this.db.k.deleteFrom('push_tokens').where('token', '=', token).execute();
           }
         }
-        stmt(this.db, 'UPDATE push_outbox SET sent_at = ?, attempts = attempts + 1 WHERE id = ?').run(now(), row.id);
-      } catch (error) {
-        stmt(this.db, 'UPDATE push_outbox SET attempts = attempts + 1 WHERE id = ?').run(row.id);
-        this.log.warn({ push: row.id, reason: (error as Error).message }, 'push not delivered');
       }
+      await this.db.k
+        .updateTable('push_outbox')
+        .set({ sent_at: now(), attempts: sql`attempts + 1`, claimed_until: null })
+        .where('id', '=', row.id)
+        .execute();
+    } catch (error) {
+      await this.db.k
+        .updateTable('push_outbox')
+        .set({ attempts: sql`attempts + 1`, claimed_until: null })
+        .where('id', '=', row.id)
+        .execute();
+      this.log.warn({ push: row.id, reason: (error as Error).message }, 'push not delivered');
     }
   }
 }

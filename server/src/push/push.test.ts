@@ -6,8 +6,8 @@ import { after, before, describe, it } from 'node:test';
 import { callPath } from '../../../app/src/core/calls';
 import { runAdmin } from '../admin/commands';
 import { buildService } from '../app';
-import { openDatabase } from '../db/open';
-import { type Fixture, TEST_PASSWORD, fixture, json, testConfig } from '../testing/harness';
+import { loadConfig } from '../config';
+import { type Fixture, TEST_PASSWORD, fixture, json, sqlOn, testConfig, testDatabase } from '../testing/harness';
 import { enqueuePush } from './outbox';
 import { FcmSender, type Fetch, signAssertion } from './fcm';
 import { TOPIC } from './sender';
@@ -19,7 +19,7 @@ describe('pushes', () => {
 
   const withToken = async (gender: 'm' | 'f', token: string) => {
     const member = await f.member({ gender });
-    f.db.prepare("INSERT INTO push_tokens (token, member_id, created_at) VALUES (?, ?, 'x')").run(token, member.row.id);
+    await f.sql`INSERT INTO push_tokens (token, member_id, created_at) VALUES (${token}, ${member.row.id}, 'x')`;
     return member;
   };
   const call = (name: 'sendMarriageRequest' | 'marriageRequestUpdate' | 'sendMessage', auth: object, body: object) =>
@@ -53,9 +53,9 @@ describe('pushes', () => {
 
   it('tell a member approved by the admin command, and everyone of an announcement', async () => {
     const newcomer = await withToken('f', 'newcomer-device');
-    f.db.prepare("UPDATE members SET state = 'review' WHERE id = ?").run(newcomer.row.id);
-    runAdmin(f.db, ['approve', newcomer.row.email]);
-    runAdmin(f.db, ['announce', 'تنبيه', 'نص الإعلان']);
+    await f.sql`UPDATE members SET state = 'review' WHERE id = ${newcomer.row.id}`;
+    await runAdmin(f.db, ['approve', newcomer.row.email]);
+    await runAdmin(f.db, ['announce', 'تنبيه', 'نص الإعلان']);
     const [approval] = await sentTo('token:newcomer-device');
     assert.equal(approval?.data.type, 'approval');
     const [announcement] = await sentTo(`topic:${TOPIC}`);
@@ -95,48 +95,85 @@ describe('pushes', () => {
 });
 
 describe('the development push stream', () => {
-  it('delivers a member\'s pushes and topic pushes to the browser that subscribed with its token', async () => {
-    const config = testConfig({ pushPollMs: 20 });
-    const db = openDatabase(':memory:');
+  /** A service listening on loopback with the stream on; `open` connects a stream from a loopback address. */
+  const streaming = async (limits = { perAddress: 4, total: 1000 }) => {
+    const config = testConfig({ pushPollMs: 20, devPush: true, devPushStreams: limits });
+    const database = await testDatabase();
+    const db = database.db;
     const service = buildService({ config, db, logger: false });
     await service.app.listen({ port: 0, host: '127.0.0.1' });
     service.dispatcher.start();
-    try {
-      const { port } = service.app.server.address() as AddressInfo;
-      const events: string[] = [];
-      const response = await new Promise<http.IncomingMessage>((resolve) =>
-        http.get(`http://127.0.0.1:${port}/dev/push/stream?token=browser-token-1`, resolve),
-      );
-      assert.equal(response.headers['content-type'], 'text/event-stream; charset=utf-8');
-      const received = new Promise<void>((resolve) => {
-        let buffer = '';
-        response.on('data', (chunk: Buffer) => {
-          buffer += chunk.toString('utf8');
-          let end: number;
-          while ((end = buffer.indexOf('\n\n')) >= 0) {
-            const event = buffer.slice(0, end);
-            buffer = buffer.slice(end + 2);
-            const data = /^data: (.*)$/m.exec(event);
-            if (data) events.push(data[1]!);
-            if (events.length === 2) resolve();
-          }
-        });
-      });
-      db.prepare(
-        "INSERT INTO members (email, name, password_hash, gender, birthdate, image_url, created_at) VALUES ('a@example.org', 'أ', 'x', 'm', '1990-01-01', 'defualt/man.png', 'x')",
-      ).run();
-      db.prepare("INSERT INTO push_tokens (token, member_id, created_at) VALUES ('browser-token-1', 1, 'x')").run();
-      enqueuePush(db, { memberId: 1 }, 'approval', 'تم قبول حسابك', 'مرحباً');
-      enqueuePush(db, { topic: TOPIC }, 'announcement', 'إعلان', 'للجميع');
-      await received;
-      assert.deepEqual(
-        events.map((e) => JSON.parse(e).notification.title),
-        ['تم قبول حسابك', 'إعلان'],
-      );
-      response.destroy();
-    } finally {
+    const { port } = service.app.server.address() as AddressInfo;
+    const responses: http.IncomingMessage[] = [];
+    const open = (token: string, localAddress = '127.0.0.1') =>
+      new Promise<http.IncomingMessage>((resolve, reject) =>
+        http.get({ host: '127.0.0.1', port, path: `/dev/push/stream?token=${token}`, localAddress }, (res) => resolve(res)).on('error', reject),
+      ).then((res) => (responses.push(res), res));
+    const close = async () => {
+      for (const res of responses) res.destroy();
       await service.app.close();
-      db.close();
+      await database.close();
+    };
+    return { db, service, open, close, responses };
+  };
+
+  /** Collects the titles of the pushes on a stream; `count(n)` resolves once n have arrived. */
+  const titles = (response: http.IncomingMessage) => {
+    const seen: string[] = [];
+    let waiting: { n: number; resolve: () => void } | undefined;
+    let buffer = '';
+    response.on('data', (chunk: Buffer) => {
+      buffer += chunk.toString('utf8');
+      let end: number;
+      while ((end = buffer.indexOf('\n\n')) >= 0) {
+        const data = /^data: (.*)$/m.exec(buffer.slice(0, end));
+        buffer = buffer.slice(end + 2);
+        if (data) seen.push(JSON.parse(data[1]!).notification.title);
+        if (waiting && seen.length >= waiting.n) waiting.resolve();
+      }
+    });
+    return { seen, count: (n: number) => new Promise<void>((resolve) => (seen.length >= n ? resolve() : (waiting = { n, resolve }))) };
+  };
+
+  it('is off unless asked for', () => {
+    assert.equal(testConfig().devPush, false);
+    assert.equal(loadConfig({ DEV_PUSH: '1' }).devPush, true);
+  });
+
+  it("carries topic pushes to a guest, and the member's own pushes once the token is registered", async () => {
+    const s = await streaming();
+    try {
+      const response = await s.open('browser-token-1');
+      assert.equal(response.headers['content-type'], 'text/event-stream; charset=utf-8');
+      const pushes = titles(response);
+      const [member] = await sqlOn(s.db)<{ id: number }>`INSERT INTO members (email, name, password_hash, gender, birthdate, image_url, created_at)
+        VALUES ('a@example.org', 'أ', 'x', 'm', '1990-01-01', 'defualt/man.png', 'x') RETURNING id`;
+      // Not registered yet: the member's push has no token to go to, the topic push reaches every stream.
+      await enqueuePush(s.db, { memberId: member!.id }, 'approval', 'قبل التسجيل', 'x');
+      await enqueuePush(s.db, { topic: TOPIC }, 'announcement', 'إعلان', 'للجميع');
+      await pushes.count(1);
+      await sqlOn(s.db)`INSERT INTO push_tokens (token, member_id, created_at) VALUES ('browser-token-1', ${member!.id}, 'x')`;
+      await enqueuePush(s.db, { memberId: member!.id }, 'approval', 'بعد التسجيل', 'x');
+      await pushes.count(2);
+      assert.deepEqual(pushes.seen, ['إعلان', 'بعد التسجيل']);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('holds a few streams per address and a bounded number in all', async () => {
+    const s = await streaming({ perAddress: 2, total: 3 });
+    try {
+      const statuses = async (opens: [string, string][]) => (await Promise.all(opens.map(([t, a]) => s.open(t, a)))).map((r) => r.statusCode);
+      assert.deepEqual(await statuses([['token-a-1', '127.0.0.1'], ['token-a-2', '127.0.0.1']]), [200, 200]);
+      assert.deepEqual(await statuses([['token-a-3', '127.0.0.1'], ['token-b-1', '127.0.0.2']]), [429, 200]);
+      assert.deepEqual(await statuses([['token-c-1', '127.0.0.3']]), [429], 'the total is reached');
+      assert.equal(s.service.devStream?.openStreams, 3);
+      s.responses[0]!.destroy();
+      while (s.service.devStream!.openStreams > 2) await new Promise((resolve) => setTimeout(resolve, 5));
+      assert.deepEqual(await statuses([['token-c-1', '127.0.0.3']]), [200]);
+    } finally {
+      await s.close();
     }
   });
 });

@@ -1,9 +1,12 @@
+import type { FastifyReply } from 'fastify';
 import { asSelf, currentMember } from '../auth/guard';
+import type { LimitRule } from '../auth/limiter';
 import { issueToken, revokeToken, sha256 } from '../auth/tokens';
 import { refusalReason } from '../console/db';
 import { attachPushToken, insertMember, memberByEmail, ownMemberObject, PROFILE_TEXT_KEYS, type NewMember } from '../db/members';
 import { ApiError, TEXT, forbidden, invalid } from '../http/errors';
 import { EMAIL, parseBirthDate, parseNumber } from '../http/values';
+import { isUniqueViolation } from '../db/open';
 import { DEFAULT_IMAGES } from '../images/files';
 import { RAW_TEXT, idParam, type RouteContext } from './context';
 
@@ -48,7 +51,16 @@ const signUpSchema = {
 
 type SignUpBody = Record<string, string | number | null | undefined>;
 
-export function accountRoutes({ app, db, passwords, limits, auth }: RouteContext): void {
+export function accountRoutes({ app, db, config, passwords, limiter, auth }: RouteContext): void {
+  /** Takes one attempt under `rules` or answers 429 with the wait. */
+  const attempt = async (reply: FastifyReply, field: string, rules: LimitRule[]) => {
+    const wait = await limiter.take(rules);
+    if (wait > 0) {
+      reply.header('Retry-After', Math.ceil(wait / 1000));
+      throw new ApiError(429, TEXT.tooMany, { [field]: [TEXT.tooMany] });
+    }
+  };
+
   app.post<{ Body: { email: string; password: string; device_name?: string } }>(
     '/api/login_app_user',
     {
@@ -62,21 +74,23 @@ export function accountRoutes({ app, db, passwords, limits, auth }: RouteContext
     },
     async (request, reply) => {
       const { email, password } = request.body;
-      const accountKey = email.trim().toLowerCase();
-      const wait = Math.max(limits.address.retryAfter(request.ip), limits.account.retryAfter(accountKey));
-      if (wait > 0) {
-        reply.header('Retry-After', Math.ceil(wait / 1000));
-        throw new ApiError(429, TEXT.tooMany, { email: [TEXT.tooMany] });
-      }
-      const member = memberByEmail(db, email);
+      const account = email.trim().toLowerCase();
+      const { perAddress, perAccount, accountCeiling, windowMs } = config.loginLimit;
+      // Each attempt is counted as a failure before the hash and given back when the password was
+      // right, so no more hashes are evaluated per window than the limits allow, however many arrive at once.
+      const rules: LimitRule[] = [
+        { key: `login:address:${request.ip}`, max: perAddress, windowMs },
+        { key: `login:pair:${account}|${request.ip}`, max: perAccount, windowMs },
+        { key: `login:account:${account}`, max: accountCeiling, windowMs },
+      ];
+      await attempt(reply, 'email', rules);
+      const member = await memberByEmail(db, email);
       if (!(await passwords.verify(member?.password_hash, password)) || !member) {
-        limits.address.fail(request.ip);
-        limits.account.fail(accountKey);
         throw new ApiError(401, ACCOUNT_TEXT.badLogin, { email: [ACCOUNT_TEXT.badLogin] });
       }
-      limits.account.reset(accountKey);
-      const toke = issueToken(db, member.id, request.body.device_name ?? '');
-      return { toke, user: ownMemberObject(db, member) };
+      await limiter.giveBack(rules.map((rule) => rule.key));
+      const toke = await issueToken(db, member.id, request.body.device_name ?? '');
+      return { toke, user: await ownMemberObject(db, member) };
     },
   );
 
@@ -89,10 +103,11 @@ export function accountRoutes({ app, db, passwords, limits, auth }: RouteContext
     },
     async (request, reply) => {
       const { name, value } = request.body;
+      await attempt(reply, 'value', [{ key: `check_user:${request.ip}`, max: config.checkUserPerMinute, windowMs: 60_000 }]);
       if (name !== 'email' || !EMAIL.test(value.trim())) {
         return reply.status(422).send({ message: ACCOUNT_TEXT.emailInvalid, errors: { value: [ACCOUNT_TEXT.emailInvalid] } });
       }
-      if (memberByEmail(db, value)) {
+      if (await memberByEmail(db, value)) {
         return reply.status(422).send({ message: ACCOUNT_TEXT.emailTaken, errors: { value: [ACCOUNT_TEXT.emailTaken] } });
       }
       return reply.type('application/json; charset=utf-8').send('1');
@@ -100,12 +115,13 @@ export function accountRoutes({ app, db, passwords, limits, auth }: RouteContext
   );
 
   app.post<{ Body: SignUpBody }>('/api/sign_up', { schema: { body: signUpSchema } }, async (request, reply) => {
+    await attempt(reply, 'email', [{ key: `sign_up:${request.ip}`, max: config.signUpPerHour, windowMs: 3_600_000 }]);
     const body = request.body;
     const email = String(body.email).trim();
     const password = String(body.password);
     const errors: Record<string, string[]> = {};
     if (!EMAIL.test(email)) errors.email = [ACCOUNT_TEXT.emailInvalid];
-    else if (memberByEmail(db, email)) errors.email = [ACCOUNT_TEXT.emailTaken];
+    else if (await memberByEmail(db, email)) errors.email = [ACCOUNT_TEXT.emailTaken];
     if (password.length < 8) errors.password = [ACCOUNT_TEXT.passwordShort];
     else if (password !== body.password_confirmation) errors.password_confirmation = [ACCOUNT_TEXT.passwordsDiffer];
     const birthdate = parseBirthDate(body.birthdate);
@@ -135,13 +151,19 @@ export function accountRoutes({ app, db, passwords, limits, auth }: RouteContext
     for (const key of PROFILE_TEXT_KEYS) member[key] = typeof body[key] === 'string' ? (body[key] as string).trim() : '';
     member.gender = gender;
     if (!member.social_status) member.social_status = 'غير محدد';
-    const created = db.transaction(() => {
-      if (memberByEmail(db, email)) return undefined;
-      const id = insertMember(db, member);
-      const pushToken = typeof body.fire_base_token === 'string' ? body.fire_base_token.trim() : '';
-      if (pushToken) attachPushToken(db, id, pushToken);
-      return id;
-    }).immediate();
+    const created = await db
+      .transaction(async (trx) => {
+        if (await memberByEmail(trx, email)) return undefined;
+        const id = await insertMember(trx, member);
+        const pushToken = typeof body.fire_base_token === 'string' ? body.fire_base_token.trim() : '';
+        if (pushToken) await attachPushToken(trx, id, pushToken);
+        return id;
+      })
+      // Two sign-ups with one address at once: the unique index refuses the second.
+      .catch((error: unknown) => {
+        if (isUniqueViolation(error)) return undefined;
+        throw error;
+      });
     if (created === undefined) {
       return reply.status(422).send({ message: ACCOUNT_TEXT.emailTaken, errors: { email: [ACCOUNT_TEXT.emailTaken] } });
     }
@@ -149,7 +171,7 @@ export function accountRoutes({ app, db, passwords, limits, auth }: RouteContext
   });
 
   app.get<{ Params: { id: number } }>('/api/refresh_user/:id', { preHandler: auth, schema: { params: idParam } }, async (request) => {
-    return ownMemberObject(db, asSelf(request, request.params.id));
+    return await ownMemberObject(db, asSelf(request, request.params.id));
   });
 
   app.post<{ Body: { email: string } }>(
@@ -158,7 +180,7 @@ export function accountRoutes({ app, db, passwords, limits, auth }: RouteContext
     async (request, reply) => {
       const member = currentMember(request);
       if (request.body.email.trim().toLowerCase() !== member.email.toLowerCase()) throw forbidden();
-      revokeToken(db, request.bearer!);
+      await revokeToken(db, request.bearer!);
       return reply.type(RAW_TEXT).send('done');
     },
   );
@@ -168,7 +190,7 @@ export function accountRoutes({ app, db, passwords, limits, auth }: RouteContext
     { preHandler: auth, schema: { params: idParam } },
     async (request) => {
       const member = asSelf(request, request.params.id);
-      const refusal = member.state === 'blocked' ? refusalReason(db, member.id) : undefined;
+      const refusal = member.state === 'blocked' ? await refusalReason(db, member.id) : undefined;
       if (refusal !== undefined) return { message: `${ACCOUNT_TEXT.refused}: ${refusal}` };
       const message = { review: ACCOUNT_TEXT.review, blocked: ACCOUNT_TEXT.blocked, approved: ACCOUNT_TEXT.approved }[member.state];
       return { message };
@@ -192,7 +214,7 @@ export function accountRoutes({ app, db, passwords, limits, auth }: RouteContext
       if (request.body.email.trim().toLowerCase() !== member.email.toLowerCase()) throw forbidden();
       const token = request.body.fire_base_token.trim();
       if (!token) throw invalid('fire_base_token');
-      attachPushToken(db, member.id, token, sha256(request.bearer!));
+      await attachPushToken(db, member.id, token, sha256(request.bearer!));
       return reply.type(RAW_TEXT).send('1');
     },
   );

@@ -1,5 +1,5 @@
 import type { FastifyInstance, preHandlerAsyncHookHandler } from 'fastify';
-import type { AttemptLimiter } from '../auth/limiter';
+import type { Limiter } from '../auth/limiter';
 import type { Passwords } from '../auth/passwords';
 import type { Config } from '../config';
 import type { MemberCache } from '../db/memberCache';
@@ -12,7 +12,8 @@ export interface RouteContext {
   members: MemberCache;
   config: Config;
   passwords: Passwords;
-  limits: { address: AttemptLimiter; account: AttemptLimiter };
+  /** Counted attempts (log-ins, look-ups, sign-ups). */
+  limiter: Limiter;
   /** Asks the push dispatcher to send what the last change queued. */
   pushed: () => void;
   /** preHandler of authorised calls. */

@@ -1,7 +1,9 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import { type Fixture, fixture } from '../testing/harness';
-import { DirectoryCursors, type DirectoryPool } from './directory';
+import type { MemberRow } from '../db/members';
+import { ageOn } from '../http/values';
+import { type Fixture, fixture, json, testDatabase } from '../testing/harness';
+import { DbWalkStore, DirectoryIndex, DirectoryWalks, type DirectoryPool, MemoryWalkStore, shuffled } from './directory';
 
 interface Page {
   ids: number[];
@@ -30,9 +32,13 @@ describe('directory pages', () => {
   });
   after(() => f.close());
 
-  const ask = async (url: string, who: { headers?: Record<string, string>; remoteAddress?: string } = {}): Promise<Page> => {
-    const res = await f.inject({ method: 'GET', url, ...who });
+  /** A requester; a `jar` keeps the cookie the service sets, as browsers and the app's HTTP stack do. */
+  type Who = { headers?: Record<string, string>; remoteAddress?: string; jar?: { cookie?: string } };
+  const ask = async (url: string, { jar, headers, remoteAddress }: Who = {}): Promise<Page> => {
+    const res = await f.inject({ method: 'GET', url, remoteAddress, headers: { ...headers, ...(jar?.cookie ? { cookie: jar.cookie } : {}) } });
     assert.equal(res.statusCode, 200, res.body);
+    const set = res.headers['set-cookie'];
+    if (jar && typeof set === 'string') jar.cookie = set.split(';')[0];
     const answer = res.json() as { data: { user: { id: number } }[]; last_page: number };
     return { ids: answer.data.map((profile) => profile.user.id), lastPage: answer.last_page };
   };
@@ -46,8 +52,8 @@ describe('directory pages', () => {
 
   const cases: { title: string; url: string; who: () => Parameters<typeof ask>[1]; pool: () => number[] }[] = [
     { title: 'get_random/m by token', url: '/api/get_random/m', who: () => ({ headers: manAuth }), pool: () => women },
-    { title: 'get_random/f by address', url: '/api/get_random/f', who: () => ({ remoteAddress: '10.0.0.1' }), pool: () => men },
-    { title: 'get_all_user/ by address', url: '/api/get_all_user/', who: () => ({ remoteAddress: '10.0.0.2' }), pool: () => [...women, ...men] },
+    { title: 'get_random/f by cookie', url: '/api/get_random/f', who: () => ({ remoteAddress: '10.0.0.1', jar: {} }), pool: () => men },
+    { title: 'get_all_user/ by cookie', url: '/api/get_all_user/', who: () => ({ remoteAddress: '10.0.0.2', jar: {} }), pool: () => [...women, ...men] },
   ];
   for (const { title, url, who, pool } of cases) {
     it(`walk every approved member once, page after page, then start again (${title})`, async () => {
@@ -68,11 +74,11 @@ describe('directory pages', () => {
     });
   }
 
-  it('keep a cursor for each requester', async () => {
+  it('keep a walk for each requester', async () => {
     const url = '/api/get_random/m';
     const first = await ask(url, { headers: manAuth });
     // Another member and a guest on the same address each walk the whole directory of their own.
-    for (const who of [{ headers: otherManAuth }, { remoteAddress: '127.0.0.1' }]) {
+    for (const who of [{ headers: otherManAuth }, { remoteAddress: '127.0.0.1', jar: {} }]) {
       const seen = (await walk(url, who)).flatMap((page) => page.ids);
       assert.deepEqual(seen.sort((a, b) => a - b), [...women].sort((a, b) => a - b));
     }
@@ -82,6 +88,22 @@ describe('directory pages', () => {
     assert.equal(new Set(mine).size, women.length, 'the first member went on where they stopped');
   });
 
+  it('keep apart the walks of clients behind one address, whose pages interleave', async () => {
+    const url = '/api/get_random/m';
+    const clients = [{ remoteAddress: '10.0.0.5', jar: {} }, { remoteAddress: '10.0.0.5', jar: {} }];
+    const seen: number[][] = [[], []];
+    for (let turn = 0; turn < Math.ceil(women.length / PAGE_SIZE); turn += 1) {
+      for (const [i, client] of clients.entries()) seen[i]!.push(...(await ask(url, client)).ids);
+    }
+    for (const ids of seen) assert.deepEqual([...ids].sort((a, b) => a - b), [...women].sort((a, b) => a - b));
+  });
+
+  it('keep nothing for a client that keeps no cookie', async () => {
+    await f.sql`DELETE FROM directory_walks`;
+    for (let i = 0; i < 5; i += 1) assert.equal((await ask('/api/get_random/m', { remoteAddress: '10.0.0.6' })).ids.length, PAGE_SIZE);
+    assert.deepEqual(await f.sql`SELECT key FROM directory_walks`, []);
+  });
+
   it('take an unknown token for a guest', async () => {
     const page = await ask('/api/get_random/m', { headers: { authorization: `Bearer ${'x'.repeat(40)}` } });
     assert.equal(page.ids.length, PAGE_SIZE);
@@ -89,7 +111,7 @@ describe('directory pages', () => {
 
   it('show a member approved during a walk later in that walk, and nobody twice', async () => {
     const url = '/api/get_random/m';
-    const who = { remoteAddress: '10.0.0.9' };
+    const who = { remoteAddress: '10.0.0.9', jar: {} };
     const first = await ask(url, who);
     const late = await f.member({ gender: 'f', name: 'متأخرة' });
     const rest: Page[] = [];
@@ -113,45 +135,184 @@ describe('an empty directory', () => {
   });
 });
 
-describe('directory cursors', () => {
-  const pool = (count: number, version = 1): DirectoryPool => ({ version, ids: Int32Array.from({ length: count }, (_, i) => i + 1) });
+describe('directory walks', () => {
+  /** A pool of `count` members with ids 1..count, all of gender bit `bit`, but those left out. */
+  const pool = (count: number, without: number[] = [], bit: 1 | 2 = 2): DirectoryPool => {
+    const flags = new Uint8Array(count + 1);
+    for (let id = 1; id <= count; id += 1) if (!without.includes(id)) flags[id] = bit;
+    const n = count - without.length;
+    return { version: 1, flags, maxId: count, counts: { 1: bit === 1 ? n : 0, 2: bit === 2 ? n : 0, 3: n } };
+  };
 
-  it('forget a requester idle for too long, and the least recently used beyond the budget', () => {
+  it('shuffle every position exactly once, differently for each seed', () => {
+    for (const n of [1, 2, 3, 5, 16, 17, 1000, 65_537]) {
+      const order = Array.from({ length: n }, (_, i) => shuffled(i, n, 12345));
+      assert.deepEqual([...order].sort((a, b) => a - b), Array.from({ length: n }, (_, i) => i), `n = ${n}`);
+      if (n >= 16) assert.notDeepEqual(order, Array.from({ length: n }, (_, i) => shuffled(i, n, 54321)), `n = ${n}`);
+    }
+  });
+
+  it('skip ids that are not in the directory or of the other gender', async () => {
+    const store = new MemoryWalkStore();
+    const walks = new DirectoryWalks(store);
+    const mixed = pool(20, [3, 4, 5]);
+    for (const id of [10, 11, 12]) mixed.flags[id] = 1;
+    mixed.counts = { 1: 3, 2: 14, 3: 17 };
+    const seen = [...(await walks.nextPage('a', mixed, 2, 10)), ...(await walks.nextPage('a', mixed, 2, 10))];
+    assert.deepEqual(seen.sort((a, b) => a - b), [1, 2, 6, 7, 8, 9, 13, 14, 15, 16, 17, 18, 19, 20]);
+    assert.equal(store.size, 0, 'the walk ended with its last page');
+  });
+
+  it('forget a requester idle for too long, and the least recently used beyond the bound', async () => {
     let now = 0;
-    const cursors = new DirectoryCursors({ idleMs: 1000, idBudget: 20, maxCursors: 100 }, () => now);
-    cursors.nextPage('a', pool(10), 2);
-    cursors.nextPage('b', pool(10), 2);
-    assert.equal(cursors.size, 2);
-    cursors.nextPage('c', pool(10), 2);
-    assert.equal(cursors.size, 2, 'three walks of ten ids exceed a budget of twenty');
+    const store = new MemoryWalkStore({ idleMs: 1000, maxWalks: 2 });
+    const walks = new DirectoryWalks(store, () => now);
+    await walks.nextPage('a', pool(10), 2, 2);
+    await walks.nextPage('b', pool(10), 2, 2);
+    assert.equal(store.size, 2);
+    await walks.nextPage('c', pool(10), 2, 2);
+    assert.equal(store.size, 2, 'three walks exceed a bound of two');
     now = 1000;
-    cursors.nextPage('d', pool(10), 2);
-    assert.equal(cursors.size, 1, 'the idle ones are gone');
+    await walks.nextPage('d', pool(10), 2, 2);
+    assert.equal(store.size, 1, 'the idle ones are gone');
   });
 
-  it('bound the number of requesters', () => {
-    const cursors = new DirectoryCursors({ idleMs: 1000, idBudget: 1e6, maxCursors: 3 });
-    for (const key of ['a', 'b', 'c', 'd', 'e']) cursors.nextPage(key, pool(10), 2);
-    assert.equal(cursors.size, 3);
+  it('drop a walk once its last page is out', async () => {
+    const store = new MemoryWalkStore();
+    const walks = new DirectoryWalks(store);
+    assert.equal((await walks.nextPage('a', pool(4), 2, 2)).length, 2);
+    assert.equal(store.size, 1);
+    assert.equal((await walks.nextPage('a', pool(4), 2, 2)).length, 2);
+    assert.equal(store.size, 0);
   });
 
-  it('drop a walk once its last page is out', () => {
-    const cursors = new DirectoryCursors();
-    assert.equal(cursors.nextPage('a', pool(4), 2).length, 2);
-    assert.equal(cursors.size, 1);
-    assert.equal(cursors.nextPage('a', pool(4), 2).length, 2);
-    assert.equal(cursors.size, 0);
+  it('leave a member who left the directory out of the rest of the walk, and bring one who joined', async () => {
+    const store = new MemoryWalkStore();
+    const walks = new DirectoryWalks(store);
+    const first = await walks.nextPage('a', pool(6), 2, 2);
+    const leaving = [1, 2, 3, 4, 5, 6].find((id) => !first.includes(id))!;
+    const changed = pool(7, [leaving]);
+    const rest = [...(await walks.nextPage('a', changed, 2, 2)), ...(await walks.nextPage('a', changed, 2, 2))];
+    assert.equal(store.size, 0, 'six members are three pages');
+    assert.ok(!rest.includes(leaving));
+    const all = [...first, ...rest];
+    assert.equal(new Set(all).size, all.length);
+    assert.deepEqual(all.sort((a, b) => a - b), [1, 2, 3, 4, 5, 6, 7].filter((id) => id !== leaving));
   });
 
-  it('leave a member who left the directory out of the rest of the walk', () => {
-    const cursors = new DirectoryCursors();
-    const first = cursors.nextPage('a', pool(6), 2);
-    const smaller: DirectoryPool = { version: 2, ids: pool(6).ids.filter((id) => id !== 6) };
-    const rest = [...cursors.nextPage('a', smaller, 2), ...cursors.nextPage('a', smaller, 2)];
-    assert.ok(!rest.includes(6));
-    assert.deepEqual(
-      [...new Set([...first, ...rest])].filter((id) => id !== 6).sort(),
-      [1, 2, 3, 4, 5],
-    );
+  it('hand out different pages to two calls of one requester at once', async () => {
+    const database = await testDatabase();
+    try {
+      const walks = new DirectoryWalks(new DbWalkStore(database.db));
+      const pages = await Promise.all(Array.from({ length: 5 }, () => walks.nextPage('a', pool(10), 2, 2)));
+      assert.deepEqual(pages.flat().sort((a, b) => a - b), [1, 2, 3, 4, 5, 6, 7, 8, 9, 10]);
+    } finally {
+      await database.close();
+    }
+  });
+});
+
+describe('the directory index', () => {
+  let f: Fixture;
+  before(async () => (f = await fixture()));
+  after(() => f.close());
+
+  /** The approved ids by gender bit, as an index sees them. */
+  const seen = (pool: DirectoryPool) => {
+    const ids: Record<number, number[]> = { 1: [], 2: [] };
+    for (let id = 1; id <= pool.maxId; id += 1) if (pool.flags[id]) ids[pool.flags[id]!]!.push(id);
+    return { ids, counts: pool.counts };
+  };
+
+  // Small slices and a low bound on changes, so the steps below take both ways: a few changed rows,
+  // and more changes than the bound (a fresh reading).
+  it('follows joins, blocks, approvals and deletions by the changed rows, and agrees with a fresh reading', async () => {
+    const index = new DirectoryIndex(f.db, { keptProfiles: 3, slice: 2, fullAfter: 3 });
+    const members: MemberRow[] = [];
+    for (let i = 0; i < 5; i += 1) members.push((await f.member({ gender: i % 2 ? 'f' : 'm' })).row);
+    const steps: [string, () => Promise<unknown>][] = [
+      ['a first reading', async () => undefined],
+      ['one joins', () => f.member({ gender: 'f' })],
+      ['one is blocked', () => f.sql`UPDATE members SET state = 'blocked' WHERE id = ${members[0]!.id}`],
+      ['one waits for review', () => f.member({ gender: 'm', state: 'review' })],
+      ['one is approved', () => f.sql`UPDATE members SET state = 'approved' WHERE state = 'review'`],
+      ['one leaves', () => f.sql`DELETE FROM members WHERE id = ${members[1]!.id}`],
+      ['many change at once', () => f.sql`UPDATE members SET state = 'approved'`],
+    ];
+    for (const [title, change] of steps) {
+      await change();
+      assert.deepEqual(seen(await index.pool()), seen(await new DirectoryIndex(f.db).pool()), title);
+    }
+  });
+
+  it('serves a changed profile after the change, and none for a member who left', async () => {
+    const index = new DirectoryIndex(f.db);
+    const { row } = await f.member({ gender: 'f', name: 'قبل' });
+    await index.pool();
+    const name = async () => JSON.parse(String((await index.profiles([row.id])).get(row.id) ?? 'null'))?.user.name;
+    assert.equal(await name(), 'قبل');
+    await f.sql`UPDATE members SET name = 'بعد' WHERE id = ${row.id}`;
+    await index.pool();
+    assert.equal(await name(), 'بعد');
+    await f.sql`UPDATE members SET state = 'blocked' WHERE id = ${row.id}`;
+    await index.pool();
+    assert.equal(await name(), undefined);
+  });
+});
+
+describe('search', () => {
+  let f: Fixture;
+  let auth: { authorization: string };
+  let me: number;
+  const people: { id: number; name: string; gender: 'm' | 'f'; birthdate: string }[] = [];
+  const year = new Date().getFullYear();
+
+  before(async () => {
+    f = await fixture();
+    const seeker = await f.member({ gender: 'f', name: 'علي الباحثة' });
+    auth = seeker.auth;
+    me = seeker.row.id;
+    const names: [string, 'm' | 'f', string][] = [
+      ['زين', 'm', `${year - 30}-01-05`],
+      ['زينب علي', 'f', `${year - 31}-12-31`],
+      ['علياء', 'f', `${year - 30}-03-01`],
+      ['علي', 'm', `${year - 30}-03-01`],
+      ['نورة%خاص', 'f', `${year - 40}-06-06`],
+      ['Ali Zain', 'm', `${year - 50}-06-06`],
+      ['عبد العلي', 'm', `${year - 30}-02-01`],
+    ];
+    for (const [name, gender, birthdate] of names) people.push({ ...(await f.member({ name, gender, birthdate })).row, name, gender, birthdate });
+    await f.member({ gender: 'm', name: 'علي المحجوب', state: 'blocked' });
+  });
+  after(() => f.close());
+
+  const ask = async (type: 'name' | 'age', search: string, gender: 'm' | 'f' | 'g') => {
+    const res = await f.inject({ method: 'POST', url: '/api/search', headers: { ...auth, ...json({}).headers }, payload: JSON.stringify({ type, search, gender }) });
+    assert.equal(res.statusCode, 200, res.body);
+    return (res.json() as { id?: number; user?: { id: number } }[]).map((found) => found.id ?? found.user!.id);
+  };
+  const sought = (gender: 'm' | 'f' | 'g') => people.filter((p) => gender === 'g' || p.gender !== gender);
+
+  // Both engines' trigram paths (three characters or more), the short needles, a literal wildcard
+  // and case: against the same answer worked out here.
+  for (const [needle, gender] of [['زين', 'g'], ['علي', 'g'], ['علي', 'f'], ['ع', 'g'], ['%', 'g'], ['ALI', 'g'], ['ظظظ', 'g'], ['ين', 'm']] as const) {
+    it(`by name "${needle}" for "${gender}" answers the sought members whose name holds it, in name order`, async () => {
+      const expected = sought(gender)
+        .filter((p) => p.name.toLowerCase().includes(needle.toLowerCase()))
+        .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : a.id - b.id))
+        .map((p) => p.id);
+      assert.deepEqual(await ask('name', needle, gender), expected);
+    });
+  }
+
+  it('by age answers both genders for "g", youngest birth date first', async () => {
+    const expected = people
+      .filter((p) => p.birthdate.startsWith(`${year - 30}-`) || p.birthdate === `${year - 31}-12-31`)
+      .filter((p) => ageOn(p.birthdate) === 30)
+      .sort((a, b) => (a.birthdate > b.birthdate ? -1 : a.birthdate < b.birthdate ? 1 : a.id - b.id))
+      .map((p) => p.id);
+    assert.ok(expected.length >= 3);
+    assert.deepEqual(await ask('age', '30', 'g'), expected);
+    assert.ok(!(await ask('name', 'الباحثة', 'g')).includes(me), 'the seeker is not among the answers');
   });
 });

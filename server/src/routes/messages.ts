@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import { asSelf, currentMember, requireApproved } from '../auth/guard';
 import { type MemberRow, memberById } from '../db/members';
-import { now, stmt } from '../db/open';
+import { now } from '../db/open';
 import { acceptedPartners, blockedBetween, hiddenFrom } from '../db/safety';
 import { ApiError, forbidden, invalid } from '../http/errors';
 import { enqueuePush } from '../push/outbox';
@@ -29,12 +29,12 @@ interface MessageRow {
 
 export function messageRoutes({ app, db, members, auth, pushed }: RouteContext): void {
   /** Messages of `member`, grouped by conversation: the partner's id is the conversation key. */
-  const answer = (reply: FastifyReply, member: MemberRow, rows: MessageRow[]) => {
+  const answer = async (reply: FastifyReply, member: MemberRow, rows: MessageRow[]) => {
     // Conversations with a blocked member, or one who blocked this member, are left out.
-    const hidden = hiddenFrom(db, member.id);
+    const hidden = await hiddenFrom(db, member.id);
     const shown = hidden.size === 0 ? rows : rows.filter((row) => !hidden.has(row.sender_id === member.id ? row.recipient_id : row.sender_id));
-    const parties = partiesOf(members, shown);
-    const partners = acceptedPartners(db, member.id);
+    const parties = await partiesOf(members, shown);
+    const partners = await acceptedPartners(db, member.id);
     const items = shown.map((row) => ({ row, json: itemJson(parties, member.id, row, row.body, partners) }));
     const pick = (list: typeof items, key: (row: MessageRow) => number) =>
       groupedJson(
@@ -55,10 +55,13 @@ export function messageRoutes({ app, db, members, auth, pushed }: RouteContext):
 
   app.get<{ Params: { id: number } }>('/api/getMessages/:id', { preHandler: auth, schema: { params: idParam } }, async (request, reply) => {
     const member = asSelf(request, request.params.id);
-    const rows = stmt<[number, number], MessageRow>(
-      db,
-      'SELECT * FROM messages WHERE sender_id = ? OR recipient_id = ? ORDER BY created_at, id',
-    ).all(member.id, member.id);
+    const rows = await db.k
+      .selectFrom('messages')
+      .selectAll()
+      .where((eb) => eb.or([eb('sender_id', '=', member.id), eb('recipient_id', '=', member.id)]))
+      .orderBy('created_at')
+      .orderBy('id')
+      .execute();
     return answer(reply, member, rows);
   });
 
@@ -78,17 +81,25 @@ export function messageRoutes({ app, db, members, auth, pushed }: RouteContext):
       const member = asSelf(request, request.params.id);
       const partnerId = Number(request.params.key);
       // Opening a conversation marks what the partner wrote as read; a blocked conversation is not opened.
-      if (!blockedBetween(db, member.id, partnerId)) stmt(db, 'UPDATE messages SET status = ? WHERE sender_id = ? AND recipient_id = ? AND status = ?').run(
-        MESSAGE_READ,
-        partnerId,
-        member.id,
-        MESSAGE_PENDING,
-      );
-      const rows = stmt<[number, number, number, number], MessageRow>(
-        db,
-        `SELECT * FROM messages WHERE (sender_id = ? AND recipient_id = ?) OR (sender_id = ? AND recipient_id = ?)
-         ORDER BY created_at, id`,
-      ).all(member.id, partnerId, partnerId, member.id);
+      if (!(await blockedBetween(db, member.id, partnerId))) await db.k
+        .updateTable('messages')
+        .set({ status: MESSAGE_READ })
+        .where('sender_id', '=', partnerId)
+        .where('recipient_id', '=', member.id)
+        .where('status', '=', MESSAGE_PENDING)
+        .execute();
+      const rows = await db.k
+        .selectFrom('messages')
+        .selectAll()
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('sender_id', '=', member.id), eb('recipient_id', '=', partnerId)]),
+            eb.and([eb('sender_id', '=', partnerId), eb('recipient_id', '=', member.id)]),
+          ]),
+        )
+        .orderBy('created_at')
+        .orderBy('id')
+        .execute();
       return answer(reply, member, rows);
     },
   );
@@ -110,30 +121,26 @@ export function messageRoutes({ app, db, members, auth, pushed }: RouteContext):
       requireApproved(sender);
       const text = request.body.message.trim();
       if (!text) throw invalid('message', MESSAGE_TEXT.empty);
-      const recipient = memberById(db, request.body.recipient_id);
+      const recipient = await memberById(db, request.body.recipient_id);
       if (recipient?.id === sender.id) throw invalid('recipient_id', MESSAGE_TEXT.self);
       if (!recipient || recipient.state !== 'approved') throw new ApiError(404, MESSAGE_TEXT.unknown, { recipient_id: [MESSAGE_TEXT.unknown] });
-      if (blockedBetween(db, sender.id, recipient.id)) throw forbidden();
+      if (await blockedBetween(db, sender.id, recipient.id)) throw forbidden();
       const createdAt = now();
-      const id = db.transaction(() => {
-        const id = Number(
-          stmt(db, 'INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (?, ?, ?, ?, ?)').run(
-            sender.id,
-            recipient.id,
-            text,
-            MESSAGE_PENDING,
-            createdAt,
-          ).lastInsertRowid,
-        );
+      const id = await db.transaction(async (trx) => {
+        const { id } = await trx.k
+          .insertInto('messages')
+          .values({ sender_id: sender.id, recipient_id: recipient.id, body: text, status: MESSAGE_PENDING, created_at: createdAt })
+          .returning('id')
+          .executeTakeFirstOrThrow();
         const preview = text.length > 120 ? `${text.slice(0, 117)}...` : text;
-        enqueuePush(db, { memberId: recipient.id }, 'message', `رسالة جديدة من ${sender.name}`, preview, {
+        await enqueuePush(trx, { memberId: recipient.id }, 'message', `رسالة جديدة من ${sender.name}`, preview, {
           message_id: String(id),
           sender_id: String(sender.id),
         });
         return id;
-      })();
+      });
       pushed();
-      const item = itemOf(db, new Map([[sender.id, sender], [recipient.id, recipient]]), sender.id, { id, sender_id: sender.id, recipient_id: recipient.id, status: MESSAGE_PENDING, created_at: createdAt }, text, acceptedPartners(db, sender.id));
+      const item = await itemOf(db, new Map([[sender.id, sender], [recipient.id, recipient]]), sender.id, { id, sender_id: sender.id, recipient_id: recipient.id, status: MESSAGE_PENDING, created_at: createdAt }, text, await acceptedPartners(db, sender.id));
       return reply.status(201).send(item);
     },
   );
@@ -157,10 +164,16 @@ export function messageRoutes({ app, db, members, auth, pushed }: RouteContext):
       const partner = idOne === member.id ? idTow : idOne;
       const refuse = () => reply.status(422).send({ success: false, message: MESSAGE_TEXT.nothing, errors: { messages: [MESSAGE_TEXT.nothing] } });
       if (partner === member.id) return refuse();
-      const deleted = stmt(
-        db,
-        'DELETE FROM messages WHERE (sender_id = ? AND recipient_id = ?) OR (sender_id = ? AND recipient_id = ?)',
-      ).run(member.id, partner, partner, member.id).changes;
+      const result = await db.k
+        .deleteFrom('messages')
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('sender_id', '=', member.id), eb('recipient_id', '=', partner)]),
+            eb.and([eb('sender_id', '=', partner), eb('recipient_id', '=', member.id)]),
+          ]),
+        )
+        .executeTakeFirst();
+      const deleted = Number(result.numDeletedRows);
       if (deleted === 0) return refuse();
       return { success: true, deleted };
     },

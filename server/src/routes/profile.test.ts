@@ -17,7 +17,7 @@ describe('edit_user_data', () => {
   const edit = async (prop: string, value: string) => {
     const { row, auth } = await f.member();
     const res = await f.inject({ method: 'POST', url: `/api/${callPath('editUserData')}`, headers: { ...auth, ...json({}).headers }, payload: JSON.stringify({ id: row.id, value, prop }) });
-    return { res, after: f.db.prepare('SELECT * FROM members WHERE id = ?').get(row.id) as MemberRow };
+    return { res, after: (await f.sql`SELECT * FROM members WHERE id = ${row.id}`)[0] as MemberRow };
   };
 
   // Values are stored in the form the client's decoder reads back: numbers as numbers, the date as ISO.
@@ -51,14 +51,15 @@ describe('edit_user_data', () => {
     ['__proto__', 'x'],
   ] as const) {
     it(`refuses "${prop}" = "${value}" and keeps the record`, async () => {
-      const before = snapshot(f.db);
+      const before = await snapshot(f.db);
       const { res } = await edit(prop, value);
-      const created = snapshot(f.db);
+      const created = await snapshot(f.db);
       assert.equal(res.statusCode, 422);
       assert.notEqual(res.body, '1');
       // only the member the helper just added differs
       assert.equal(created.members!.length, before.members!.length + 1);
-      assert.deepEqual(created.members!.slice(0, -1), before.members);
+      const kept = new Set(before.members!.map((member) => JSON.stringify(member)));
+      assert.deepEqual(created.members!.filter((member) => kept.has(JSON.stringify(member))), before.members);
     });
   }
 });
@@ -72,7 +73,7 @@ describe('add_image', () => {
     const member = given ?? (await f.member());
     const form = multipartForm(String(member.row.id), bytes);
     const res = await f.inject({ method: 'POST', url: `/api/${callPath('addImage')}`, headers: { ...member.auth, ...form.headers }, payload: form.payload });
-    return { res, row: f.db.prepare('SELECT * FROM members WHERE id = ?').get(member.row.id) as MemberRow, before: member.row };
+    return { res, row: (await f.sql`SELECT * FROM members WHERE id = ${member.row.id}`)[0] as MemberRow, before: member.row };
   };
 
   const png = drawAvatar(DEFAULT_AVATARS.f, 16);

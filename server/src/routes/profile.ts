@@ -1,7 +1,6 @@
 import type { MultipartFile } from '@fastify/multipart';
 import { asSelf } from '../auth/guard';
 import { type MemberRow, PROFILE_TEXT_KEYS, memberById, pictureFor } from '../db/members';
-import { stmt } from '../db/open';
 import { ApiError, TEXT, invalid } from '../http/errors';
 import { latinDigits, parseBirthDate, parseNumber } from '../http/values';
 import { imageTypeOf, markImageReplaced, storeMemberImage, sweepReplacedImages } from '../images/files';
@@ -52,7 +51,7 @@ export function profileRoutes({ app, db, config, auth }: RouteContext): void {
       const value = change.parse(request.body.value);
       if (value === undefined) throw invalid('value');
       // The column comes from the fixed table above, never from the request.
-      stmt(db, `UPDATE members SET ${change.column} = ? WHERE id = ?`).run(value, member.id);
+      await db.k.updateTable('members').set({ [change.column]: value }).where('id', '=', member.id).execute();
       return reply.type(RAW_TEXT).send('1');
     },
   );
@@ -82,12 +81,12 @@ export function profileRoutes({ app, db, config, auth }: RouteContext): void {
     const stored = await reencodePicture(picture, type).catch((error: unknown) => {
       throw error instanceof PictureRefused ? new ApiError(415, TEXT.notImage, { image: [TEXT.notImage] }) : error;
     });
-    const relative = storeMemberImage(config.dataDir, stored.bytes, stored.type);
-    stmt(db, 'UPDATE members SET image_url = ? WHERE id = ?').run(relative, member.id);
-    markImageReplaced(config.dataDir, member.image_url);
-    const inUse = stmt(db, 'SELECT 1 FROM members WHERE image_url = ?');
-    sweepReplacedImages(config.dataDir, config.replacedImageGraceMs, (name) => inUse.get(name) !== undefined);
-    return reply.status(201).send({ image_url: pictureFor(memberById(db, member.id)!, true) });
+    const relative = storeMemberImage(config.imagesDir, stored.bytes, stored.type);
+    await db.k.updateTable('members').set({ image_url: relative }).where('id', '=', member.id).execute();
+    markImageReplaced(config.imagesDir, member.image_url);
+    const inUse = async (name: string) => (await db.k.selectFrom('members').select('id').where('image_url', '=', name).limit(1).executeTakeFirst()) !== undefined;
+    await sweepReplacedImages(config.imagesDir, config.replacedImageGraceMs, inUse);
+    return reply.status(201).send({ image_url: pictureFor((await memberById(db, member.id))!, true) });
   });
 
   app.post<{ Body: { user_id: number; message: string } }>(
@@ -107,9 +106,11 @@ export function profileRoutes({ app, db, config, auth }: RouteContext): void {
       const message = request.body.message.trim();
       if (!message) throw invalid('message', REPORT_TEXT.empty);
       const createdAt = new Date().toISOString();
-      const id = Number(
-        stmt(db, 'INSERT INTO reports (member_id, message, created_at) VALUES (?, ?, ?)').run(member.id, message, createdAt).lastInsertRowid,
-      );
+      const { id } = await db.k
+        .insertInto('reports')
+        .values({ member_id: member.id, message, created_at: createdAt })
+        .returning('id')
+        .executeTakeFirstOrThrow();
       return reply.status(201).send({ id, user_id: member.id, message, created_at: createdAt });
     },
   );

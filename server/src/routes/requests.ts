@@ -1,7 +1,7 @@
 import { asSelf, currentMember, requireApproved } from '../auth/guard';
 import type { CachedMember, MemberCache } from '../db/memberCache';
 import { type MemberRow, memberById, userObject } from '../db/members';
-import { type Db, now, stmt } from '../db/open';
+import { type Db, isUniqueViolation, now } from '../db/open';
 import { acceptedPartners, blockedBetween, hiddenFrom } from '../db/safety';
 import { TEXT, forbidden, invalid } from '../http/errors';
 import { enqueuePush } from '../push/outbox';
@@ -21,16 +21,8 @@ export const REQUEST_TEXT = {
   notFound: 'الطلب غير موجود',
 } as const;
 
-interface RequestRow {
-  id: number;
-  sender_id: number;
-  recipient_id: number;
-  status: string;
-  created_at: string;
-}
-
 /** A request or message item: both parties as user objects, seen by `viewerId`. */
-export function itemOf(
+export async function itemOf(
   db: Db,
   cache: Map<number, MemberRow>,
   viewerId: number,
@@ -38,15 +30,15 @@ export function itemOf(
   message: string | null,
   partners?: ReadonlySet<number>,
 ) {
-  const member = (id: number) => {
+  const member = async (id: number) => {
     let found = cache.get(id);
-    if (!found) cache.set(id, (found = memberById(db, id)!));
+    if (!found) cache.set(id, (found = (await memberById(db, id))!));
     return found;
   };
   return {
     id: row.id,
-    sender: userObject(member(row.sender_id), viewerId, row.sender_id === viewerId || partners?.has(row.sender_id)),
-    recipient: userObject(member(row.recipient_id), viewerId, row.recipient_id === viewerId || partners?.has(row.recipient_id)),
+    sender: userObject(await member(row.sender_id), viewerId, row.sender_id === viewerId || partners?.has(row.sender_id)),
+    recipient: userObject(await member(row.recipient_id), viewerId, row.recipient_id === viewerId || partners?.has(row.recipient_id)),
     message,
     created_at: row.created_at,
     status: row.status,
@@ -56,7 +48,7 @@ export function itemOf(
 type ItemRow = { id: number; sender_id: number; recipient_id: number; status: string; created_at: string };
 
 /** The parties of `rows`, loaded together: one query for those the cache does not hold. */
-export function partiesOf(members: MemberCache, rows: readonly ItemRow[]): Map<number, CachedMember> {
+export function partiesOf(members: MemberCache, rows: readonly ItemRow[]): Promise<Map<number, CachedMember>> {
   const ids = new Set<number>();
   for (const row of rows) ids.add(row.sender_id).add(row.recipient_id);
   return members.getAll(ids);
@@ -114,34 +106,41 @@ export function requestRoutes({ app, db, members, auth, pushed }: RouteContext):
       const refuse = (content: string, status = 422) =>
         reply.status(status).send({ status: false, content, message: content, errors: { recipient_id: [content] } });
       requireApproved(sender, { status: false, content: TEXT.notApproved });
-      const recipient = memberById(db, request.body.recipient_id);
+      const recipient = await memberById(db, request.body.recipient_id);
       if (recipient?.id === sender.id) return refuse(REQUEST_TEXT.self);
       if (!recipient || recipient.state !== 'approved') return refuse(REQUEST_TEXT.unknown, 404);
       if (recipient.gender === sender.gender) return refuse(REQUEST_TEXT.sameGender);
-      if (blockedBetween(db, sender.id, recipient.id)) return refuse(TEXT.forbidden, 403);
-      const existing = stmt<[number, number, number, number], RequestRow>(
-        db,
-        'SELECT * FROM marriage_requests WHERE (sender_id = ? AND recipient_id = ?) OR (sender_id = ? AND recipient_id = ?)',
-      ).all(sender.id, recipient.id, recipient.id, sender.id);
+      if (await blockedBetween(db, sender.id, recipient.id)) return refuse(TEXT.forbidden, 403);
+      const existing = await db.k
+        .selectFrom('marriage_requests')
+        .selectAll()
+        .where((eb) =>
+          eb.or([
+            eb.and([eb('sender_id', '=', sender.id), eb('recipient_id', '=', recipient.id)]),
+            eb.and([eb('sender_id', '=', recipient.id), eb('recipient_id', '=', sender.id)]),
+          ]),
+        )
+        .execute();
       if (existing.some((row) => row.sender_id === sender.id)) return refuse(REQUEST_TEXT.duplicate, 409);
       if (existing.some((row) => row.status === PENDING)) return refuse(REQUEST_TEXT.theyAsked, 409);
-      const id = db.transaction(() => {
+      const id = await db.transaction(async (trx) => {
         const time = now();
-        const id = Number(
-          stmt(db, 'INSERT INTO marriage_requests (sender_id, recipient_id, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(
-            sender.id,
-            recipient.id,
-            PENDING,
-            time,
-            time,
-          ).lastInsertRowid,
-        );
-        enqueuePush(db, { memberId: recipient.id }, 'marriage_request', 'طلب زواج جديد', `وصلك طلب زواج من ${sender.name}`, {
+        const { id } = await trx.k
+          .insertInto('marriage_requests')
+          .values({ sender_id: sender.id, recipient_id: recipient.id, status: PENDING, created_at: time, updated_at: time })
+          .returning('id')
+          .executeTakeFirstOrThrow();
+        await enqueuePush(trx, { memberId: recipient.id }, 'marriage_request', 'طلب زواج جديد', `وصلك طلب زواج من ${sender.name}`, {
           request_id: String(id),
           sender_id: String(sender.id),
         });
         return id;
-      })();
+      }).catch((error: unknown) => {
+        // The same request sent twice at once: the pair's unique key refuses the second.
+        if (isUniqueViolation(error)) return undefined;
+        throw error;
+      });
+      if (id === undefined) return refuse(REQUEST_TEXT.duplicate, 409);
       pushed();
       return reply.status(201).send({ status: true, content: REQUEST_TEXT.sent, id });
     },
@@ -152,15 +151,18 @@ export function requestRoutes({ app, db, members, auth, pushed }: RouteContext):
     { preHandler: auth, schema: { params: idParam } },
     async (request, reply) => {
       const member = asSelf(request, request.params.id);
-      const rows = stmt<[number, number], RequestRow>(
-        db,
-        'SELECT * FROM marriage_requests WHERE sender_id = ? OR recipient_id = ? ORDER BY created_at DESC, id DESC',
-      ).all(member.id, member.id);
+      const rows = await db.k
+        .selectFrom('marriage_requests')
+        .selectAll()
+        .where((eb) => eb.or([eb('sender_id', '=', member.id), eb('recipient_id', '=', member.id)]))
+        .orderBy('created_at', 'desc')
+        .orderBy('id', 'desc')
+        .execute();
       // Requests with a blocked member, or one who blocked this member, are left out.
-      const hidden = hiddenFrom(db, member.id);
+      const hidden = await hiddenFrom(db, member.id);
       const shown = rows.filter((row) => !hidden.has(row.sender_id === member.id ? row.recipient_id : row.sender_id));
-      const parties = partiesOf(members, shown);
-      const partners = acceptedPartners(db, member.id);
+      const parties = await partiesOf(members, shown);
+      const partners = await acceptedPartners(db, member.id);
       const items = shown.map((row) => ({ row, json: itemJson(parties, member.id, row, null, partners) }));
       const pick = (list: typeof items) =>
         groupedJson(
@@ -188,21 +190,21 @@ export function requestRoutes({ app, db, members, auth, pushed }: RouteContext):
     },
     async (request, reply) => {
       const member = currentMember(request);
-      const row = stmt<[number], RequestRow>(db, 'SELECT * FROM marriage_requests WHERE id = ?').get(request.body.id);
+      const row = await db.k.selectFrom('marriage_requests').selectAll().where('id', '=', request.body.id).executeTakeFirst();
       // A request that is not the member's own to answer is refused the same way as one that does not exist.
-      if (!row || row.recipient_id !== member.id || blockedBetween(db, row.sender_id, member.id)) throw forbidden();
+      if (!row || row.recipient_id !== member.id || (await blockedBetween(db, row.sender_id, member.id))) throw forbidden();
       requireApproved(member);
       const status = request.body.status.trim();
       if (status !== ACCEPT && status !== REFUSE) throw invalid('status');
       if (row.status !== status) {
-        db.transaction(() => {
-          stmt(db, 'UPDATE marriage_requests SET status = ?, updated_at = ? WHERE id = ?').run(status, now(), row.id);
+        await db.transaction(async (trx) => {
+          await trx.k.updateTable('marriage_requests').set({ status, updated_at: now() }).where('id', '=', row.id).execute();
           const body = status === ACCEPT ? `وافق ${member.name} على طلب الزواج` : `اعتذر ${member.name} عن طلب الزواج`;
-          enqueuePush(db, { memberId: row.sender_id }, 'request_answer', 'تم الرد على طلب الزواج', body, {
+          await enqueuePush(trx, { memberId: row.sender_id }, 'request_answer', 'تم الرد على طلب الزواج', body, {
             request_id: String(row.id),
             status,
           });
-        })();
+        });
         pushed();
       }
       return reply.type(RAW_TEXT).send('1');

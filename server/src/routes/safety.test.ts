@@ -60,11 +60,12 @@ describe('blocking', () => {
   it('hides each from the other everywhere, withdraws the pending request and drops its queued push, and tells B nothing', async () => {
     const seen = await idsSeenBy(f, b);
     for (const list of Object.values(seen)) assert.ok(list.includes(a.row.id), 'B meets A before the block');
-    f.db.prepare('UPDATE push_outbox SET sent_at = NULL').run();
-    const queuedForA = () => f.db.prepare("SELECT COUNT(*) AS n FROM push_outbox WHERE member_id = ? AND sent_at IS NULL AND json_extract(data, '$.sender_id') = ?").get(a.row.id, String(b.row.id)) as { n: number };
-    assert.ok(queuedForA().n > 0);
-    const pushesToB = () => (f.db.prepare('SELECT id FROM push_outbox WHERE member_id = ?').all(b.row.id) as { id: number }[]).map((row) => row.id);
-    const beforeB = pushesToB();
+    await f.sql`UPDATE push_outbox SET sent_at = NULL`;
+    const queuedForA = async () =>
+      (await f.sql`SELECT COUNT(*) AS n FROM push_outbox WHERE member_id = ${a.row.id} AND sent_at IS NULL AND data LIKE ${`%"sender_id":"${b.row.id}"%`}`)[0] as { n: number };
+    assert.ok((await queuedForA()).n > 0);
+    const pushesToB = async () => ((await f.sql`SELECT id FROM push_outbox WHERE member_id = ${b.row.id} ORDER BY id`) as { id: number }[]).map((row) => row.id);
+    const beforeB = await pushesToB();
 
     const res = await post(f, a, 'blockUser', { user_id: a.row.id, blocked_id: b.row.id });
     assert.equal(res.statusCode, 200);
@@ -79,34 +80,34 @@ describe('blocking', () => {
       const conversation = (await get(f, viewer, api('getMessageId', viewer.row.id, hidden.row.id))).json();
       assert.deepEqual(conversation, { send: {}, receive: {} });
     }
-    const between = f.db.prepare('SELECT status FROM marriage_requests WHERE (sender_id = ? AND recipient_id = ?) OR (sender_id = ? AND recipient_id = ?)').all(a.row.id, b.row.id, b.row.id, a.row.id);
+    const between = (await f.sql`SELECT status FROM marriage_requests WHERE (sender_id = ${a.row.id} AND recipient_id = ${b.row.id}) OR (sender_id = ${b.row.id} AND recipient_id = ${a.row.id})`);
     assert.deepEqual(between, []);
-    assert.equal(queuedForA().n, 0);
+    assert.equal((await queuedForA()).n, 0);
     // Silent: B gets no push about it (A's queued message to B is dropped too).
-    assert.ok(pushesToB().every((id) => beforeB.includes(id)));
-    assert.ok(pushesToB().length < beforeB.length);
+    assert.ok((await pushesToB()).every((id) => beforeB.includes(id)));
+    assert.ok((await pushesToB()).length < beforeB.length);
     assert.deepEqual((await get(f, b, api('blockedUsers', b.row.id))).json(), []);
   });
 
   it('refuses messages and requests both ways with 403, queuing no push, and opening the conversation marks nothing read', async () => {
     for (const [from, to] of [[a, b], [b, a]] as const) {
       // An unread message from before the block.
-      f.db.prepare("INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (?, ?, 'قديمة', ?, 'x')").run(to.row.id, from.row.id, PENDING);
-      const before = snapshot(f.db);
+      (await f.sql`INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (${to.row.id}, ${from.row.id}, 'قديمة', ${PENDING}, 'x')`);
+      const before = await snapshot(f.db);
       const message = await post(f, from, 'sendMessage', { sender_id: from.row.id, recipient_id: to.row.id, message: 'مرحبا' });
       const request = await post(f, from, 'sendMarriageRequest', { sender_id: from.row.id, recipient_id: to.row.id });
       await get(f, from, api('getMessageId', from.row.id, to.row.id));
       assert.deepEqual([message.statusCode, request.statusCode], [403, 403], `${from.row.id} → ${to.row.id}`);
       assert.ok((message.json() as { errors?: unknown }).errors && (request.json() as { errors?: unknown }).errors);
-      assert.deepEqual(snapshot(f.db), before);
+      assert.deepEqual(await snapshot(f.db), before);
     }
   });
 
   it('refuses the answer to an old request between the two', async () => {
-    const id = Number(f.db.prepare("INSERT INTO marriage_requests (sender_id, recipient_id, status, created_at, updated_at) VALUES (?, ?, ?, 'x', 'x')").run(a.row.id, b.row.id, ACCEPT).lastInsertRowid);
+    const id = Number((await f.sql`INSERT INTO marriage_requests (sender_id, recipient_id, status, created_at, updated_at) VALUES (${a.row.id}, ${b.row.id}, ${ACCEPT}, 'x', 'x') RETURNING id`)[0]!.id);
     const res = await post(f, b, 'marriageRequestUpdate', { id, status: 'رفض' });
     assert.equal(res.statusCode, 403);
-    f.db.prepare('DELETE FROM marriage_requests WHERE id = ?').run(id);
+    (await f.sql`DELETE FROM marriage_requests WHERE id = ${id}`);
   });
 
   it('lists the blocked member for the blocker, and unblocking lets them talk again', async () => {
@@ -132,7 +133,7 @@ describe('ids in the extension calls', () => {
   before(async () => {
     f = await fixture();
     [a, b, c] = [await f.member(), await f.member({ gender: 'f' }), await f.member({ gender: 'f' })];
-    bcMessage = Number(f.db.prepare("INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (?, ?, 'x', 'p', 'now')").run(c.row.id, b.row.id).lastInsertRowid);
+    bcMessage = Number((await f.sql`INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (${c.row.id}, ${b.row.id}, 'x', 'p', 'now') RETURNING id`)[0]!.id);
   });
   after(() => f.close());
 
@@ -146,9 +147,9 @@ describe('ids in the extension calls', () => {
   ];
   for (const [title, run] of cases) {
     it(`refuse ${title} with 403 and change nothing`, async () => {
-      const before = snapshot(f.db);
+      const before = await snapshot(f.db);
       assert.equal((await run()).statusCode, 403);
-      assert.deepEqual(snapshot(f.db), before);
+      assert.deepEqual(await snapshot(f.db), before);
     });
   }
 });
@@ -160,20 +161,21 @@ describe('reports', () => {
 
   it('keep the reason, the text and the reported message with its neighbours, and are listed by the admin command', async () => {
     const [a, b, other] = [await f.member({ name: 'المبلّغ' }), await f.member({ gender: 'f', name: 'المبلَّغ عنها' }), await f.member({ gender: 'f' })];
-    const add = f.db.prepare('INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (?, ?, ?, ?, ?)');
+    const add = async (from: number, to: number, body: string, at: string) =>
+      (await f.sql<{ id: number }>`INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (${from}, ${to}, ${body}, 'p', ${at}) RETURNING id`)[0]!.id;
     const ids: number[] = [];
     for (let i = 0; i < 9; i += 1) {
       const [from, to] = i % 2 ? [a, b] : [b, a];
-      ids.push(Number(add.run(from.row.id, to.row.id, `رسالة ${i}`, 'p', `2025-01-01T00:00:0${i}.000Z`).lastInsertRowid));
-      add.run(other.row.id, a.row.id, `غيرها ${i}`, 'p', `2025-01-01T00:00:0${i}.500Z`);
+      ids.push(await add(from.row.id, to.row.id, `رسالة ${i}`, `2025-01-01T00:00:0${i}.000Z`));
+      await add(other.row.id, a.row.id, `غيرها ${i}`, `2025-01-01T00:00:0${i}.500Z`);
     }
     const res = await post(f, a, 'reportUser', { user_id: a.row.id, reported_id: b.row.id, reason: 'harassment', details: ' كلام مسيء ', message_id: ids[4] });
     assert.equal(res.body, '1');
-    const copied = f.db.prepare('SELECT message_id, reported FROM report_messages ORDER BY created_at').all() as { message_id: number; reported: number }[];
+    const copied = (await f.sql`SELECT message_id, reported FROM report_messages ORDER BY created_at`) as { message_id: number; reported: number }[];
     assert.deepEqual(copied.map((m) => m.message_id), ids.slice(1, 8));
     assert.deepEqual(copied.filter((m) => m.reported).map((m) => m.message_id), [ids[4]]);
 
-    const lines = runAdmin(f.db, ['reports']);
+    const lines = await runAdmin(f.db, ['reports']);
     assert.match(lines[0]!, /المبلّغ .*reports المبلَّغ عنها .*\tharassment\tكلام مسيء$/);
     assert.equal(lines.length, 1 + 7);
     assert.match(lines[4]!, /^\t> .* رسالة 4$/);
@@ -199,9 +201,9 @@ describe('account deletion', () => {
   after(() => f.close());
 
   /** Every row of every table that names the member: an id column holding the id, or any value holding the e-mail or name. */
-  const rowsNaming = (id: number, email: string, name: string) => {
+  const rowsNaming = async (id: number, email: string, name: string) => {
     const found: string[] = [];
-    for (const [table, rows] of Object.entries(snapshot(f.db))) {
+    for (const [table, rows] of Object.entries(await snapshot(f.db))) {
       for (const row of rows as Record<string, unknown>[]) {
         for (const [column, value] of Object.entries(row)) {
           const idColumn = column === 'id' ? table === 'members' : /(_id|^idOne|^idTow)$/.test(column);
@@ -220,20 +222,20 @@ describe('account deletion', () => {
     // A picture, a push token, messages and requests both ways, a block, reports by and about the member, a message to the operators.
     const form = multipartForm(String(doomed.row.id), drawAvatar(DEFAULT_AVATARS.f, 16));
     assert.equal((await f.inject({ method: 'POST', url: api('addImage'), headers: { ...doomed.auth, ...form.headers }, payload: form.payload })).statusCode, 201);
-    const picture = (f.db.prepare('SELECT image_url FROM members WHERE id = ?').get(doomed.row.id) as { image_url: string }).image_url;
+    const picture = ((await f.sql`SELECT image_url FROM members WHERE id = ${doomed.row.id}`)[0] as { image_url: string }).image_url;
     await post(f, doomed, 'updateFcm', { email: doomed.row.email, fire_base_token: 'device-of-the-doomed' });
     await post(f, doomed, 'sendMessage', { sender_id: doomed.row.id, recipient_id: a.row.id, message: 'أهلا' });
     await post(f, a, 'sendMessage', { sender_id: a.row.id, recipient_id: doomed.row.id, message: 'مرحبا' });
     await post(f, a, 'sendMarriageRequest', { sender_id: a.row.id, recipient_id: doomed.row.id });
     await post(f, doomed, 'sendMarriageRequest', { sender_id: doomed.row.id, recipient_id: b.row.id });
-    const accepted = f.db.prepare('SELECT id FROM marriage_requests WHERE sender_id = ?').get(a.row.id) as { id: number };
+    const accepted = (await f.sql`SELECT id FROM marriage_requests WHERE sender_id = ${a.row.id}`)[0] as { id: number };
     assert.equal((await post(f, doomed, 'marriageRequestUpdate', { id: accepted.id, status: ACCEPT })).statusCode, 200);
     await post(f, doomed, 'blockUser', { user_id: doomed.row.id, blocked_id: b.row.id });
     await post(f, b, 'reportUser', { user_id: b.row.id, reported_id: doomed.row.id, reason: 'fake', details: '' });
-    const message = f.db.prepare('SELECT id FROM messages WHERE sender_id = ?').get(a.row.id) as { id: number };
+    const message = (await f.sql`SELECT id FROM messages WHERE sender_id = ${a.row.id}`)[0] as { id: number };
     await post(f, doomed, 'reportUser', { user_id: doomed.row.id, reported_id: a.row.id, reason: 'spam', details: '', message_id: message.id });
     await post(f, doomed, 'userMessage', { user_id: doomed.row.id, message: 'سؤال' });
-    const before = rowsNaming(doomed.row.id, doomed.row.email, doomed.row.name);
+    const before = await rowsNaming(doomed.row.id, doomed.row.email, doomed.row.name);
     for (const table of ['members', 'auth_tokens', 'push_tokens', 'messages', 'marriage_requests', 'blocks', 'reports', 'report_messages', 'push_outbox']) {
       assert.ok(before.some((where) => where.startsWith(`${table}.`)), `the fixture names the member in ${table}`);
     }
@@ -242,7 +244,7 @@ describe('account deletion', () => {
     assert.equal(res.statusCode, 200);
     assert.equal(res.body, 'done');
 
-    assert.deepEqual(rowsNaming(doomed.row.id, doomed.row.email, doomed.row.name), []);
+    assert.deepEqual(await rowsNaming(doomed.row.id, doomed.row.email, doomed.row.name), []);
     await new Promise((resolve) => setTimeout(resolve, 50));
     assert.equal(fs.existsSync(path.join(imagesDir(f.config.dataDir), picture)), false);
     const login = await f.inject({ method: 'POST', url: api('loginAppUser'), ...json({ email: doomed.row.email, password: TEST_PASSWORD, device_name: 'mobile' }) });
@@ -253,11 +255,11 @@ describe('account deletion', () => {
 
   it('keeps everything on a wrong password, answering 403 with errors.password', async () => {
     const me = await f.member();
-    const before = snapshot(f.db);
+    const before = await snapshot(f.db);
     const res = await post(f, me, 'deleteAccount', { user_id: me.row.id, password: 'not it' });
     assert.equal(res.statusCode, 403);
     assert.equal(typeof (res.json() as { errors: { password: string[] } }).errors.password[0], 'string');
-    assert.deepEqual(snapshot(f.db), before);
+    assert.deepEqual(await snapshot(f.db), before);
   });
 
   it('is offered on a web page with e-mail and password', async () => {
@@ -273,10 +275,10 @@ describe('account deletion', () => {
       payload: new URLSearchParams({ email: me.row.email.toUpperCase(), password }).toString(),
     });
     assert.equal((await f.inject(form('wrong'))).statusCode, 403);
-    assert.ok(f.db.prepare('SELECT 1 FROM members WHERE id = ?').get(me.row.id));
+    assert.ok((await f.sql`SELECT 1 FROM members WHERE id = ${me.row.id}`)[0]);
     const done = await f.inject(form(TEST_PASSWORD));
     assert.equal(done.statusCode, 200);
-    assert.equal(f.db.prepare('SELECT 1 FROM members WHERE id = ?').get(me.row.id), undefined);
+    assert.equal((await f.sql`SELECT 1 FROM members WHERE id = ${me.row.id}`)[0], undefined);
   });
 });
 
@@ -293,10 +295,10 @@ describe('private pictures', () => {
     stranger = await f.member({ gender: 'm' });
     const form = multipartForm(String(owner.row.id), drawAvatar(DEFAULT_AVATARS.f, 16));
     await f.inject({ method: 'POST', url: api('addImage'), headers: { ...owner.auth, ...form.headers }, payload: form.payload });
-    picture = (f.db.prepare('SELECT image_url FROM members WHERE id = ?').get(owner.row.id) as { image_url: string }).image_url;
+    picture = ((await f.sql`SELECT image_url FROM members WHERE id = ${owner.row.id}`)[0] as { image_url: string }).image_url;
     assert.equal((await post(f, owner, 'editUserData', { id: owner.row.id, prop: 'image_visibility', value: 'accepted' })).body, '1');
-    f.db.prepare("INSERT INTO marriage_requests (sender_id, recipient_id, status, created_at, updated_at) VALUES (?, ?, ?, 'x', 'x')").run(partner.row.id, owner.row.id, ACCEPT);
-    f.db.prepare("INSERT INTO marriage_requests (sender_id, recipient_id, status, created_at, updated_at) VALUES (?, ?, ?, 'x', 'x')").run(stranger.row.id, owner.row.id, PENDING);
+    (await f.sql`INSERT INTO marriage_requests (sender_id, recipient_id, status, created_at, updated_at) VALUES (${partner.row.id}, ${owner.row.id}, ${ACCEPT}, 'x', 'x')`);
+    (await f.sql`INSERT INTO marriage_requests (sender_id, recipient_id, status, created_at, updated_at) VALUES (${stranger.row.id}, ${owner.row.id}, ${PENDING}, 'x', 'x')`);
     for (const who of [partner, stranger]) await post(f, who, 'sendMessage', { sender_id: who.row.id, recipient_id: owner.row.id, message: 'سلام' });
   });
   after(() => f.close());
@@ -373,7 +375,7 @@ describe('uploaded pictures', () => {
     const me = await f.member();
     const form = multipartForm(String(me.row.id), bytes);
     const res = await f.inject({ method: 'POST', url: api('addImage'), headers: { ...me.auth, ...form.headers }, payload: form.payload });
-    const row = f.db.prepare('SELECT image_url FROM members WHERE id = ?').get(me.row.id) as { image_url: string };
+    const row = (await f.sql`SELECT image_url FROM members WHERE id = ${me.row.id}`)[0] as { image_url: string };
     return { res, file: path.join(imagesDir(f.config.dataDir), row.image_url), row };
   };
 

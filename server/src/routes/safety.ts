@@ -1,3 +1,4 @@
+import { passwordRules } from '../auth/limiter';
 import type { FastifyInstance } from 'fastify';
 import { asSelf } from '../auth/guard';
 import { type MemberRow, memberById, memberByEmail, profileObject } from '../db/members';
@@ -39,9 +40,9 @@ export function safetyRoutes(context: RouteContext): void {
   app.get('/api/capabilities', async (_request, reply) => reply.type(JSON_TYPE).send(JSON.stringify(CAPABILITIES)));
 
   /** The other member of a pair call: not oneself, and existing. */
-  const otherMember = (me: MemberRow, id: number, field: string): MemberRow => {
+  const otherMember = async (me: MemberRow, id: number, field: string): Promise<MemberRow> => {
     if (id === me.id) throw invalid(field, SAFETY_TEXT.self);
-    const other = memberById(db, id);
+    const other = await memberById(db, id);
     if (!other) throw new ApiError(404, SAFETY_TEXT.unknown, { [field]: [SAFETY_TEXT.unknown] });
     return other;
   };
@@ -51,8 +52,8 @@ export function safetyRoutes(context: RouteContext): void {
     { preHandler: auth, schema: { body: pair('blocked_id') } },
     async (request, reply) => {
       const me = asSelf(request, request.body.user_id);
-      const other = otherMember(me, request.body.blocked_id, 'blocked_id');
-      addBlock(db, me.id, other.id);
+      const other = await otherMember(me, request.body.blocked_id, 'blocked_id');
+      await addBlock(db, me.id, other.id);
       return reply.type(RAW_TEXT).send('1');
     },
   );
@@ -62,14 +63,14 @@ export function safetyRoutes(context: RouteContext): void {
     { preHandler: auth, schema: { body: pair('blocked_id') } },
     async (request, reply) => {
       const me = asSelf(request, request.body.user_id);
-      removeBlock(db, me.id, request.body.blocked_id);
+      await removeBlock(db, me.id, request.body.blocked_id);
       return reply.type(RAW_TEXT).send('1');
     },
   );
 
   app.get<{ Params: { id: number } }>('/api/blocked_users/:id', { preHandler: auth, schema: { params: idParam } }, async (request, reply) => {
     const me = asSelf(request, request.params.id);
-    return reply.type(JSON_TYPE).send(JSON.stringify(blockedMembers(db, me.id).map((row) => profileObject(row))));
+    return reply.type(JSON_TYPE).send(JSON.stringify((await blockedMembers(db, me.id)).map((row) => profileObject(row))));
   });
 
   app.post<{ Body: { user_id: number; reported_id: number; reason: ReportReason; details?: string; message_id?: number | null } }>(
@@ -92,20 +93,20 @@ export function safetyRoutes(context: RouteContext): void {
     },
     async (request, reply) => {
       const me = asSelf(request, request.body.user_id);
-      const other = otherMember(me, request.body.reported_id, 'reported_id');
+      const other = await otherMember(me, request.body.reported_id, 'reported_id');
       const messageId = request.body.message_id ?? undefined;
-      const message = messageId === undefined ? undefined : messageBetween(db, messageId, me.id, other.id);
+      const message = messageId === undefined ? undefined : await messageBetween(db, messageId, me.id, other.id);
       // A message outside the member's conversation with the reported member is not theirs to report.
       if (messageId !== undefined && !message) throw forbidden();
-      addMemberReport(db, { reporter: me.id, reported: other.id, reason: request.body.reason, details: (request.body.details ?? '').trim(), message });
+      await addMemberReport(db, { reporter: me.id, reported: other.id, reason: request.body.reason, details: (request.body.details ?? '').trim(), message });
       return reply.type(RAW_TEXT).send('1');
     },
   );
 
   /** Erases the account and its picture; the caller has checked the password. */
-  const erase = (member: MemberRow) => {
-    const image = eraseMember(db, member.id);
-    if (image) removeMemberImage(config.dataDir, image);
+  const erase = async (member: MemberRow) => {
+    const image = await eraseMember(db, member.id);
+    if (image) removeMemberImage(config.imagesDir, image);
   };
 
   app.post<{ Body: { user_id: number; password: string } }>(
@@ -122,17 +123,19 @@ export function safetyRoutes(context: RouteContext): void {
     },
     async (request, reply) => {
       const me = asSelf(request, request.body.user_id);
-      const key = `delete:${me.id}`;
-      const wait = context.limits.account.retryAfter(key);
+      const { perAccount, windowMs } = context.config.loginLimit;
+      // Counted before the hash, like log-ins; a right password gives the attempt back.
+      const rules = [{ key: `delete:${me.id}`, max: perAccount, windowMs }];
+      const wait = await context.limiter.take(rules);
       if (wait > 0) {
         reply.header('Retry-After', Math.ceil(wait / 1000));
         throw new ApiError(429, TEXT.tooMany, { password: [TEXT.tooMany] });
       }
       if (!(await context.passwords.verify(me.password_hash, request.body.password))) {
-        context.limits.account.fail(key);
         throw new ApiError(403, SAFETY_TEXT.wrongPassword, { password: [SAFETY_TEXT.wrongPassword] });
       }
-      erase(me);
+      await context.limiter.giveBack(rules.map((rule) => rule.key));
+      await erase(me);
       return reply.type(RAW_TEXT).send('done');
     },
   );
@@ -167,8 +170,8 @@ const FORM = `<p>${PAGE_TEXT.intro}</p>
 <button type="submit">${PAGE_TEXT.submit}</button></form>`;
 
 /** The web page for members who no longer have the app: e-mail and password, then the same erasure. */
-function deleteAccountPage(scope: FastifyInstance, context: RouteContext, erase: (member: MemberRow) => void): void {
-  const { db, passwords, limits } = context;
+function deleteAccountPage(scope: FastifyInstance, context: RouteContext, erase: (member: MemberRow) => Promise<void>): void {
+  const { db, passwords, limiter, config } = context;
   scope.addContentTypeParser('application/x-www-form-urlencoded', { parseAs: 'string', bodyLimit: 4096 }, (_request, body, done) => {
     done(null, Object.fromEntries(new URLSearchParams(body as string)));
   });
@@ -185,18 +188,17 @@ function deleteAccountPage(scope: FastifyInstance, context: RouteContext, erase:
   scope.post<{ Body: Record<string, unknown> }>('/delete-account', async (request, reply) => {
     const email = typeof request.body?.email === 'string' ? request.body.email.slice(0, 254) : '';
     const password = typeof request.body?.password === 'string' ? request.body.password.slice(0, 256) : '';
-    const accountKey = email.trim().toLowerCase();
-    if (Math.max(limits.address.retryAfter(request.ip), limits.account.retryAfter(accountKey)) > 0) {
+    // The members' log-in limits: the same password guesses, through another door.
+    const rules = passwordRules(config.loginLimit, 'login', email.trim().toLowerCase(), request.ip);
+    if ((await limiter.take(rules)) > 0) {
       return send(reply, 429, `<p class="note" role="alert">${TEXT.tooMany}</p>${FORM}`);
     }
-    const member = email ? memberByEmail(db, email) : undefined;
+    const member = email ? await memberByEmail(db, email) : undefined;
     if (!(await passwords.verify(member?.password_hash, password)) || !member) {
-      limits.address.fail(request.ip);
-      limits.account.fail(accountKey);
       return send(reply, 403, `<p class="note" role="alert">${PAGE_TEXT.badLogin}</p>${FORM}`);
     }
-    limits.account.reset(accountKey);
-    erase(member);
+    await limiter.giveBack(rules.map((rule) => rule.key));
+    await erase(member);
     return send(reply, 200, `<p role="status">${SAFETY_TEXT.deleted}</p>`);
   });
 }

@@ -4,9 +4,9 @@ import path from 'node:path';
 import type { Passwords } from '../auth/passwords';
 import { addAnnouncement, CONTACT_KINDS, setContactItem, setInfoPage } from '../db/info';
 import { insertMember, type NewMember } from '../db/members';
-import { type Db, stmt } from '../db/open';
+import { sql } from 'kysely';
+import type { Db } from '../db/open';
 import { avatarStyle, drawAvatar } from '../images/avatar';
-import { imagesDir } from '../images/files';
 import * as T from './texts';
 
 export interface DemoLogin {
@@ -16,6 +16,9 @@ export interface DemoLogin {
 }
 
 export const DEMO_LOGINS_FILE = 'demo-logins.txt';
+
+// Any fixed number, held while an empty PostgreSQL database is seeded.
+const SEED_LOCK = 4_711_048;
 
 /** A small deterministic generator, so the demo data looks the same on every machine. */
 export function generator(seed: number) {
@@ -67,10 +70,15 @@ export function randomProfile(random: Random, male: boolean, first: string) {
 const daysAgo = (days: number, minutes = 0) => new Date(Date.now() - days * 86_400_000 - minutes * 60_000).toISOString();
 
 /** True when the database holds no member yet: the first start with an empty data directory. */
-export const isEmpty = (db: Db) => stmt<[], { n: number }>(db, 'SELECT count(*) AS n FROM members').get()!.n === 0;
+export const isEmpty = async (db: Db) => (await db.k.selectFrom('members').select('id').limit(1).executeTakeFirst()) === undefined;
 
 /** Fills an empty database with approved demo members, conversations, requests and the information texts. */
-export async function seedDemo(db: Db, dataDir: string, passwords: Passwords, demoPassword?: string): Promise<DemoLogin[]> {
+export async function seedDemo(
+  db: Db,
+  { dataDir, imagesDir }: { dataDir: string; imagesDir: string },
+  passwords: Passwords,
+  demoPassword?: string,
+): Promise<DemoLogin[]> {
   const secret = () => demoPassword ?? randomBytes(9).toString('base64url');
   const logins: DemoLogin[] = [
     { label: 'رجل', email: 'demo.man@example.org', password: secret() },
@@ -82,15 +90,18 @@ export async function seedDemo(db: Db, dataDir: string, passwords: Passwords, de
   const random = generator(20240601);
   const ids: Record<'m' | 'f', number[]> = { m: [], f: [] };
 
-  const pictures = path.join(imagesDir(dataDir), 'members');
+  const pictures = path.join(imagesDir, 'members');
   fs.mkdirSync(pictures, { recursive: true });
 
-  db.transaction(() => {
+  const seeded = await db.transaction(async (trx) => {
+    // Instances starting together on one empty database: the first one seeds it.
+    if (trx.engine === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SEED_LOCK})`.execute(trx.k);
+    if (!(await isEmpty(trx))) return false;
     for (const gender of ['m', 'f'] as const) {
       const names = gender === 'm' ? T.MEN : T.WOMEN;
-      names.forEach((first, n) => {
+      for (const [n, first] of names.entries()) {
         const picture = `members/demo-${gender}-${n + 1}.png`;
-        fs.writeFileSync(path.join(imagesDir(dataDir), picture), drawAvatar(avatarStyle(gender, n)));
+        fs.writeFileSync(path.join(imagesDir, picture), drawAvatar(avatarStyle(gender, n)));
         const male = gender === 'm';
         const member: NewMember = {
           email: n === 0 ? (male ? logins[0]!.email : logins[1]!.email) : `member${male ? 'm' : 'f'}${n + 1}@example.org`,
@@ -102,50 +113,52 @@ export async function seedDemo(db: Db, dataDir: string, passwords: Passwords, de
           created_at: daysAgo(90 - n),
         };
         if (member.social_status !== 'أعزب' && member.social_status !== 'عزباء') member.children_number = random.int(0, 3);
-        ids[gender].push(insertMember(db, member));
-      });
+        ids[gender].push(await insertMember(trx, member));
+      }
     }
 
     const [man, woman] = [ids.m[0]!, ids.f[0]!];
-    const conversation = (a: number, b: number, lines: number, startDays: number) => {
+    const conversation = async (a: number, b: number, lines: number, startDays: number) => {
       for (let i = 0; i < lines; i += 1) {
         const [from, to] = i % 2 === 0 ? [a, b] : [b, a];
-        stmt(db, 'INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (?, ?, ?, ?, ?)').run(
-          from,
-          to,
-          T.MESSAGES[i % T.MESSAGES.length]!,
-          i < lines - 1 ? 'مقروءة' : 'في الإنتظار',
-          daysAgo(startDays, -i * 37),
-        );
+        await trx.k
+          .insertInto('messages')
+          .values({
+            sender_id: from,
+            recipient_id: to,
+            body: T.MESSAGES[i % T.MESSAGES.length]!,
+            status: i < lines - 1 ? 'مقروءة' : 'في الإنتظار',
+            created_at: daysAgo(startDays, -i * 37),
+          })
+          .execute();
       }
     };
-    conversation(man, ids.f[1]!, 6, 6);
-    conversation(ids.f[2]!, man, 3, 3);
-    conversation(man, ids.f[3]!, 1, 1);
-    conversation(ids.m[1]!, woman, 4, 5);
-    conversation(woman, ids.m[2]!, 2, 2);
+    await conversation(man, ids.f[1]!, 6, 6);
+    await conversation(ids.f[2]!, man, 3, 3);
+    await conversation(man, ids.f[3]!, 1, 1);
+    await conversation(ids.m[1]!, woman, 4, 5);
+    await conversation(woman, ids.m[2]!, 2, 2);
 
     const request = (from: number, to: number, status: string, days: number) =>
-      stmt(db, 'INSERT INTO marriage_requests (sender_id, recipient_id, status, created_at, updated_at) VALUES (?, ?, ?, ?, ?)').run(
-        from,
-        to,
-        status,
-        daysAgo(days),
-        daysAgo(days),
-      );
-    request(ids.f[4]!, man, 'في الإنتظار', 2);
-    request(ids.f[7]!, man, 'في الإنتظار', 1);
-    request(man, ids.f[5]!, 'في الإنتظار', 4);
-    request(man, ids.f[6]!, 'قبول', 8);
-    request(ids.m[3]!, woman, 'في الإنتظار', 1);
-    request(ids.m[4]!, woman, 'رفض', 9);
-    request(woman, ids.m[5]!, 'في الإنتظار', 3);
+      trx.k
+        .insertInto('marriage_requests')
+        .values({ sender_id: from, recipient_id: to, status, created_at: daysAgo(days), updated_at: daysAgo(days) })
+        .execute();
+    await request(ids.f[4]!, man, 'في الإنتظار', 2);
+    await request(ids.f[7]!, man, 'في الإنتظار', 1);
+    await request(man, ids.f[5]!, 'في الإنتظار', 4);
+    await request(man, ids.f[6]!, 'قبول', 8);
+    await request(ids.m[3]!, woman, 'في الإنتظار', 1);
+    await request(ids.m[4]!, woman, 'رفض', 9);
+    await request(woman, ids.m[5]!, 'في الإنتظار', 3);
 
-    for (const kind of ['ad', 'about', 'explain'] as const) setInfoPage(db, kind, T.INFO[kind].name, T.INFO[kind].content);
-    for (const kind of CONTACT_KINDS) setContactItem(db, kind, T.CONTACT[kind]);
-    for (const announcement of T.ANNOUNCEMENTS) addAnnouncement(db, announcement.title, announcement.body);
-  })();
+    for (const kind of ['ad', 'about', 'explain'] as const) await setInfoPage(trx, kind, T.INFO[kind].name, T.INFO[kind].content);
+    for (const kind of CONTACT_KINDS) await setContactItem(trx, kind, T.CONTACT[kind]);
+    for (const announcement of T.ANNOUNCEMENTS) await addAnnouncement(trx, announcement.title, announcement.body);
+    return true;
+  });
 
+  if (!seeded) return [];
   writeDemoLogins(dataDir, logins);
   return logins;
 }

@@ -1,0 +1,1 @@
+export function compressWebBuild(dir: string): string[];

@@ -1,0 +1,71 @@
+import type { FastifyBaseLogger } from 'fastify';
+import pg from 'pg';
+import { OUTBOX_CHANNEL } from './outbox';
+import type { PushPayload } from './sender';
+
+/** The channel on which a push for the development streams reaches every instance. */
+export const DEV_PUSH_CHANNEL = 'dev_push';
+
+export type DevPushMessage = { token: string; payload: PushPayload } | { topic: string; payload: PushPayload };
+
+/**
+ * PostgreSQL LISTEN/NOTIFY between the instances on one database: queued pushes wake every
+ * instance's dispatcher, and pushes for the development streams reach the instance holding them.
+ * The listening connection is its own, and comes back after it drops.
+ */
+export class PostgresBus {
+  private client: pg.Client | undefined;
+  private stopped = false;
+  private retry: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly pool: pg.Pool,
+    private readonly handlers: { outbox(): void; devPush(message: DevPushMessage): void },
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  async start(): Promise<void> {
+    this.stopped = false;
+    // A connection of its own, outside the pool.
+    const client = new pg.Client(this.pool.options);
+    await client.connect();
+    if (this.stopped) {
+      await client.end();
+      return;
+    }
+    this.client = client;
+    client.on('notification', (note) => {
+      if (note.channel === OUTBOX_CHANNEL) this.handlers.outbox();
+      else if (note.channel === DEV_PUSH_CHANNEL && note.payload) {
+        try {
+          this.handlers.devPush(JSON.parse(note.payload) as DevPushMessage);
+        } catch (error) {
+          this.log.warn({ reason: (error as Error).message }, 'development push not relayed');
+        }
+      }
+    });
+    client.on('error', (error) => {
+      this.log.warn({ reason: error.message }, 'listening connection lost');
+      this.client = undefined;
+      void client.end().catch(() => undefined);
+      if (!this.stopped) this.retry = setTimeout(() => void this.start().catch(() => undefined), 1000);
+    });
+    await client.query(`LISTEN ${OUTBOX_CHANNEL}`);
+    await client.query(`LISTEN ${DEV_PUSH_CHANNEL}`);
+    // Pushes queued while nobody listened are in the table already.
+    this.handlers.outbox();
+  }
+
+  /** Sends `message` to the development streams of every instance, this one included. */
+  async publish(message: DevPushMessage): Promise<void> {
+    await this.pool.query('SELECT pg_notify($1, $2)', [DEV_PUSH_CHANNEL, JSON.stringify(message)]);
+  }
+
+  async stop(): Promise<void> {
+    this.stopped = true;
+    if (this.retry) clearTimeout(this.retry);
+    const client = this.client;
+    this.client = undefined;
+    if (client) await client.end().catch(() => undefined);
+  }
+}
