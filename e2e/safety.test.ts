@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Page, Request } from 'playwright-core';
+import type { Page } from 'playwright-core';
 import { type Harness, startHarness } from './harness';
 import { demoLogin, logIn, partnerCardNames, press, searchPartners, shown, tryLogIn, waitForCards } from './journeys';
 
@@ -38,15 +38,11 @@ async function messagesTab(page: Page) {
  * and the names the search for `name` answered.
  */
 async function namesSeen(page: Page, name: string): Promise<{ directory: string[]; drawn: string[]; search: string[] }> {
-  // Only a directory request of the reloaded page: one the page before it sent may still be answered.
-  const isDirectory = (url: string) => /\/api\/(get_random\/[mf]|get_all_user\/)$/.test(url);
-  const fresh = new Set<Request>();
-  const track = (request: Request) => void (isDirectory(request.url()) && fresh.add(request));
-  page.once('framenavigated', () => page.on('request', track));
-  const answer = page.waitForResponse((response) => fresh.has(response.request()));
-  await page.reload();
+  // Listen only once the new document has taken over: a directory page still coming for the old one
+  // would be caught otherwise, and its body is gone with that document.
+  await page.reload({ waitUntil: 'commit' });
+  const answer = page.waitForResponse((response) => /\/api\/(get_random\/[mf]|get_all_user\/)$/.test(response.url()));
   const directory = ((await (await answer).json()) as { data: { user: { name: string } }[] }).data.map((profile) => profile.user.name);
-  page.off('request', track);
   await shown(page.getByRole('tab', { name: 'الزواج المبارك' })).click();
   await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('[data-testid="partner-list"]')].some((list) => list.checkVisibility() && list.innerText.includes('العمر ')));
   const drawn = await partnerCardNames(page);
