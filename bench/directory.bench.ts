@@ -3,7 +3,8 @@
 // in the same browser, and the JS heap at 200 and at 1,000 loaded cards.
 // The first card is set against a bare Expo app's first paint, built and loaded in the same run, and the
 // entry bundle against the bare app's, gzipped.
-// Run: npx tsx bench/directory.bench.ts  (BENCH_MEMBERS, BENCH_WHEEL_PX, BENCH_IDLE_MS to change the bounds)
+// Run: npx tsx bench/directory.bench.ts  (BENCH_MEMBERS, BENCH_WHEEL_PX, BENCH_IDLE_MS to change the bounds;
+// BENCH_EARLIER_WEB_DIR, an earlier build's web export, is measured in the same rounds for a before/after)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -27,6 +28,7 @@ const GOAL_FIRST_CARD_RATIO = 2;
 const GOAL_BUNDLE_RATIO = 1.5;
 const FIRST_PAINT_ROUNDS = Number(process.env.BENCH_FIRST_PAINT_ROUNDS || 7);
 const BARE_TEXT = 'مرحبا';
+const EARLIER_WEB_DIR = process.env.BENCH_EARLIER_WEB_DIR;
 
 // Only the generated members, in pages that land exactly on the measuring points.
 process.env.SEED_DEMO = '0';
@@ -121,12 +123,12 @@ async function serveStatic(root: string): Promise<{ url: string; close: () => Pr
   return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
-/** Gzipped size of the entry bundle (the script the index page loads first) of a web export. */
+/** Gzipped size of the scripts the index page of a web export loads at start (chunks loaded later left out). */
 function entryGzipBytes(dist: string): number {
   const index = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  const src = /<script[^>]+src="\/?([^"]+\.js)"/.exec(index)?.[1];
-  if (!src) throw new Error(`no script in ${dist}/index.html`);
-  return zlib.gzipSync(fs.readFileSync(path.join(dist, src)), { level: 9 }).length;
+  const sources = [...index.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)].map((match) => match[1]!);
+  if (sources.length === 0) throw new Error(`no script in ${dist}/index.html`);
+  return sources.reduce((sum, src) => sum + zlib.gzipSync(fs.readFileSync(path.join(dist, src)), { level: 9 }).length, 0);
 }
 
 /** Milliseconds from navigation to `visible` in a fresh page of the phone viewport, and to the first directory request. */
@@ -153,7 +155,10 @@ async function main(): Promise<void> {
   try {
     await addGeneratedMembers(harness.service.db, new Passwords(loadConfig().argon2), MEMBERS);
 
-    // Baseline of the first card: a bare Expo app's first paint, interleaved with the app's first card.
+    // Baseline of the first card: a bare Expo app's first paint, interleaved with the app's first card
+    // (and with an earlier build's, served by a service of its own with the same members).
+    const earlier = EARLIER_WEB_DIR ? await startHarness({ webDir: EARLIER_WEB_DIR }) : undefined;
+    if (earlier) await addGeneratedMembers(earlier.service.db, new Passwords(loadConfig().argon2), MEMBERS);
     const bare = buildBareApp();
     try {
       const bareSite = await serveStatic(bare.dist);
@@ -162,38 +167,57 @@ async function main(): Promise<void> {
         const cards: number[] = [];
         const asks: number[] = [];
         const ratios: number[] = [];
+        const earlierCards: number[] = [];
+        const earlierAsks: number[] = [];
+        const earlierRatios: number[] = [];
         for (let round = 0; round < FIRST_PAINT_ROUNDS; round += 1) {
           const paintOf = async () => (await timeTo(harness.browser, bareSite.url, (page) => page.getByText(BARE_TEXT).waitFor())).shown;
           const cardOf = () => timeTo(harness.browser, `${harness.url}main`, firstCard);
-          let paint: number;
-          let card: { shown: number; asked: number };
-          if (round % 2 === 0) {
-            paint = await paintOf();
-            card = await cardOf();
-          } else {
-            card = await cardOf();
-            paint = await paintOf();
+          const earlierOf = () => (earlier ? timeTo(earlier.browser, `${earlier.url}main`, firstCard) : undefined);
+          // The order turns each round, so that no build always goes first.
+          const order = [0, 1, 2].map((i) => (i + round) % 3);
+          let paint = NaN;
+          let card = { shown: NaN, asked: NaN };
+          let before: { shown: number; asked: number } | undefined;
+          for (const step of order) {
+            if (step === 0) paint = await paintOf();
+            else if (step === 1) card = await cardOf();
+            else before = await earlierOf();
           }
           paints.push(paint);
           cards.push(card.shown);
           asks.push(card.asked);
           ratios.push(card.shown / paint);
+          if (before) {
+            earlierCards.push(before.shown);
+            earlierAsks.push(before.asked);
+            earlierRatios.push(before.shown / paint);
+          }
         }
         const appBundle = entryGzipBytes(path.join(__dirname, '..', 'app', 'dist'));
         const bareBundle = entryGzipBytes(bare.dist);
+        const spread = (values: number[]) => `p10-p90 ${percentile(values, 10).toFixed(2)}-${percentile(values, 90).toFixed(2)}×`;
         console.log(
           `first card vs a bare Expo app's first paint, ${FIRST_PAINT_ROUNDS} interleaved rounds: ${percentile(cards, 50).toFixed(0)} ms vs ${percentile(paints, 50).toFixed(0)} ms = ` +
-            `${percentile(ratios, 50).toFixed(2)}× (p10-p90 ${percentile(ratios, 10).toFixed(2)}-${percentile(ratios, 90).toFixed(2)}×)   goal: ≤ ${GOAL_FIRST_CARD_RATIO.toFixed(2)}×`,
+            `${percentile(ratios, 50).toFixed(2)}× (${spread(ratios)})   goal: ≤ ${GOAL_FIRST_CARD_RATIO.toFixed(2)}×`,
         );
         console.log(`the first directory request leaves at ${percentile(asks, 50).toFixed(0)} ms (median), ${(percentile(asks, 50) / percentile(paints, 50)).toFixed(2)}× the bare app's first paint`);
         console.log(
-          `entry bundle, gzipped    ${(appBundle / 1024).toFixed(0)} KiB vs the bare app's ${(bareBundle / 1024).toFixed(0)} KiB = ${(appBundle / bareBundle).toFixed(2)}×   goal: ≤ ${GOAL_BUNDLE_RATIO.toFixed(2)}×`,
+          `entry scripts, gzipped   ${(appBundle / 1024).toFixed(0)} KiB vs the bare app's ${(bareBundle / 1024).toFixed(0)} KiB = ${(appBundle / bareBundle).toFixed(2)}×   goal: ≤ ${GOAL_BUNDLE_RATIO.toFixed(2)}×`,
         );
+        if (earlier && EARLIER_WEB_DIR) {
+          const earlierBundle = entryGzipBytes(EARLIER_WEB_DIR);
+          console.log(
+            `earlier build (${EARLIER_WEB_DIR}), same rounds: first card ${percentile(earlierCards, 50).toFixed(0)} ms = ${percentile(earlierRatios, 50).toFixed(2)}× (${spread(earlierRatios)}), ` +
+              `request at ${(percentile(earlierAsks, 50) / percentile(paints, 50)).toFixed(2)}×, entry scripts ${(earlierBundle / 1024).toFixed(0)} KiB = ${(earlierBundle / bareBundle).toFixed(2)}×`,
+          );
+        }
       } finally {
         await bareSite.close();
       }
     } finally {
       fs.rmSync(bare.dir, { recursive: true, force: true });
+      await earlier?.close();
     }
 
     // Baseline: a blank page's frames in the same browser.

@@ -38,8 +38,10 @@ async function messagesTab(page: Page) {
  * and the names the search for `name` answered.
  */
 async function namesSeen(page: Page, name: string): Promise<{ directory: string[]; drawn: string[]; search: string[] }> {
+  // Listen only once the new document has taken over: a directory page still coming for the old one
+  // would be caught otherwise, and its body is gone with that document.
+  await page.reload({ waitUntil: 'commit' });
   const answer = page.waitForResponse((response) => /\/api\/(get_random\/[mf]|get_all_user\/)$/.test(response.url()));
-  await page.reload();
   const directory = ((await (await answer).json()) as { data: { user: { name: string } }[] }).data.map((profile) => profile.user.name);
   await shown(page.getByRole('tab', { name: 'الزواج المبارك' })).click();
   await page.waitForFunction(() => [...document.querySelectorAll<HTMLElement>('[data-testid="partner-list"]')].some((list) => list.checkVisibility() && list.innerText.includes('العمر ')));

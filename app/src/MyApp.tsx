@@ -1,4 +1,5 @@
 import React, { useState } from 'react';
+import { Platform } from 'react-native';
 
 import { AppInfoController } from '@/controllers/appInfoController';
 import { ControllersProvider, type Controllers } from '@/controllers/controllers';
@@ -7,6 +8,7 @@ import { MarriageController } from '@/controllers/marriageController';
 import { SafetyController } from '@/controllers/safetyController';
 import { UserController, type StoredMembers } from '@/controllers/userController';
 import { AppShell } from '@/navigation/AppShell';
+import { opensOnDirectory } from '@/navigation/routeList';
 import type { ServiceClient } from '@/core/service';
 import type { MyConnectivity } from '@/navigation/myConnectivity';
 import type { NotificationPermission } from '@/platform/notificationPermission';
@@ -48,12 +50,16 @@ export function createControllers(services: AppServices, savedThemeMode: ThemeMo
   return { userController, marriageController, editUserController, appInfoController, safetyController, colorMode, themeFacility };
 }
 
+const webPath = () => (Platform.OS === 'web' && typeof location !== 'undefined' ? location.pathname : undefined);
+
 /** The root: the controllers around the theme wrapper, which builds the shell. */
 export function MyApp({ savedThemeMode, firstTime, services }: Props) {
   const [controllers] = useState(() => {
     const created = createControllers(services, savedThemeMode);
     // Asked once at start; until it answers, the extensions are not drawn.
     void created.safetyController.loadCapabilities();
+    // Where the directory is the first screen, its first page leaves before the tabs are built.
+    if (opensOnDirectory(firstTime, webPath())) created.marriageController.askFirstPageEarly();
     return created;
   });
   return (

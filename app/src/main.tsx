@@ -92,7 +92,9 @@ function Boot({ starting }: { starting: Promise<Started> }) {
     );
   }, [starting]);
 
-  const drawn = (fontsLoaded || !!fontError) && state !== undefined;
+  // The browser swaps the fonts in when they arrive; a device draws with its fonts loaded.
+  const fontsReady = Platform.OS === 'web' || fontsLoaded || !!fontError;
+  const drawn = fontsReady && state !== undefined;
   const memberLost = drawn && 'started' in state && state.started.memberLost;
   // After the first screen has mounted, so that the floating bar is there to show it.
   useEffect(() => {

@@ -56,6 +56,9 @@ function jsonObject(value: unknown, where: string): Record<string, unknown> {
 }
 
 /** Partners, search results, marriage requests and conversations of the logged-in member. */
+/** How long an answer asked for at start stays fresh enough for the partner list's first page. */
+const EARLY_PAGE_KEPT_MS = 30_000;
+
 export class MarriageController extends Observable {
   readonly searchResults: User[] = [];
   /** The logged-in member whose id, gender and token feed the calls; follows `UserController`. */
@@ -73,6 +76,8 @@ export class MarriageController extends Observable {
    * members); pending until the service has said whether it offers that.
    */
   identifyInDirectory: Promise<boolean> = Promise.resolve(false);
+  /** The first directory page asked for at start, until the partner list takes it. */
+  private earlyFirstPage: { member: User | undefined; answer: Promise<unknown>; at: number } | undefined;
 
   constructor(
     private readonly service: ServiceClient,
@@ -198,11 +203,10 @@ export class MarriageController extends Observable {
    */
   async fetchUsers(pageKey: number, pagingController: PagingController<number, User>, member: User | undefined): Promise<void> {
     try {
-      // The list's member may be a snapshot from before the store was read: the token is the device's member's.
-      const token = (await this.identifyInDirectory) ? (member ?? this.user ?? this.getLoggedInUser())?.token : undefined;
-      const { value } = member
-        ? await this.service.json('getRandom', { segments: [member.gender], token })
-        : await this.service.json('getAllUser', { token });
+      const early = this.earlyFirstPage;
+      this.earlyFirstPage = undefined;
+      const taken = pageKey === 1 && early && early.member === member && Date.now() - early.at < EARLY_PAGE_KEPT_MS;
+      const value = await (taken ? early.answer : this.askDirectory(member));
       const page = jsonObject(value, 'directory');
       if (!Array.isArray(page.data)) throw new Error('directory: "data" is not a list');
       // A partner the list already shows (the service's walk may bring them again) is not drawn twice.
@@ -216,6 +220,30 @@ export class MarriageController extends Observable {
       debugLog(error);
       pagingController.setError(DIRECTORY_ERROR_TEXT);
     }
+  }
+
+  /** One directory answer for the list's member snapshot (none for a guest). */
+  private async askDirectory(member: User | undefined): Promise<unknown> {
+    // The list's member may be a snapshot from before the store was read: the token is the device's member's.
+    // A guest has no token to give, so the directory does not wait for the service's answer on it.
+    const asker = member ?? this.user ?? this.getLoggedInUser();
+    const token = asker && (await this.identifyInDirectory) ? asker.token : undefined;
+    const { value } = member
+      ? await this.service.json('getRandom', { segments: [member.gender], token })
+      : await this.service.json('getAllUser', { token });
+    return value;
+  }
+
+  /**
+   * Asks for the first directory page for the stored member at start, while the screens are still
+   * being built; the partner list takes the answer for its first page when it asks for the same
+   * member soon enough, else it asks anew.
+   */
+  askFirstPageEarly(): void {
+    const member = this.userController.user;
+    const answer = this.askDirectory(member);
+    answer.catch(() => undefined); // the list that takes it reports the failure
+    this.earlyFirstPage = { member, answer, at: Date.now() };
   }
 
   /** The messages (or requests) of one group, in the order of the answer. */

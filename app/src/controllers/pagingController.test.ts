@@ -14,7 +14,8 @@ const noMembers: StoredMembers = { current: () => undefined, add: async () => 0,
 function directory(snapshot: User | undefined) {
   const service = fakeService();
   const client = new ServiceClient(service.base, service.fetchFn);
-  const marriage = new MarriageController(client, noMembers, new UserController(noMembers, client, memoryPreferences()));
+  const userController = new UserController(noMembers, client, memoryPreferences());
+  const marriage = new MarriageController(client, noMembers, userController);
   const paging = new PagingController<number, User>(1);
   const fetches: Promise<void>[] = [];
   paging.addPageRequestListener((key) => fetches.push(marriage.fetchUsers(key, paging, snapshot)));
@@ -23,7 +24,7 @@ function directory(snapshot: User | undefined) {
     paging.fetchNextPage();
     await Promise.all(fetches);
   };
-  return { service, paging, scroll };
+  return { service, paging, scroll, marriage, userController };
 }
 
 const page = (ids: number[], lastPage: unknown) => ({
@@ -97,6 +98,39 @@ describe('fetchUsers over the paging controller', () => {
     expect(log).toHaveBeenCalledTimes(1);
     await scroll();
     expect(service.sent).toHaveLength(2);
+  });
+});
+
+describe('the first page asked for at start', () => {
+  const woman = fakeUser({ id: 7, gender: 'f', token: 'tok' });
+  const MINUTE = 60_000;
+
+  it.each([
+    ['is the list\'s first page for the same guest, with no second request', undefined, 0, ['get_all_user/'], [1]],
+    ['is dropped when the list asks for another member', woman, 0, ['get_all_user/', 'get_random/f'], [2]],
+    ['is dropped when the list asks a minute later', undefined, MINUTE, ['get_all_user/', 'get_all_user/'], [2]],
+  ])('%s', async (_, snapshot, later, paths, ids) => {
+    const now = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
+    const { service, paging, scroll, marriage } = directory(snapshot);
+    service.reply('get_all_user/', page([1], 1));
+    service.reply(paths[1] ?? 'get_all_user/', page([2], 1));
+    marriage.askFirstPageEarly();
+    clock.mockReturnValue(now + later);
+    await scroll();
+    expect(service.sent.map((r) => r.url.slice(service.base.length))).toEqual(paths);
+    expect(paging.items.map((partner) => partner.id)).toEqual(ids);
+  });
+
+  it('that failed gives the list its error, and the retry asks again', async () => {
+    const { service, paging, scroll, marriage } = directory(undefined);
+    service.reply('get_all_user/', new Error('offline'), page([3], 1));
+    marriage.askFirstPageEarly();
+    await scroll();
+    expect(paging.error).toBe(DIRECTORY_ERROR_TEXT);
+    paging.retryLastFailedRequest();
+    await scroll();
+    expect([paging.error, paging.items.map((partner) => partner.id), service.sent.length]).toEqual([undefined, [3], 2]);
   });
 });
 

@@ -30,6 +30,16 @@ describe('the directory', () => {
     await controllers.marriageController.fetchUsers(1, new PagingController<number, never>(1), member);
     expect(service.sent.find((request) => request.url.endsWith('get_random/m'))?.headers.Authorization).toBe(authorization);
   });
+
+  it("for a guest, is asked without waiting for the service's capabilities", async () => {
+    const { service, controllers } = setUp({ block: 1 });
+    controllers.userController.user = undefined;
+    controllers.marriageController.user = undefined;
+    controllers.marriageController.identifyInDirectory = new Promise(() => {});
+    service.reply('get_all_user/', { json: { data: [], last_page: 1 } });
+    await controllers.marriageController.fetchUsers(1, new PagingController<number, never>(1), undefined);
+    expect(service.sent.some((request) => request.url.endsWith('get_all_user/'))).toBe(true);
+  });
 });
 
 describe('a block', () => {

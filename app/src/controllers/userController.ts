@@ -1,6 +1,5 @@
 import { Observable } from '@/core/observable';
 import { guarded, type ServiceClient } from '@/core/service';
-import { e164PhoneNumber } from '@/models/phoneNumber';
 import { User } from '@/models/user';
 import type { Preferences } from '@/platform/preferences';
 
@@ -24,7 +23,11 @@ export interface PhoneCountry {
 export const TOKEN_SHARED_KEY = 'token_shared_key';
 
 /** The typed number as one E.164 number for the two-letter `region`, or undefined when it is not valid. */
-export type PhoneFormatter = (number: string, region: string) => string | undefined;
+export type PhoneFormatter = (number: string, region: string) => string | undefined | Promise<string | undefined>;
+
+// The numbering plans weigh about 80 KB: they load with the first number checked (or the first
+// screen that needs them), not at start.
+const e164PhoneNumber: PhoneFormatter = async (number, region) => (await import('@/navigation/laterPages')).e164PhoneNumber(number, region);
 
 type Json = Record<string, unknown>;
 
@@ -248,7 +251,7 @@ export class UserController extends Observable {
 
   /** Records the number in E.164 form when it is valid (read against the country's region). */
   async addAndValidatePhoneNumber(number: string, country: PhoneCountry): Promise<boolean> {
-    const recorded = this.phoneFormatter(number, country.code);
+    const recorded = await this.phoneFormatter(number, country.code);
     if (!recorded) return false;
     this.userInfo.set('phoneNumber', recorded);
     return true;

@@ -1,6 +1,6 @@
 import { SplashScreen } from '@/views/pages/SplashScreen';
 
-import { routeList } from './routeList';
+import { opensOnDirectory, routeList } from './routeList';
 import { RouteNames, webPaths } from './routeNames';
 
 describe('routeList', () => {
@@ -20,5 +20,18 @@ describe('routeList', () => {
     const paths = names.map((name) => webPaths[name]);
     expect(new Set(paths).size).toBe(names.length);
     expect(paths.every((path) => !path.includes('/'))).toBe(true);
+  });
+
+  it.each([
+    ['a device after the first run', 0, undefined, true],
+    ['a device on its first run', undefined, undefined, false],
+    ['the web root after the first run', 0, '/', true],
+    ['the web root on the first run', undefined, '/', false],
+    ['the main screen\'s address on the first run', undefined, '/main', true],
+    ['the main screen\'s address with a trailing slash', 0, '/main/', true],
+    ['another screen\'s address', 0, '/login_page', false],
+    ['an address that only starts like the main screen\'s', 0, '/main_x', false],
+  ])('%s (first-run value %s, address %s) opens on the directory: %s', (_, firstTime, path, expected) => {
+    expect(opensOnDirectory(firstTime, path)).toBe(expected);
   });
 });

@@ -1,25 +1,27 @@
 import type React from 'react';
 
-import { AboutUsPage } from '@/views/pages/appInfo/AboutUsPage';
-import { CallUsPage } from '@/views/pages/appInfo/CallUsPage';
-import { MarriageExplainPage } from '@/views/pages/appInfo/MarriageExplainPage';
 import { MarriagePage } from '@/views/pages/marriage/MarriagePage';
-import { MarriageRequestPage } from '@/views/pages/marriage/MarriageRequestPage';
-import { MessagePage } from '@/views/pages/marriage/MessagePage';
-import { MessagesWithUserRoute } from '@/views/pages/marriage/MessagesWithUserPage';
-import { PartnerInfoPage } from '@/views/pages/marriage/PartnerInfoPage';
 import { OnBoardingPage } from '@/views/pages/onboarding/OnBoardingPage';
 import { SettingsPage } from '@/views/pages/SettingsPage';
-import { EditUserPage } from '@/views/pages/user/EditUserPage';
 import { MainLayout } from '@/views/MainLayout';
 import { NoInternetPage } from '@/views/pages/NoInternetPage';
-import { NotificationPage } from '@/views/pages/NotificationPage';
-import { LoginPage } from '@/views/pages/register/LoginPage';
-import { AcceptUserPage } from '@/views/pages/user/AcceptUserPage';
-import { SignUpPage } from '@/views/pages/register/SignUpPage';
 import { SplashScreen } from '@/views/pages/SplashScreen';
 
-import type { RouteName } from './routeNames';
+import {
+  AboutUsPage,
+  AcceptUserPage,
+  CallUsPage,
+  EditUserPage,
+  LoginPage,
+  MarriageExplainPage,
+  MarriageRequestPage,
+  MessagePage,
+  MessagesWithUserRoute,
+  NotificationPage,
+  PartnerInfoPage,
+  SignUpPage,
+} from './lazyPages';
+import { webPaths, type RouteName } from './routeNames';
 
 // Every named screen but "/", whose screen depends on the first-run value.
 const screens: Record<Exclude<RouteName, '/'>, React.ComponentType> = {
@@ -43,6 +45,15 @@ const screens: Record<Exclude<RouteName, '/'>, React.ComponentType> = {
 
 /** Only the value 0 means onboarding was seen; absent or any other integer counts as a first run. */
 export const isFirstRun = (firstTime: number | undefined): boolean => firstTime !== 0;
+
+/**
+ * Whether the first screen is the partner directory: a web address of the main screen, or the root
+ * (and a device start) after the first run, which goes through the splash screen to it.
+ */
+export function opensOnDirectory(firstTime: number | undefined, webPath: string | undefined): boolean {
+  const path = webPath?.replace(/^\/+|\/+$/g, '') ?? '';
+  return path === '' ? !isFirstRun(firstTime) : path === webPaths['/main'];
+}
 
 /** The route table; "/" decides between onboarding and the splash screen each time it is built. */
 export function routeList(firstTime: number | undefined): Record<RouteName, React.ComponentType> {

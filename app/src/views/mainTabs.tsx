@@ -1,12 +1,11 @@
 import React from 'react';
 
 import { AppDrawer } from '@/views/components/layout/AppDrawer';
+// A guest never draws the member's tabs; a member's load while the directory is fetched.
+import { EditUserPage, MarriageRequestPage, MessagePage } from '@/navigation/lazyPages';
 import { MarriagePage } from '@/views/pages/marriage/MarriagePage';
-import { MarriageRequestPage } from '@/views/pages/marriage/MarriageRequestPage';
-import { MessagePage } from '@/views/pages/marriage/MessagePage';
 import { LoginPageWithoutHeader } from '@/views/pages/register/LoginPageWithoutHeader';
 import { SettingsPage } from '@/views/pages/SettingsPage';
-import { EditUserPage } from '@/views/pages/user/EditUserPage';
 
 export interface MainTab {
   title: string;

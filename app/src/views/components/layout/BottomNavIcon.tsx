@@ -1,4 +1,4 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/views/components/icons';
 import React from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 

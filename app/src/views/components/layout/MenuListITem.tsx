@@ -1,5 +1,5 @@
 // This set has the outlined forms the entries show while not selected.
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { MaterialCommunityIcons } from '@/views/components/icons';
 import React from 'react';
 import { Pressable, StyleSheet } from 'react-native';
 

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '@/views/components/icons';
 import React from 'react';
 import { StyleSheet, View } from 'react-native';
 

@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '@/views/components/icons';
 import { ThemeContext } from '@react-navigation/native';
 import { Image, type ImageSource } from 'expo-image';
 import React, { useContext } from 'react';

@@ -22,7 +22,7 @@ interface Props {
   onArrow?: () => void;
 }
 
-/** One onboarding page: the header art, the page's picture and text, and the arrow at the bottom right. */
+/** One onboarding page: the header art, the page's picture and text, and the arrow at the bottom left. */
 export function OnBoardingFrame({ width, picture, pictureWidth, aspectRatio, text, action, onArrow }: Props) {
   useFrame();
   return (
@@ -41,8 +41,8 @@ export function OnBoardingFrame({ width, picture, pictureWidth, aspectRatio, tex
 }
 
 /**
- * The step arrow, fixed to the physical right: the layout is always right to left, where the start
- * side is the right on both engines (a `right:` would be swapped to the left on device).
+ * The step arrow, on the end side and pointing there, where the next page comes from: the layout is
+ * always right to left, so that is the left on both engines (a `left:` would be swapped on device).
  */
 export function OnBoardingArrow({ onPress }: { onPress?: () => void }) {
   return (
@@ -51,9 +51,9 @@ export function OnBoardingArrow({ onPress }: { onPress?: () => void }) {
       accessibilityLabel="التالي"
       onPress={onPress}
       hitSlop={8}
-      style={[styles.corner, { start: w(2), bottom: h(4) }]}
+      style={[styles.corner, { end: w(2), bottom: h(4) }]}
     >
-      <Image {...decorative} source={arrow} style={{ width: h(7), height: h(7) }} resizeMode="contain" />
+      <Image {...decorative} source={arrow} style={[styles.mirrored, { width: h(7), height: h(7) }]} resizeMode="contain" />
     </Pressable>
   );
 }
@@ -63,4 +63,6 @@ const styles = StyleSheet.create({
   top: { position: 'absolute', top: 0, alignSelf: 'center' },
   body: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   corner: { position: 'absolute' },
+  // The picture points right; the next page lies to the left.
+  mirrored: { transform: [{ scaleX: -1 }] },
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 
 import { FIRST_TIME_KEY } from '@/core/preferenceKeys';
 import { fakeNetwork, fakeServices } from '@/testing/fakeServices';
@@ -47,9 +48,12 @@ async function openOnboarding({ network = fakeNetwork(), allowed = true, holdMem
 }
 
 const tapArrow = () => fireEvent.press(screen.getByRole('button', { name: 'التالي' }));
-const swipeTo = (page: number) =>
+/** The pager's row runs left to right with the first page at its right end: page n lies at offset (2 - n). */
+const offsetOf = (page: number) => (texts.length - 1 - page) * WIDTH;
+const swipeTo = (page: number) => swipeToOffset(offsetOf(page));
+const swipeToOffset = (x: number) =>
   fireEvent.scroll(screen.getByTestId('onboarding-pager'), {
-    nativeEvent: { contentOffset: { x: page * WIDTH, y: 0 }, layoutMeasurement: { width: WIDTH, height: 640 } },
+    nativeEvent: { contentOffset: { x, y: 0 }, layoutMeasurement: { width: WIDTH, height: 640 } },
   });
 const activeDot = () => [0, 1, 2].filter((index) => screen.getByTestId(`page-dot-${index}`).props.accessibilityState.selected);
 /** The page a reader can reach: the others are hidden from accessibility while off screen. */
@@ -82,6 +86,70 @@ describe('onboarding pages', () => {
     swipeTo(0);
     tapArrow();
     expect([shownPage(), activeDot()]).toEqual([2, [2]]);
+  });
+});
+
+type Node = { props: Record<string, unknown>; children: Node[] | null } | string;
+/** The rendered tree's nodes in tree order. */
+function* walk(node: Node | Node[] | null): Generator<Node> {
+  if (node === null) return;
+  if (Array.isArray(node)) for (const child of node) yield* walk(child);
+  else {
+    yield node;
+    if (typeof node !== 'string') yield* walk(node.children);
+  }
+}
+const drawn = () => [...walk(screen.toJSON() as Node | Node[] | null)];
+const pageTexts = () => drawn().filter((node): node is string => typeof node === 'string' && texts.includes(node));
+const dotIDs = () =>
+  drawn().flatMap((node) => (typeof node !== 'string' && String(node.props.testID).startsWith('page-dot-') ? [node.props.testID] : []));
+/**
+ * The order a row draws its children in, from the left. Only a row fixed to left to right has the same
+ * order on every engine; one that follows the layout direction fails here.
+ */
+function leftToRight<T>(rowStyle: unknown, inTree: T[]): T[] {
+  const { direction, flexDirection } = StyleSheet.flatten(rowStyle as object) as { direction?: string; flexDirection?: string };
+  if (direction !== 'ltr') throw new Error(`the row follows the layout direction (${direction ?? 'inherited'})`);
+  if (flexDirection === 'row-reverse') return [...inTree].reverse();
+  if (flexDirection === 'row') return inTree;
+  throw new Error(`not a row: ${flexDirection}`);
+}
+
+describe('reading order, right to left', () => {
+  let scrollTo: jest.SpyInstance;
+  beforeEach(() => (scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockClear()));
+  afterEach(() => scrollTo.mockRestore());
+  const scrolledTo = () => scrollTo.mock.calls.map(([target]) => (target as { x: number }).x);
+
+  it('lays the pages and the dots out with the first one rightmost, in rows fixed to left to right', async () => {
+    await openOnboarding();
+    const pager = screen.getByTestId('onboarding-pager');
+    expect(StyleSheet.flatten(pager.props.style).direction).toBe('ltr');
+    expect(leftToRight(pager.props.contentContainerStyle, pageTexts())).toEqual([pageThreeText, pageTowText, pageOneText]);
+    expect(leftToRight(screen.getByLabelText('الصفحة 1 من 3').props.style, dotIDs())).toEqual(['page-dot-2', 'page-dot-1', 'page-dot-0']);
+    // Screen readers and the keyboard on the web follow the tree: the first page comes first there.
+    expect(pageTexts()).toEqual(texts);
+  });
+
+  it('starts at the right end of the row and steps leftwards with the arrow', async () => {
+    await openOnboarding();
+    expect(screen.getByTestId('onboarding-pager').props.contentOffset).toEqual({ x: offsetOf(0), y: 0 });
+    expect(scrolledTo().at(-1)).toBe(offsetOf(0));
+    tapArrow();
+    tapArrow();
+    expect(scrolledTo().slice(-2)).toEqual([offsetOf(1), offsetOf(2)]);
+  });
+
+  it.each([
+    ['the right end of the row', 2 * WIDTH, 0],
+    ['its middle', WIDTH, 1],
+    ['its left end', 0, 2],
+    ['past its left end, as a bounce reports it', -40, 2],
+    ['short of halfway back to the right end', 1.4 * WIDTH, 1],
+  ])('after a swipe to %s, shows the page lying there', async (_, x, page) => {
+    await openOnboarding();
+    swipeToOffset(x);
+    expect(shownPage()).toBe(page);
   });
 });
 

@@ -1,5 +1,5 @@
 import { useIsFocused } from '@react-navigation/native';
-import React, { useCallback, useEffect, useRef, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -27,6 +27,15 @@ const PAGE_COUNT = 3;
 const LAST_PAGE = PAGE_COUNT - 1;
 
 /**
+ * Where a page sits in the pager's row, counted from the left. The row is laid out left to right on
+ * every engine (horizontal scroll offsets under right to left differ per platform and are not converted
+ * the same way both ways on iOS) and filled from its right end, so the first page is the rightmost and
+ * the next one comes in from the left, as Arabic reads. The tree keeps reading order for focus and
+ * screen readers. The mapping is its own inverse.
+ */
+export const slotOfPage = (page: number) => LAST_PAGE - page;
+
+/**
  * The first-run introduction: three pages, swiped or stepped through with the arrow. The indicator
  * follows the arrow's counter only, so a swipe moves the pages and leaves the dots where they were.
  */
@@ -43,6 +52,8 @@ export function OnBoardingPage() {
   // The page in view, from the last scroll; only screen readers and resizing use it.
   const [shownPage, setShownPage] = useState(0);
   const [memberLookupFailed, setMemberLookupFailed] = useState(false);
+  // Given once: a starting offset that followed the page would pull the view back during a swipe.
+  const [startOffset] = useState(() => ({ x: slotOfPage(0) * width, y: 0 }));
 
   const checkAndAddNotifications = useCallback(() => {
     services.preferences.setInt(FIRST_TIME_KEY, 0).catch(debugLog);
@@ -68,7 +79,7 @@ export function OnBoardingPage() {
   const nextPage = () => {
     // Swipes never move the counter, so after swiping back it could point past the last page.
     const target = Math.min(counter + 1, LAST_PAGE);
-    pager.current?.scrollTo({ x: target * width, animated: true });
+    pager.current?.scrollTo({ x: slotOfPage(target) * width, animated: true });
     setShownPage(target);
     setCounter(target);
   };
@@ -76,7 +87,8 @@ export function OnBoardingPage() {
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const { contentOffset, layoutMeasurement } = event.nativeEvent;
     const pageWidth = layoutMeasurement?.width || width;
-    const page = Math.min(Math.max(Math.round(contentOffset.x / pageWidth), 0), LAST_PAGE);
+    const slot = Math.min(Math.max(Math.round(contentOffset.x / pageWidth), 0), LAST_PAGE);
+    const page = slotOfPage(slot);
     if (page !== shownPage) setShownPage(page);
   };
 
@@ -86,9 +98,10 @@ export function OnBoardingPage() {
     if (nextHeight > 0 && nextHeight !== height) setHeight(nextHeight);
   };
 
-  // A new width (rotation, a resized window) keeps the same page in view.
-  useEffect(() => {
-    pager.current?.scrollTo({ x: shownPage * width, animated: false });
+  // Before the first paint, and on a new width (rotation, a resized window), the page shown is put in
+  // view: the row starts at its left end, where the last page lies.
+  useLayoutEffect(() => {
+    pager.current?.scrollTo({ x: slotOfPage(shownPage) * width, animated: false });
     // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new width moves the view
   }, [width]);
 
@@ -110,14 +123,16 @@ export function OnBoardingPage() {
         scrollEventThrottle={16}
         onScroll={onScroll}
         onLayout={onLayout}
-        // Against the right-to-left layout: the next page comes in from the right.
+        // The web has no starting offset: the layout effect above scrolls there before the first paint.
+        contentOffset={startOffset}
         style={styles.ltr}
-        contentContainerStyle={styles.ltr}
+        contentContainerStyle={styles.row}
       >
         {pages.map((page, index) => (
           <View
             key={index}
-            style={{ width, height }}
+            // Inside a page the reading direction holds again, so its start is the right.
+            style={[styles.rtl, { width, height }]}
             accessibilityElementsHidden={index !== shownPage}
             importantForAccessibility={index === shownPage ? 'auto' : 'no-hide-descendants'}
           >
@@ -135,5 +150,7 @@ export function OnBoardingPage() {
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   ltr: { direction: 'ltr' },
+  row: { direction: 'ltr', flexDirection: 'row-reverse' },
+  rtl: { direction: 'rtl' },
   indicator: { position: 'absolute', start: 0, end: 0, alignItems: 'center' },
 });

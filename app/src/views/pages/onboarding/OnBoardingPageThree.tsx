@@ -49,7 +49,7 @@ export function OnBoardingPageThree({ width, memberLookupFailed = false }: Props
         ready ? (
           <OnBoardingArrow onPress={() => void openApp()} />
         ) : (
-          <View style={[styles.corner, { start: w(5), bottom: h(4.5) }]}>
+          <View style={[styles.corner, { end: w(5), bottom: h(4.5) }]}>
             <ActivityIndicator accessibilityLabel={LOADING_LABEL} testID="onboarding-progress" color={argb(0xffd0dce1)} />
           </View>
         )

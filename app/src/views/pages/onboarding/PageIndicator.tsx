@@ -14,7 +14,10 @@ interface Props {
   position: number;
 }
 
-/** A row of dots, first dot on the left whatever the layout direction; the active one is taller and ringed. */
+/**
+ * A row of dots in reading order, first dot on the right: the row is laid out left to right on every
+ * engine and filled from its right end, as the pager lays out its pages. The active one is taller and ringed.
+ */
 export function PageIndicator({ count, position }: Props) {
   useFrame();
   const colorMode = useController('colorMode');
@@ -52,6 +55,6 @@ export function PageIndicator({ count, position }: Props) {
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', direction: 'ltr', alignItems: 'center' },
+  row: { flexDirection: 'row-reverse', direction: 'ltr', alignItems: 'center' },
   dot: { borderRadius: 5, margin: 6 },
 });

@@ -1,0 +1,18 @@
+// Screens that a first visit to the directory does not draw: they load with the first of them
+// mounted, so the web build's first scripts leave them (and the phone-number metadata) out.
+import { lazyScreen } from './lazyScreen';
+
+const later = () => import('./laterPages');
+
+export const AboutUsPage = lazyScreen(async () => (await later()).AboutUsPage);
+export const CallUsPage = lazyScreen(async () => (await later()).CallUsPage);
+export const MarriageExplainPage = lazyScreen(async () => (await later()).MarriageExplainPage);
+export const MarriageRequestPage = lazyScreen(async () => (await later()).MarriageRequestPage);
+export const MessagePage = lazyScreen(async () => (await later()).MessagePage);
+export const MessagesWithUserRoute = lazyScreen(async () => (await later()).MessagesWithUserRoute);
+export const PartnerInfoPage = lazyScreen(async () => (await later()).PartnerInfoPage);
+export const NotificationPage = lazyScreen(async () => (await later()).NotificationPage);
+export const LoginPage = lazyScreen(async () => (await later()).LoginPage);
+export const SignUpPage = lazyScreen(async () => (await later()).SignUpPage);
+export const AcceptUserPage = lazyScreen(async () => (await later()).AcceptUserPage);
+export const EditUserPage = lazyScreen(async () => (await later()).EditUserPage);
