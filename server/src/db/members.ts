@@ -1,7 +1,8 @@
-import { sql } from 'kysely';
+import { type Selectable, sql } from 'kysely';
 import { DEFAULT_IMAGES } from '../images/files';
 import { signPicture } from '../images/signing';
 import { type Db, now, prepared } from './open';
+import type { MembersTable } from './schema';
 
 export type MemberState = 'review' | 'approved' | 'blocked';
 
@@ -37,21 +38,8 @@ export type ProfileTextKey = (typeof PROFILE_TEXT_KEYS)[number];
 /** Fields that only the member and the administrators see. */
 export const PRIVATE_KEYS = ['phone_number', 'fullName', 'civil_id_no'] as const;
 
-export type MemberRow = {
-  id: number;
-  email: string;
-  name: string;
-  password_hash: string;
-  state: MemberState;
-  birthdate: string;
-  image_url: string;
-  children_number: number;
-  height: number;
-  weight: number;
-  /** Who sees the member's own picture: everyone, or only members with an accepted request between them. */
-  image_visibility: 'all' | 'accepted';
-  created_at: string;
-} & Record<ProfileTextKey, string>;
+/** A member as read from the database. */
+export type MemberRow = Selectable<MembersTable>;
 
 export type NewMember = Omit<MemberRow, 'id' | 'created_at' | 'image_visibility'> & { created_at?: string };
 

@@ -15,6 +15,7 @@ export type MembersTable = {
   children_number: number;
   height: number;
   weight: number;
+  /** Who sees the member's own picture: everyone, or only members with an accepted request between them. */
   image_visibility: Generated<'all' | 'accepted'>;
   created_at: string;
 } & Record<ProfileTextKey, string>;
