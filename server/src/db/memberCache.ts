@@ -5,6 +5,41 @@ import { acceptedPartners, hiddenFrom } from './safety';
 /** The counter every change of a member moves (a trigger). */
 export const membersVersion = prepared((db) => db.k.selectFrom('members_version').select('version'));
 
+/**
+ * One read shared by the calls that want it at the same time. Each call gets the result of a read
+ * that began after the call asked (a change committed before the call is seen), but calls that come
+ * together share it: the next read waits for the one in progress and takes everyone who asked
+ * meanwhile, so a hundred calls at once cost two reads instead of a hundred.
+ */
+export class SharedRead<T> {
+  /** The read not begun yet, which a new call joins. */
+  private waiting: Promise<T> | undefined;
+  private running: Promise<unknown> | undefined;
+
+  constructor(private readonly read: () => Promise<T>) {}
+
+  get(): Promise<T> {
+    if (this.waiting) return this.waiting;
+    // With none in progress it begins once this turn of the event loop has taken its requests in.
+    const after = this.running ?? new Promise<void>((resolve) => setImmediate(resolve));
+    const waiting = after.then(() => {
+      this.waiting = undefined;
+      const run = this.read();
+      const settled = run.then(
+        () => undefined,
+        () => undefined,
+      );
+      this.running = settled;
+      void settled.then(() => {
+        if (this.running === settled) this.running = undefined;
+      });
+      return run;
+    });
+    this.waiting = waiting;
+    return waiting;
+  }
+}
+
 /** A member record with its answer shapes serialised once. */
 export class CachedMember {
   private other: string | undefined;

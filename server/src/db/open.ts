@@ -21,6 +21,8 @@ export class Db {
     readonly k: Kysely<Schema>,
     readonly engine: Engine,
     private readonly root?: { close(): Promise<void>; pool?: pg.Pool; inTransaction?: boolean },
+    /** What `openDatabase` opened (a file or a URL), for a worker thread's connection of its own; none in memory. */
+    readonly target?: string,
   ) {}
 
   /** The PostgreSQL pool (LISTEN/NOTIFY needs a connection of its own). */
@@ -66,9 +68,10 @@ export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//.test(targ
 
 /**
  * Opens (or creates) the database and brings its schema up to date: a `postgres://` URL, a SQLite
- * file, or `:memory:` for a private SQLite one.
+ * file, or `:memory:` for a private SQLite one. `readOnly` opens an existing one as it is (a reader
+ * beside the service: no migrations, no writes).
  */
-export async function openDatabase(target: string, options: { poolSize?: number } = {}): Promise<Db> {
+export async function openDatabase(target: string, options: { poolSize?: number; readOnly?: boolean } = {}): Promise<Db> {
   if (isPostgresUrl(target)) {
     const pool = new pg.Pool({ connectionString: target, max: options.poolSize ?? 20 });
     // An idle connection that the server drops must not take the process down.
@@ -78,7 +81,8 @@ export async function openDatabase(target: string, options: { poolSize?: number 
       close: async () => {
         await pool.end();
       },
-    });
+    }, target);
+    if (options.readOnly) return db;
     try {
       await migrate(db);
     } catch (error) {
@@ -86,6 +90,11 @@ export async function openDatabase(target: string, options: { poolSize?: number 
       throw error;
     }
     return db;
+  }
+  if (options.readOnly) {
+    const reader = new Database(target, { readonly: true, fileMustExist: true });
+    reader.pragma('busy_timeout = 5000');
+    return new Db(new Kysely<Schema>({ dialect: new SharedSqliteDialect(cachingSqlite(reader)) }), 'sqlite', { close: async () => void reader.close() }, target);
   }
   if (target !== ':memory:') fs.mkdirSync(path.dirname(target), { recursive: true });
   const database = new Database(target);
@@ -96,11 +105,16 @@ export async function openDatabase(target: string, options: { poolSize?: number 
   database.pragma('synchronous = NORMAL');
   migrateSqlite(database);
   const wrapped = cachingSqlite(database);
-  return new Db(new Kysely<Schema>({ dialect: new SharedSqliteDialect(wrapped) }), 'sqlite', {
-    close: async () => {
-      database.close();
+  return new Db(
+    new Kysely<Schema>({ dialect: new SharedSqliteDialect(wrapped) }),
+    'sqlite',
+    {
+      close: async () => {
+        database.close();
+      },
     },
-  });
+    target === ':memory:' ? undefined : target,
+  );
 }
 
 function migrateSqlite(database: Database.Database): void {

@@ -1,13 +1,16 @@
 import { createHash, randomUUID } from 'node:crypto';
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { sql } from 'kysely';
 import { currentMember } from '../auth/guard';
 import { tokenLookup } from '../auth/tokens';
-import { type CachedMember, membersVersion } from '../db/memberCache';
+import { type CachedMember, membersVersion, SharedRead } from '../db/memberCache';
 import { profileObject } from '../db/members';
 import { type Db, prepared } from '../db/open';
 import { birthRangeForAge, latinDigits } from '../http/values';
 import { JSON_TYPE, type RouteContext } from './context';
+import type { TextsBatch, TextsJob } from './directoryTexts.worker';
 
 const SEARCH_LIMIT = 50;
 /** Search answers kept, each checked against the members counter before use. */
@@ -79,28 +82,49 @@ function mix(value: number): number {
 }
 
 /**
- * The place of `index` in the shuffle of [0, n) chosen by `seed`: a four-round Feistel network on
- * the smallest even power of two holding n, applied again until it lands below n (cycle walking),
- * which keeps it a one-to-one map of [0, n) onto itself.
+ * The shuffle of [0, n) chosen by a seed: a four-round Feistel network on the smallest even power of
+ * two holding n, applied again until it lands below n (cycle walking), which keeps it a one-to-one
+ * map of [0, n) onto itself. The round keys are worked out once per shuffle, not at every place.
  */
-export function shuffled(index: number, n: number, seed: number): number {
-  let half = 1;
-  while (2 ** (2 * half) < n) half += 1;
-  const size = 2 ** half;
-  const mask = size - 1;
-  let x = index;
-  do {
-    let left = Math.floor(x / size);
-    let right = x & mask;
-    for (let round = 0; round < 4; round += 1) {
-      const next = left ^ (mix(right ^ mix(seed + round * 0x9e3779b9)) & mask);
-      left = right;
-      right = next;
-    }
-    x = left * size + right;
-  } while (x >= n);
-  return x;
+export class Shuffle {
+  private readonly half: number;
+  private readonly size: number;
+  private readonly mask: number;
+  private readonly keys: Uint32Array;
+
+  constructor(
+    private readonly n: number,
+    seed: number,
+  ) {
+    let half = 1;
+    while (2 ** (2 * half) < n) half += 1;
+    this.half = half;
+    this.size = 2 ** half;
+    this.mask = this.size - 1;
+    this.keys = Uint32Array.from([0, 1, 2, 3], (round) => mix(seed + round * 0x9e3779b9));
+  }
+
+  /** The place of `index` in the shuffle. */
+  at(index: number): number {
+    const { half, size, mask, keys, n } = this;
+    let x = index;
+    do {
+      // x < size², so the shift is the division by size.
+      let left = x >>> half;
+      let right = x & mask;
+      for (let round = 0; round < 4; round += 1) {
+        const next = left ^ (mix(right ^ keys[round]!) & mask);
+        left = right;
+        right = next;
+      }
+      x = left * size + right;
+    } while (x >= n);
+    return x;
+  }
 }
+
+/** The place of `index` in the shuffle of [0, n) chosen by `seed`. */
+export const shuffled = (index: number, n: number, seed: number): number => new Shuffle(n, seed).at(index);
 
 /** A walk named by its requester's cookie: its seed, whether this is its first call, the extent it began with. */
 export interface WalkCookie {
@@ -219,6 +243,12 @@ export class DirectoryWalks {
 
   /** `nextPage`, and whether the walk ended with this page. */
   walk(key: string, pool: DirectoryPool, mask: 1 | 2 | 3, pageSize: number, cookie?: WalkCookie): Promise<{ ids: number[]; done: boolean }> {
+    // A cookie's first page is worked out from its seed alone and stored nowhere: nothing to wait for.
+    if (cookie?.first) {
+      const walk: Walk = { seed: cookie.seed, domain: pool.maxId, position: 0, tail: pool.maxId + 1, served: 0, touched: this.now() };
+      const ids = advance(walk, pool, mask, pageSize);
+      return Promise.resolve({ ids, done: walkDone(walk, pool, mask) });
+    }
     const before = this.busy.get(key);
     const turn = (before ?? Promise.resolve()).then(() => this.step(key, pool, mask, pageSize, cookie));
     const settled = turn.catch(() => undefined);
@@ -232,8 +262,8 @@ export class DirectoryWalks {
   private async step(key: string, pool: DirectoryPool, mask: 1 | 2 | 3, pageSize: number, cookie?: WalkCookie): Promise<{ ids: number[]; done: boolean }> {
     const now = this.now();
     const fresh = (seed: number, domain = pool.maxId): Walk => ({ seed, domain, position: 0, tail: domain + 1, served: 0, touched: now });
-    let walk = cookie?.first ? undefined : await this.store.load(key, now);
-    if (!walk && cookie && !cookie.first) {
+    let walk = await this.store.load(key, now);
+    if (!walk && cookie) {
       // The first page again, over the directory as it was then, and the walk goes on after it.
       walk = fresh(cookie.seed, Math.min(cookie.domain ?? pool.maxId, pool.maxId));
       advance(walk, pool, mask, pageSize);
@@ -242,7 +272,6 @@ export class DirectoryWalks {
     const ids = advance(walk, pool, mask, pageSize);
     walk.touched = now;
     const done = walkDone(walk, pool, mask);
-    if (cookie?.first) return { ids, done };
     if (!done) await this.store.save(key, walk);
     else if (cookie) await this.store.save(key, fresh(this.seed()));
     else await this.store.drop(key);
@@ -253,9 +282,10 @@ export class DirectoryWalks {
 /** Moves `walk` on by up to `pageSize` members under `mask`; returns their ids. */
 export function advance(walk: Walk, pool: DirectoryPool, mask: number, pageSize: number): number[] {
   const page: number[] = [];
+  const order = walk.position < walk.domain ? new Shuffle(walk.domain, walk.seed) : undefined;
   while (page.length < pageSize) {
     let id: number;
-    if (walk.position < walk.domain) id = shuffled(walk.position++, walk.domain, walk.seed) + 1;
+    if (order && walk.position < walk.domain) id = order.at(walk.position++) + 1;
     else if (walk.tail <= pool.maxId) id = walk.tail++;
     else break;
     if (((pool.flags[id] ?? 0) & mask) !== 0) page.push(id);
@@ -270,32 +300,81 @@ export function walkDone(walk: Walk, pool: DirectoryPool, mask: 1 | 2 | 3): bool
 }
 
 /**
+ * The worker thread that makes profile texts for `job`, or none where it cannot run: a database in
+ * this process's memory has no second connection. Under the TypeScript loader the worker loads it too.
+ */
+function textsWorker(job: TextsJob): Worker | undefined {
+  const typescript = __filename.endsWith('.ts');
+  const file = path.join(__dirname, `directoryTexts.worker.${typescript ? 'ts' : 'js'}`);
+  try {
+    if (!typescript) return new Worker(file, { workerData: job });
+    const loader = require.resolve('tsx/cjs/api');
+    return new Worker(`require(${JSON.stringify(loader)}).register(); require(${JSON.stringify(file)});`, { eval: true, workerData: job });
+  } catch {
+    return undefined;
+  }
+}
+
+export interface DirectoryLimits {
+  keptProfiles: number;
+  /** Rows of a full reading per slice; other requests run between slices. */
+  slice: number;
+  /** More changes than this since the last reading cost a full reading instead. */
+  fullAfter: number;
+  /** Rows per slice when the texts are made on the event loop (no worker). */
+  prefillSlice: number;
+  /** Rows per batch of the texts worker; false makes the texts on the event loop. */
+  workerSlice: number | false;
+}
+
+/**
  * The directory as the walks see it: which ids are approved members of which gender (a byte each),
- * and the profile objects of members recently shown, serialised once as UTF-8. It follows the
- * members_version counter: a change brings in only the rows recorded as changed since (member_changes),
- * so no change costs a pass over the whole directory. The first reading goes in slices, letting
- * other requests run between them.
+ * and the profile objects of its members, serialised once as UTF-8. It follows the members_version
+ * counter: a change brings in only the rows recorded as changed since (member_changes), so no change
+ * costs a pass over the whole directory. The first reading goes in slices, letting other requests run
+ * between them; the texts are then made on a worker thread with its own connection.
  */
 export class DirectoryIndex {
   private current: DirectoryPool = { version: -1, flags: new Uint8Array(0), maxId: 0, counts: { 1: 0, 2: 0, 3: 0 } };
   private syncing: Promise<DirectoryPool> | undefined;
   // Least recently used first.
   private readonly kept = new Map<number, Buffer>();
+  private readonly counter: SharedRead<number>;
+  private worker: Worker | undefined;
+  private closed = false;
+  private readonly limits: DirectoryLimits;
 
   constructor(
     private readonly db: Db,
     // Reading a member's row costs more than a page's whole budget: a directory of 100,000 is kept
     // whole (about 1 KB of text each); beyond that the least recently shown are forgotten.
-    private readonly limits = { keptProfiles: 150_000, slice: 5_000, fullAfter: 20_000, prefillSlice: 200 },
-  ) {}
+    limits: Partial<DirectoryLimits> = {},
+  ) {
+    this.limits = { keptProfiles: 150_000, slice: 2_000, fullAfter: 20_000, prefillSlice: 200, workerSlice: 1_000, ...limits };
+    // Every page reads the counter; pages asked for together share one reading.
+    this.counter = new SharedRead(async () => (await membersVersion(this.db, {}))[0]!.version);
+  }
 
   /** The directory at the counter's present value. */
   async pool(): Promise<DirectoryPool> {
-    const { version } = (await membersVersion(this.db, {}))[0]!;
+    const version = await this.counter.get();
     if (version === this.current.version) return this.current;
     // One update at a time; calls that come meanwhile wait for it.
     this.syncing ??= this.update(version).finally(() => (this.syncing = undefined));
     return this.syncing;
+  }
+
+  /** How many profile texts are kept (for tests and measurements). */
+  get keptCount(): number {
+    return this.kept.size;
+  }
+
+  /** Stops the texts worker; the index answers on, reading what it lacks. */
+  async close(): Promise<void> {
+    this.closed = true;
+    const worker = this.worker;
+    this.worker = undefined;
+    await worker?.terminate();
   }
 
   /** The serialised profile objects of those of `ids` still in the directory. */
@@ -395,19 +474,68 @@ export class DirectoryIndex {
     counts[3] = counts[1] + counts[2];
     this.kept.clear();
     this.current = { version, flags, maxId, counts };
-    void this.prefill(version).catch(() => undefined);
+    this.fill(version);
     return this.current;
   }
 
+  /** Whether texts read at counter `at` may be kept: not while an update runs, nor when older than the directory. */
+  private keepsFrom(at: number): boolean {
+    return this.syncing === undefined && at >= this.current.version;
+  }
+
   /**
-   * After a full reading, the profile texts are made in the background, a few hundred rows at a
-   * time so that no slice holds the event loop long; it stops when the directory moves on.
+   * After a full reading, the profile texts are made in the background: on a worker thread with its
+   * own connection when the database has one, else on the event loop, a few hundred rows at a time.
    */
+  private fill(version: number): void {
+    const previous = this.worker;
+    this.worker = undefined;
+    void previous?.terminate();
+    if (this.closed) return;
+    const target = this.db.target;
+    const worker = target && this.limits.workerSlice ? textsWorker({ target, slice: this.limits.workerSlice, limit: this.limits.keptProfiles }) : undefined;
+    if (!worker) {
+      void this.prefill(version).catch(() => undefined);
+      return;
+    }
+    this.worker = worker;
+    // Its thread alone must not keep the process alive.
+    worker.unref();
+    const done = () => {
+      if (this.worker === worker) this.worker = undefined;
+      void worker.terminate();
+    };
+    worker.on('message', (message: TextsBatch | { error: string }) => {
+      if ('error' in message) {
+        done();
+        // The texts are made here then; what the worker kept stays.
+        if (this.current.version === version) void this.prefill(version).catch(() => undefined);
+        return;
+      }
+      if (this.worker !== worker) return;
+      if (this.keepsFrom(message.at)) {
+        const { ids, ends, bytes } = message;
+        const all = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+        for (let i = 0, start = 0; i < ids.length; start = ends[i]!, i += 1) {
+          const id = ids[i]!;
+          if (!this.kept.has(id)) this.keep(id, all.subarray(start, ends[i]));
+        }
+      }
+      if (message.last) done();
+    });
+    worker.on('error', () => {
+      if (this.worker !== worker) return;
+      this.worker = undefined;
+      if (this.current.version === version) void this.prefill(version).catch(() => undefined);
+    });
+  }
+
+  /** The texts made on the event loop; it stops when the directory moves on. */
   private async prefill(version: number): Promise<void> {
     for (let after = 0, made = 0; made < this.limits.keptProfiles; ) {
       await new Promise((resolve) => setImmediate(resolve));
       // Rows read while an update runs may predate it after it dropped them: none are kept then.
-      const moved = () => this.syncing !== undefined || version !== this.current.version;
+      const moved = () => this.closed || this.syncing !== undefined || version !== this.current.version;
       if (moved()) return;
       const rows = await this.db.k.selectFrom('members').selectAll().where('id', '>', after).orderBy('id').limit(this.limits.prefillSlice).execute();
       if (moved()) return;
@@ -431,6 +559,8 @@ function grown(flags: Uint8Array, id: number): Uint8Array {
 
 // Bearer tokens as the authorised calls accept them.
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
+/** How often the directory looks for changes between calls. */
+const DIRECTORY_FOLLOW_MS = 1000;
 /** The cookie that tells apart the clients behind one address. */
 const WALK_COOKIE = /(?:^|;\s*)walk=([A-Za-z0-9_-]{22})\.(\d{1,10})(?:;|$)/;
 
@@ -440,6 +570,19 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
   type PoolName = 'm' | 'f' | 'all';
   const MASKS: Record<PoolName, 1 | 2 | 3> = { m: 1, f: 2, all: 3 };
   const index = new DirectoryIndex(db);
+  // The directory follows the counter between calls too, so a start, an import or a change made
+  // elsewhere is read (and its texts made) before pages ask for it, not by the first page after it.
+  let following: NodeJS.Timeout | undefined;
+  const follow = () => void index.pool().catch(() => undefined);
+  app.addHook('onReady', (done) => {
+    follow();
+    following = setInterval(follow, DIRECTORY_FOLLOW_MS).unref();
+    done();
+  });
+  app.addHook('onClose', async () => {
+    clearInterval(following);
+    await index.close();
+  });
 
   const walks = new DirectoryWalks(new DbWalkStore(db));
   // A guest sends no token with these calls; a member may (the client does when blocks are offered),
