@@ -168,7 +168,11 @@ async function measure(engineName: string, databaseUrl: string | undefined): Pro
       await fetch(`${service!.url}api/get_random/m`, { headers: JSON_HEADERS });
       await fetch(`${service!.url}api/get_random/f`, { headers: JSON_HEADERS });
     });
-    console.log(`${'a member change, then directory pages'.padEnd(56)} longest event-loop stall ${stall.toFixed(1)} ms   goal ≤ 10 ms`);
+    // The same three calls to the bare route: what this machine's scheduling alone stalls meanwhile.
+    const bareStall = await longestStall(async () => {
+      for (let i = 0; i < 3; i += 1) await fetch(`${bareUrl}/bare`);
+    });
+    console.log(`${'a member change, then directory pages'.padEnd(56)} longest event-loop stall ${stall.toFixed(1)} ms   goal ≤ 10 ms (three bare calls: ${bareStall.toFixed(1)} ms)`);
   } finally {
     await bare.close();
     await service?.close();

@@ -2,6 +2,46 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { group, groupedJson } from '../routes/requests';
 import { type Fixture, fixture, json } from '../testing/harness';
+import { SharedRead } from './memberCache';
+
+describe('a shared read', () => {
+  const turn = () => new Promise((resolve) => setImmediate(resolve));
+
+  it('gives each call a reading begun after it asked, one reading for the calls that came meanwhile', async () => {
+    let value = 0;
+    const began: number[] = [];
+    const finish: (() => void)[] = [];
+    const shared = new SharedRead(() => {
+      const seen = value;
+      began.push(seen);
+      return new Promise<number>((resolve) => finish.push(() => resolve(seen)));
+    });
+    const first = [shared.get(), shared.get()];
+    await turn();
+    // A change committed while the first reading runs: calls after it must not get that reading.
+    value = 1;
+    const later = [shared.get(), shared.get(), shared.get()];
+    await turn();
+    assert.deepEqual(began, [0], 'the next reading waits for the one running');
+    finish.shift()!();
+    assert.deepEqual(await Promise.all(first), [0, 0]);
+    await turn();
+    finish.shift()!();
+    assert.deepEqual(await Promise.all(later), [1, 1, 1]);
+    assert.deepEqual(began, [0, 1]);
+  });
+
+  it('hands a failed reading to its callers only, and reads again for the next', async () => {
+    let fail = true;
+    const shared = new SharedRead(async () => {
+      if (fail) throw new Error('gone');
+      return 7;
+    });
+    await assert.rejects(shared.get(), /gone/);
+    fail = false;
+    assert.equal(await shared.get(), 7);
+  });
+});
 
 describe('answers built from kept member records', () => {
   let f: Fixture;

@@ -1,8 +1,14 @@
 import assert from 'node:assert/strict';
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import type { MemberRow } from '../db/members';
+import { Passwords } from '../auth/passwords';
+import { type MemberRow, memberById, profileObject } from '../db/members';
+import { type Db, openDatabase } from '../db/open';
 import { ageOn } from '../http/values';
-import { type Fixture, fixture, json, testDatabase } from '../testing/harness';
+import { addGeneratedMembers } from '../seed/generated';
+import { type Fixture, fixture, json, TEST_DATABASE_URL, testConfig, testDatabase } from '../testing/harness';
 import { DbWalkStore, DirectoryIndex, DirectoryWalks, type DirectoryPool, MemoryWalkStore, shuffled } from './directory';
 
 interface Page {
@@ -150,6 +156,11 @@ describe('directory walks', () => {
       assert.deepEqual([...order].sort((a, b) => a - b), Array.from({ length: n }, (_, i) => i), `n = ${n}`);
       if (n >= 16) assert.notDeepEqual(order, Array.from({ length: n }, (_, i) => shuffled(i, n, 54321)), `n = ${n}`);
     }
+    // Walks in progress and cookies already handed out rely on the order staying what it was.
+    assert.deepEqual(
+      [5, 61, 1000, 100_001].map((n) => Array.from({ length: 5 }, (_, i) => shuffled(i, n, 12345))),
+      [[2, 1, 0, 4, 3], [13, 28, 0, 12, 50], [185, 926, 2, 748, 13], [3936, 68625, 51279, 65348, 49711]],
+    );
   });
 
   it('skip ids that are not in the directory or of the other gender', async () => {
@@ -257,6 +268,84 @@ describe('the directory index', () => {
     await f.sql`UPDATE members SET state = 'blocked' WHERE id = ${row.id}`;
     await index.pool();
     assert.equal(await name(), undefined);
+  });
+});
+
+describe('texts made elsewhere', () => {
+  let f: Fixture;
+  before(async () => (f = await fixture()));
+  after(() => f.close());
+
+  // The worker reads with a connection of its own; a batch read before the directory's counter may
+  // predate a change the directory has already taken in.
+  it('keeps a batch of texts only when it was read at the directory\'s counter or later', async () => {
+    const index = new DirectoryIndex(f.db, { workerSlice: false });
+    const cases = [
+      { offset: -1, kept: false },
+      { offset: 0, kept: true },
+      { offset: 1, kept: true },
+    ];
+    const ids: number[] = [];
+    for (let i = 0; i < cases.length; i += 1) ids.push((await f.member({ gender: 'f' })).row.id);
+    const { version } = await index.pool();
+    for (const [i, { offset, kept }] of cases.entries()) {
+      const marker = Buffer.from(`"batch ${i}"`);
+      index.accept({ at: version + offset, ids: Int32Array.of(ids[i]!), ends: Uint32Array.of(marker.length), bytes: marker });
+      const text = String((await index.profiles([ids[i]!])).get(ids[i]!));
+      if (kept) assert.equal(text, marker.toString(), `offset ${offset}`);
+      else assert.equal(JSON.parse(text).user.id, ids[i], `offset ${offset}: read from the database instead`);
+    }
+  });
+});
+
+describe('the directory texts worker', () => {
+  let db: Db;
+  let close: () => Promise<void>;
+  let target: string;
+  before(async () => {
+    // A worker needs a database it can open too: a file for SQLite.
+    if (TEST_DATABASE_URL) {
+      const database = await testDatabase();
+      db = database.db;
+      close = () => database.close();
+    } else {
+      const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'directory-texts-'));
+      db = await openDatabase(path.join(dir, 'service.db'));
+      close = async () => {
+        await db.close();
+        fs.rmSync(dir, { recursive: true, force: true });
+      };
+    }
+    target = db.target!;
+  });
+  after(() => close());
+
+  it('makes every text as the service would, and a change written by another process shows on the next page', async () => {
+    const ids = await addGeneratedMembers(db, new Passwords(testConfig().argon2), 30, 3);
+    const index = new DirectoryIndex(db, { workerSlice: 7 });
+    try {
+      await index.pool();
+      assert.equal(index.filler, 'worker');
+      while (index.keptCount < ids.length) await new Promise((resolve) => setTimeout(resolve, 10));
+      const texts = await index.profiles(ids);
+      for (const id of ids) assert.equal(String(texts.get(id)), JSON.stringify(profileObject((await memberById(db, id))!)), `member ${id}`);
+
+      // Another process (the admin command, another instance) with a connection of its own.
+      const other = await openDatabase(target);
+      try {
+        await other.k.updateTable('members').set({ name: 'اسم جديد' }).where('id', '=', ids[0]!).execute();
+        await other.k.updateTable('members').set({ state: 'blocked' }).where('id', '=', ids[1]!).execute();
+      } finally {
+        await other.close();
+      }
+      const pool = await index.pool();
+      const after = await index.profiles(ids.slice(0, 2));
+      assert.equal(JSON.parse(String(after.get(ids[0]!))).user.name, 'اسم جديد');
+      assert.equal(after.get(ids[1]!), undefined);
+      assert.equal(pool.flags[ids[1]!], 0);
+    } finally {
+      await index.close();
+    }
   });
 });
 

@@ -341,6 +341,7 @@ export class DirectoryIndex {
   private readonly kept = new Map<number, Buffer>();
   private readonly counter: SharedRead<number>;
   private worker: Worker | undefined;
+  private usedWorker = false;
   private closed = false;
   private readonly limits: DirectoryLimits;
 
@@ -350,7 +351,7 @@ export class DirectoryIndex {
     // whole (about 1 KB of text each); beyond that the least recently shown are forgotten.
     limits: Partial<DirectoryLimits> = {},
   ) {
-    this.limits = { keptProfiles: 150_000, slice: 2_000, fullAfter: 20_000, prefillSlice: 200, workerSlice: 1_000, ...limits };
+    this.limits = { keptProfiles: 150_000, slice: 500, fullAfter: 20_000, prefillSlice: 200, workerSlice: 250, ...limits };
     // Every page reads the counter; pages asked for together share one reading.
     this.counter = new SharedRead(async () => (await membersVersion(this.db, {}))[0]!.version);
   }
@@ -381,11 +382,15 @@ export class DirectoryIndex {
   async profiles(ids: readonly number[]): Promise<Map<number, Buffer>> {
     const found = new Map<number, Buffer>();
     const missing: number[] = [];
+    // Below the bound nothing is forgotten, and the order of use need not be kept up.
+    const full = this.kept.size >= this.limits.keptProfiles;
     for (const id of ids) {
       const profile = this.kept.get(id);
       if (profile) {
-        this.kept.delete(id);
-        this.kept.set(id, profile);
+        if (full) {
+          this.kept.delete(id);
+          this.kept.set(id, profile);
+        }
         found.set(id, profile);
       } else missing.push(id);
     }
@@ -478,9 +483,24 @@ export class DirectoryIndex {
     return this.current;
   }
 
-  /** Whether texts read at counter `at` may be kept: not while an update runs, nor when older than the directory. */
-  private keepsFrom(at: number): boolean {
-    return this.syncing === undefined && at >= this.current.version;
+  /**
+   * Keeps a batch of texts from the worker, unless it may be stale: texts read at a counter older than
+   * the directory's may predate a change it has already taken in, and while an update runs they may
+   * predate a change it has just dropped. Newer ones are safe: the next update drops every member
+   * changed since the directory's counter.
+   */
+  accept({ at, ids, ends, bytes }: Omit<TextsBatch, 'last'>): void {
+    if (this.syncing !== undefined || at < this.current.version) return;
+    const all = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+    for (let i = 0, start = 0; i < ids.length; start = ends[i]!, i += 1) {
+      const id = ids[i]!;
+      if (!this.kept.has(id)) this.keep(id, all.subarray(start, ends[i]));
+    }
+  }
+
+  /** Where the texts of the last full reading are being made: on a worker thread, or on the event loop. */
+  get filler(): 'worker' | 'loop' {
+    return this.usedWorker ? 'worker' : 'loop';
   }
 
   /**
@@ -494,6 +514,7 @@ export class DirectoryIndex {
     if (this.closed) return;
     const target = this.db.target;
     const worker = target && this.limits.workerSlice ? textsWorker({ target, slice: this.limits.workerSlice, limit: this.limits.keptProfiles }) : undefined;
+    this.usedWorker = worker !== undefined;
     if (!worker) {
       void this.prefill(version).catch(() => undefined);
       return;
@@ -505,28 +526,20 @@ export class DirectoryIndex {
       if (this.worker === worker) this.worker = undefined;
       void worker.terminate();
     };
+    // A worker that fails leaves the rest to the event loop; what it sent stays.
+    const fallBack = () => {
+      done();
+      this.usedWorker = false;
+      if (this.current.version === version) void this.prefill(version).catch(() => undefined);
+    };
     worker.on('message', (message: TextsBatch | { error: string }) => {
-      if ('error' in message) {
-        done();
-        // The texts are made here then; what the worker kept stays.
-        if (this.current.version === version) void this.prefill(version).catch(() => undefined);
-        return;
-      }
       if (this.worker !== worker) return;
-      if (this.keepsFrom(message.at)) {
-        const { ids, ends, bytes } = message;
-        const all = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-        for (let i = 0, start = 0; i < ids.length; start = ends[i]!, i += 1) {
-          const id = ids[i]!;
-          if (!this.kept.has(id)) this.keep(id, all.subarray(start, ends[i]));
-        }
-      }
+      if ('error' in message) return fallBack();
+      this.accept(message);
       if (message.last) done();
     });
     worker.on('error', () => {
-      if (this.worker !== worker) return;
-      this.worker = undefined;
-      if (this.current.version === version) void this.prefill(version).catch(() => undefined);
+      if (this.worker === worker) fallBack();
     });
   }
 
