@@ -322,7 +322,7 @@ describe('the directory texts worker', () => {
 
   it('makes every text as the service would, and a change written by another process shows on the next page', async () => {
     const ids = await addGeneratedMembers(db, new Passwords(testConfig().argon2), 30, 3);
-    const index = new DirectoryIndex(db, { workerSlice: 7 });
+    const index = new DirectoryIndex(db, { workerSlice: 7, workerFrom: 0 });
     try {
       await index.pool();
       assert.equal(index.filler, 'worker');

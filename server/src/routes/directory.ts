@@ -325,6 +325,8 @@ export interface DirectoryLimits {
   prefillSlice: number;
   /** Rows per batch of the texts worker; false makes the texts on the event loop. */
   workerSlice: number | false;
+  /** A directory of at most this many members has its texts made on the event loop: a thread costs more. */
+  workerFrom: number;
 }
 
 /**
@@ -351,7 +353,7 @@ export class DirectoryIndex {
     // whole (about 1 KB of text each); beyond that the least recently shown are forgotten.
     limits: Partial<DirectoryLimits> = {},
   ) {
-    this.limits = { keptProfiles: 150_000, slice: 500, fullAfter: 20_000, prefillSlice: 200, workerSlice: 250, ...limits };
+    this.limits = { keptProfiles: 150_000, slice: 500, fullAfter: 20_000, prefillSlice: 200, workerSlice: 250, workerFrom: 2_000, ...limits };
     // Every page reads the counter; pages asked for together share one reading.
     this.counter = new SharedRead(async () => (await membersVersion(this.db, {}))[0]!.version);
   }
@@ -513,7 +515,8 @@ export class DirectoryIndex {
     void previous?.terminate();
     if (this.closed) return;
     const target = this.db.target;
-    const worker = target && this.limits.workerSlice ? textsWorker({ target, slice: this.limits.workerSlice, limit: this.limits.keptProfiles }) : undefined;
+    const large = this.current.counts[3] > this.limits.workerFrom;
+    const worker = target && large && this.limits.workerSlice ? textsWorker({ target, slice: this.limits.workerSlice, limit: this.limits.keptProfiles }) : undefined;
     this.usedWorker = worker !== undefined;
     if (!worker) {
       void this.prefill(version).catch(() => undefined);
