@@ -342,7 +342,7 @@ export class DirectoryIndex {
   // Least recently used first.
   private readonly kept = new Map<number, Buffer>();
   private readonly counter: SharedRead<number>;
-  private worker: Worker | undefined;
+  private readonly workers = new Set<Worker>();
   private usedWorker = false;
   private closed = false;
   private readonly limits: DirectoryLimits;
@@ -372,12 +372,12 @@ export class DirectoryIndex {
     return this.kept.size;
   }
 
-  /** Stops the texts worker; the index answers on, reading what it lacks. */
+  /** Stops the texts workers; the index answers on, reading what it lacks. */
   async close(): Promise<void> {
     this.closed = true;
-    const worker = this.worker;
-    this.worker = undefined;
-    await worker?.terminate();
+    const workers = [...this.workers];
+    this.workers.clear();
+    await Promise.all(workers.map((worker) => worker.terminate()));
   }
 
   /** The serialised profile objects of those of `ids` still in the directory. */
@@ -510,39 +510,55 @@ export class DirectoryIndex {
    * own connection when the database has one, else on the event loop, a few hundred rows at a time.
    */
   private fill(version: number): void {
-    const previous = this.worker;
-    this.worker = undefined;
-    void previous?.terminate();
+    for (const previous of this.workers) void previous.terminate();
+    this.workers.clear();
     if (this.closed) return;
     const target = this.db.target;
-    const large = this.current.counts[3] > this.limits.workerFrom;
-    const worker = target && large && this.limits.workerSlice ? textsWorker({ target, slice: this.limits.workerSlice, limit: this.limits.keptProfiles }) : undefined;
-    this.usedWorker = worker !== undefined;
-    if (!worker) {
+    const { workerSlice, workerFrom, keptProfiles } = this.limits;
+    this.usedWorker = false;
+    if (!target || !workerSlice || this.current.counts[3] <= workerFrom) {
       void this.prefill(version).catch(() => undefined);
       return;
     }
-    this.worker = worker;
+    // Each worker takes a share of the ids, so the directory is ready sooner.
+    const { maxId } = this.current;
+    for (let part = 0; part < TEXT_WORKERS; part += 1) {
+      const job: TextsJob = {
+        target,
+        slice: workerSlice,
+        limit: Math.ceil(keptProfiles / TEXT_WORKERS),
+        after: Math.floor((part * maxId) / TEXT_WORKERS),
+        upTo: part === TEXT_WORKERS - 1 ? maxId : Math.floor(((part + 1) * maxId) / TEXT_WORKERS),
+      };
+      const worker = textsWorker(job);
+      if (!worker) break;
+      this.watch(worker, version);
+    }
+    this.usedWorker = this.workers.size > 0;
+    if (!this.usedWorker) void this.prefill(version).catch(() => undefined);
+  }
+
+  private watch(worker: Worker, version: number): void {
+    this.workers.add(worker);
     // Its thread alone must not keep the process alive.
     worker.unref();
     const done = () => {
-      if (this.worker === worker) this.worker = undefined;
+      this.workers.delete(worker);
       void worker.terminate();
     };
-    // A worker that fails leaves the rest to the event loop; what it sent stays.
+    // A worker that fails leaves the rest to the event loop; what was sent stays.
     const fallBack = () => {
       done();
-      this.usedWorker = false;
-      if (this.current.version === version) void this.prefill(version).catch(() => undefined);
+      if (this.current.version === version && !this.closed) void this.prefill(version).catch(() => undefined);
     };
     worker.on('message', (message: TextsBatch | { error: string }) => {
-      if (this.worker !== worker) return;
+      if (!this.workers.has(worker)) return;
       if ('error' in message) return fallBack();
       this.accept(message);
       if (message.last) done();
     });
     worker.on('error', () => {
-      if (this.worker === worker) fallBack();
+      if (this.workers.has(worker)) fallBack();
     });
   }
 
@@ -575,6 +591,8 @@ function grown(flags: Uint8Array, id: number): Uint8Array {
 
 // Bearer tokens as the authorised calls accept them.
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
+/** Worker threads that make a large directory's texts, each a share of the ids. */
+const TEXT_WORKERS = 2;
 /** How often the directory looks for changes between calls. */
 const DIRECTORY_FOLLOW_MS = 1000;
 /** The cookie that tells apart the clients behind one address. */

@@ -4,11 +4,14 @@ import { parentPort, workerData } from 'node:worker_threads';
 import { profileObject } from '../db/members';
 import { openDatabase } from '../db/open';
 
-/** What the service asks for: the database to read, the batch size and how many texts at most. */
+/** What the service asks for: the database to read, the batch size, how many texts at most, and which ids. */
 export interface TextsJob {
   target: string;
   slice: number;
   limit: number;
+  /** Ids above `after`, up to `upTo` included. */
+  after: number;
+  upTo: number;
 }
 
 /**
@@ -23,15 +26,16 @@ export interface TextsBatch {
   last: boolean;
 }
 
-async function run({ target, slice, limit }: TextsJob): Promise<void> {
+async function run({ target, slice, limit, after: from, upTo }: TextsJob): Promise<void> {
   const db = await openDatabase(target, { readOnly: true, poolSize: 1 });
   try {
-    for (let after = 0, made = 0; made < limit; ) {
+    for (let after = from, made = 0; made < limit; ) {
       const rows = await db.k
         .selectFrom('members')
         .selectAll('members')
         .select((eb) => eb.selectFrom('members_version').select('version').as('at'))
         .where('id', '>', after)
+        .where('id', '<=', upTo)
         .where('state', '=', 'approved')
         .orderBy('id')
         .limit(Math.min(slice, limit - made))
