@@ -5,7 +5,7 @@ import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { Passwords } from '../auth/passwords';
 import { type MemberRow, memberById, profileObject } from '../db/members';
-import { type Db, openDatabase } from '../db/open';
+import { Db, openDatabase } from '../db/open';
 import { ageOn } from '../http/values';
 import { addGeneratedMembers } from '../seed/generated';
 import { type Fixture, fixture, json, TEST_DATABASE_URL, testConfig, testDatabase } from '../testing/harness';
@@ -294,6 +294,27 @@ describe('texts made elsewhere', () => {
       const text = String((await index.profiles([ids[i]!])).get(ids[i]!));
       if (kept) assert.equal(text, marker.toString(), `offset ${offset}`);
       else assert.equal(JSON.parse(text).user.id, ids[i], `offset ${offset}: read from the database instead`);
+    }
+  });
+});
+
+describe('a texts worker that cannot open the database', () => {
+  let f: Fixture;
+  before(async () => (f = await fixture()));
+  after(() => f.close());
+
+  it('leaves the texts to the event loop, which makes them all', async () => {
+    const ids: number[] = [];
+    for (let i = 0; i < 5; i += 1) ids.push((await f.member({ gender: i % 2 ? 'f' : 'm' })).row.id);
+    const unreachable = new Db(f.db.k, f.db.engine, undefined, path.join(os.tmpdir(), 'no-such-folder', 'service.db'));
+    const index = new DirectoryIndex(unreachable, { workerFrom: 0 });
+    try {
+      await index.pool();
+      while (index.keptCount < ids.length) await new Promise((resolve) => setTimeout(resolve, 10));
+      const texts = await index.profiles(ids);
+      for (const id of ids) assert.equal(JSON.parse(String(texts.get(id))).user.id, id);
+    } finally {
+      await index.close();
     }
   });
 });

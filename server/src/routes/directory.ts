@@ -520,7 +520,14 @@ export class DirectoryIndex {
       void this.prefill(version).catch(() => undefined);
       return;
     }
-    // Each worker takes a share of the ids, so the directory is ready sooner.
+    // Each worker takes a share of the ids, so the directory is ready sooner. A worker that fails
+    // leaves the rest to the event loop (once), and what was sent stays.
+    let fellBack = false;
+    const fallBack = () => {
+      if (fellBack || this.closed || this.current.version !== version) return;
+      fellBack = true;
+      void this.prefill(version).catch(() => undefined);
+    };
     const { maxId } = this.current;
     for (let part = 0; part < TEXT_WORKERS; part += 1) {
       const job: TextsJob = {
@@ -532,13 +539,13 @@ export class DirectoryIndex {
       };
       const worker = textsWorker(job);
       if (!worker) break;
-      this.watch(worker, version);
+      this.watch(worker, fallBack);
     }
     this.usedWorker = this.workers.size > 0;
-    if (!this.usedWorker) void this.prefill(version).catch(() => undefined);
+    if (!this.usedWorker) fallBack();
   }
 
-  private watch(worker: Worker, version: number): void {
+  private watch(worker: Worker, fallBack: () => void): void {
     this.workers.add(worker);
     // Its thread alone must not keep the process alive.
     worker.unref();
@@ -546,20 +553,19 @@ export class DirectoryIndex {
       this.workers.delete(worker);
       void worker.terminate();
     };
-    // A worker that fails leaves the rest to the event loop; what was sent stays.
-    const fallBack = () => {
+    const failed = () => {
+      if (!this.workers.has(worker)) return;
       done();
-      if (this.current.version === version && !this.closed) void this.prefill(version).catch(() => undefined);
+      fallBack();
     };
     worker.on('message', (message: TextsBatch | { error: string }) => {
       if (!this.workers.has(worker)) return;
-      if ('error' in message) return fallBack();
+      if ('error' in message) return failed();
       this.accept(message);
       if (message.last) done();
     });
-    worker.on('error', () => {
-      if (this.workers.has(worker)) fallBack();
-    });
+    worker.on('error', failed);
+    worker.on('exit', failed);
   }
 
   /** The texts made on the event loop; it stops when the directory moves on. */
