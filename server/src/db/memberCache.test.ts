@@ -7,29 +7,39 @@ import { SharedRead } from './memberCache';
 describe('a shared read', () => {
   const turn = () => new Promise((resolve) => setImmediate(resolve));
 
-  it('gives each call a reading begun after it asked, one reading for the calls that came meanwhile', async () => {
-    let value = 0;
-    const began: number[] = [];
-    const finish: (() => void)[] = [];
-    const shared = new SharedRead(() => {
-      const seen = value;
-      began.push(seen);
-      return new Promise<number>((resolve) => finish.push(() => resolve(seen)));
+  // One reading at a time, or two: either way no call gets a reading begun before it asked.
+  for (const parallel of [1, 2]) {
+    it(`gives each call a reading begun after it asked, one reading for the calls that came meanwhile (${parallel} at once)`, async () => {
+      let value = 0;
+      const began: number[] = [];
+      const finish: (() => void)[] = [];
+      const shared = new SharedRead(() => {
+        const seen = value;
+        began.push(seen);
+        return new Promise<number>((resolve) => finish.push(() => resolve(seen)));
+      }, parallel);
+      const first = [shared.get(), shared.get()];
+      await turn();
+      // A change committed while the first reading runs: calls after it must not get that reading.
+      value = 1;
+      const second = [shared.get(), shared.get(), shared.get()];
+      await turn();
+      value = 2;
+      const third = [shared.get()];
+      await turn();
+      assert.deepEqual(began, parallel === 1 ? [0] : [0, 1], 'readings beyond the bound wait for a running one');
+      finish.shift()!();
+      assert.deepEqual(await Promise.all(first), [0, 0]);
+      while (finish.length > 0 || began.length < (parallel === 1 ? 2 : 3)) {
+        await turn();
+        finish.shift()?.();
+      }
+      // One at a time, the calls of both later turns share the reading begun once the first ended.
+      assert.deepEqual(await Promise.all(second), parallel === 1 ? [2, 2, 2] : [1, 1, 1]);
+      assert.deepEqual(await Promise.all(third), [2]);
+      assert.deepEqual(began, parallel === 1 ? [0, 2] : [0, 1, 2]);
     });
-    const first = [shared.get(), shared.get()];
-    await turn();
-    // A change committed while the first reading runs: calls after it must not get that reading.
-    value = 1;
-    const later = [shared.get(), shared.get(), shared.get()];
-    await turn();
-    assert.deepEqual(began, [0], 'the next reading waits for the one running');
-    finish.shift()!();
-    assert.deepEqual(await Promise.all(first), [0, 0]);
-    await turn();
-    finish.shift()!();
-    assert.deepEqual(await Promise.all(later), [1, 1, 1]);
-    assert.deepEqual(began, [0, 1]);
-  });
+  }
 
   it('hands a failed reading to its callers only, and reads again for the next', async () => {
     let fail = true;

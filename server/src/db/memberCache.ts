@@ -8,31 +8,37 @@ export const membersVersion = prepared((db) => db.k.selectFrom('members_version'
 /**
  * One read shared by the calls that want it at the same time. Each call gets the result of a read
  * that began after the call asked (a change committed before the call is seen), but calls that come
- * together share it: the next read waits for the one in progress and takes everyone who asked
- * meanwhile, so a hundred calls at once cost two reads instead of a hundred.
+ * together share it: a read takes everyone who asked before it began, and at most `parallel` run at
+ * once, so a hundred calls at once cost a few reads instead of a hundred.
  */
 export class SharedRead<T> {
   /** The read not begun yet, which a new call joins. */
   private waiting: Promise<T> | undefined;
-  private running: Promise<unknown> | undefined;
+  private running = 0;
+  /** Wakes the waiting read when a running one ends. */
+  private freed: (() => void) | undefined;
 
-  constructor(private readonly read: () => Promise<T>) {}
+  constructor(
+    private readonly read: () => Promise<T>,
+    private readonly parallel = 1,
+  ) {}
 
   get(): Promise<T> {
     if (this.waiting) return this.waiting;
-    // With none in progress it begins once this turn of the event loop has taken its requests in.
-    const after = this.running ?? new Promise<void>((resolve) => setImmediate(resolve));
-    const waiting = after.then(() => {
+    // With room for it, it begins once this turn of the event loop has taken its requests in.
+    const turn =
+      this.running < this.parallel ? new Promise<void>((resolve) => setImmediate(resolve)) : new Promise<void>((resolve) => (this.freed = resolve));
+    const waiting = turn.then(() => {
       this.waiting = undefined;
+      this.running += 1;
       const run = this.read();
-      const settled = run.then(
-        () => undefined,
-        () => undefined,
-      );
-      this.running = settled;
-      void settled.then(() => {
-        if (this.running === settled) this.running = undefined;
-      });
+      const end = () => {
+        this.running -= 1;
+        const freed = this.freed;
+        this.freed = undefined;
+        freed?.();
+      };
+      run.then(end, end);
       return run;
     });
     this.waiting = waiting;

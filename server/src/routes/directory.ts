@@ -354,8 +354,9 @@ export class DirectoryIndex {
     limits: Partial<DirectoryLimits> = {},
   ) {
     this.limits = { keptProfiles: 150_000, slice: 500, fullAfter: 20_000, prefillSlice: 200, workerSlice: 250, workerFrom: 2_000, ...limits };
-    // Every page reads the counter; pages asked for together share one reading.
-    this.counter = new SharedRead(async () => (await membersVersion(this.db, {}))[0]!.version);
+    // Every page reads the counter; pages asked for together share one reading. Over the network two
+    // may overlap, so a page waits about one round trip, not two.
+    this.counter = new SharedRead(async () => (await membersVersion(this.db, {}))[0]!.version, db.engine === 'postgres' ? 2 : 1);
   }
 
   /** The directory at the counter's present value. */
