@@ -162,17 +162,24 @@ async function measure(engineName: string, databaseUrl: string | undefined): Pro
       line(target.name, await target.measure(), goals.join(', '));
     }
 
+    // The same three calls to the bare route, before and after: what the machine and the runs just
+    // ended (the log-ins' hashing finishing) stall meanwhile, to read the figure against.
+    const bareStall = () =>
+      longestStall(async () => {
+        for (let i = 0; i < 3; i += 1) await fetch(`${bareUrl}/bare`);
+      });
+    const bareBefore = await bareStall();
     // A member's change, then the next directory answer: how long the event loop stands still.
     const stall = await longestStall(async () => {
       await fetch(`${service!.url}api/edit_user_data`, { method: 'POST', headers: busyAuth, body: JSON.stringify({ id: busy, prop: 'job', value: 'مهندس قياس' }) });
       await fetch(`${service!.url}api/get_random/m`, { headers: JSON_HEADERS });
       await fetch(`${service!.url}api/get_random/f`, { headers: JSON_HEADERS });
     });
-    // The same three calls to the bare route: what this machine's scheduling alone stalls meanwhile.
-    const bareStall = await longestStall(async () => {
-      for (let i = 0; i < 3; i += 1) await fetch(`${bareUrl}/bare`);
-    });
-    console.log(`${'a member change, then directory pages'.padEnd(56)} longest event-loop stall ${stall.toFixed(1)} ms   goal ≤ 10 ms (three bare calls: ${bareStall.toFixed(1)} ms)`);
+    const bareAfter = await bareStall();
+    console.log(
+      `${'a member change, then directory pages'.padEnd(56)} longest event-loop stall ${stall.toFixed(1)} ms   goal ≤ 10 ms ` +
+        `(three bare calls before and after: ${bareBefore.toFixed(1)}, ${bareAfter.toFixed(1)} ms)`,
+    );
   } finally {
     await bare.close();
     await service?.close();
