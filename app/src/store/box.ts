@@ -143,17 +143,23 @@ export class Box<T> {
     const bytes = await folder.read(this.dataFile);
     this.reading = this.ctx.adapters.frozen?.() ?? this.ctx.adapters;
     const offsets = this.offsets;
+    // Read once: a module's export can cost a call per access where modules are compiled to CommonJS.
+    const deleted = DELETED;
+    let frames = 0;
+    let counter = this.counter;
     let good: number;
     try {
       good = checkFrames(bytes, this.ctx.adapters, (key, value, offset) => {
-        this.frames++;
-        if (typeof key === 'number' && key > this.counter) this.counter = key;
-        if (value === DELETED) offsets.delete(key);
+        frames++;
+        if (typeof key === 'number' && key > counter) counter = key;
+        if (value === deleted) offsets.delete(key);
         else offsets.set(key, offset);
       }, this.ctx.crc32);
     } catch (error) {
       throw new BoxCorruptError(`box ${this.name}: ${(error as Error).message}`);
     }
+    this.frames = frames;
+    this.counter = counter;
     this.fileLength = good;
     this.kept = bytes;
     this.sorted = null;

@@ -37,7 +37,7 @@ export class KeyIndex {
   }
 
   set(key: BoxKey, offset: number): void {
-    if (typeof key === 'number' && !this.sparse.has(key) && this.fitsDense(key)) {
+    if (typeof key === 'number' && (this.sparse.size === 0 || !this.sparse.has(key)) && this.fitsDense(key)) {
       if (this.dense[key] === 0) this.denseCount++;
       this.dense[key] = offset + 1;
     } else {

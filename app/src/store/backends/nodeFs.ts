@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import { closeSync, mkdirSync, openSync, promises as fs, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
 import * as path from 'node:path';
 import * as zlib from 'node:zlib';
 
@@ -32,7 +32,11 @@ function processAlive(pid: number): boolean {
   }
 }
 
-/** A folder on the Node file system; every write is fsynced before its promise resolves. */
+/**
+ * A folder on the Node file system; every write is fsynced before its promise resolves.
+ * The calls that move no data (making the folder, existence checks, the lock file) are made
+ * synchronously: each takes microseconds, less than a trip through the thread pool and back.
+ */
 export class NodeFolder implements ByteFolder {
   readonly dir: string;
 
@@ -45,17 +49,11 @@ export class NodeFolder implements ByteFolder {
   }
 
   async prepare(): Promise<void> {
-    await fs.mkdir(this.dir, { recursive: true });
+    mkdirSync(this.dir, { recursive: true });
   }
 
   async exists(name: string): Promise<boolean> {
-    try {
-      await fs.stat(this.at(name));
-      return true;
-    } catch (error) {
-      if (isCode(error, 'ENOENT')) return false;
-      throw error;
-    }
+    return statSync(this.at(name), { throwIfNoEntry: false }) !== undefined;
   }
 
   async read(name: string): Promise<Uint8Array> {
@@ -118,11 +116,11 @@ export class NodeFolder implements ByteFolder {
     try {
       for (let attempt = 0; ; attempt++) {
         try {
-          const handle = await fs.open(file, 'wx');
+          const fd = openSync(file, 'wx');
           try {
-            await handle.write(`${process.pid}\n`);
+            writeSync(fd, `${process.pid}\n`);
           } finally {
-            await handle.close();
+            closeSync(fd);
           }
           break;
         } catch (error) {
@@ -137,8 +135,13 @@ export class NodeFolder implements ByteFolder {
     }
     return {
       release: async () => {
-        const holder = await fs.readFile(file, 'utf8').catch(() => '');
-        if (Number.parseInt(holder, 10) === process.pid) await fs.rm(file, { force: true });
+        let holder = '';
+        try {
+          holder = readFileSync(file, 'utf8');
+        } catch {
+          // Gone already: nothing of ours to remove.
+        }
+        if (Number.parseInt(holder, 10) === process.pid) rmSync(file, { force: true });
         await inProcess.release();
       },
     };
