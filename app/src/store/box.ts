@@ -140,24 +140,34 @@ export class Box<T> {
     } else if (!hasData) {
       await folder.write(this.dataFile, new Uint8Array(0));
     }
-    const bytes = await folder.read(this.dataFile);
     this.reading = this.ctx.adapters.frozen?.() ?? this.ctx.adapters;
+    const { adapters, crc32 } = this.ctx;
     const offsets = this.offsets;
     // Read once: a module's export can cost a call per access where modules are compiled to CommonJS.
     const deleted = DELETED;
     let frames = 0;
     let counter = this.counter;
-    let good: number;
-    try {
-      good = checkFrames(bytes, this.ctx.adapters, (key, value, offset) => {
-        frames++;
-        if (typeof key === 'number' && key > counter) counter = key;
-        if (value === deleted) offsets.delete(key);
-        else offsets.set(key, offset);
-      }, this.ctx.crc32);
-    } catch (error) {
-      throw new BoxCorruptError(`box ${this.name}: ${(error as Error).message}`);
-    }
+    const visit = (key: BoxKey, value: unknown, offset: number) => {
+      frames++;
+      if (typeof key === 'number' && key > counter) counter = key;
+      if (value === deleted) offsets.delete(key);
+      else offsets.set(key, offset);
+    };
+    // Checked up to here; where the folder reads in stretches, each is checked while the next is read.
+    let good = 0;
+    let fault: unknown;
+    const check = (bytes: Uint8Array, filled: number) => {
+      if (fault !== undefined) return;
+      try {
+        good = checkFrames(bytes, adapters, visit, crc32, good, filled);
+      } catch (error) {
+        // Kept until the whole file is in: a failure to read it is not a damaged file.
+        fault = error;
+      }
+    };
+    const bytes = folder.readInStretches ? await folder.readInStretches(this.dataFile, check) : await folder.read(this.dataFile);
+    check(bytes, bytes.length);
+    if (fault !== undefined) throw new BoxCorruptError(`box ${this.name}: ${(fault as Error).message}`);
     this.frames = frames;
     this.counter = counter;
     this.fileLength = good;

@@ -660,20 +660,34 @@ export function readFrames(
  * `readFrames` without building the values: every frame is verified as far as decoding it would go,
  * with the same errors at the same offsets, and each value is handed to `visit` as UNREAD (or DELETED).
  * `readFrameValue` decodes one of them later.
+ *
+ * While a file is still being read, `from` and `filled` check it in stretches: only the frames from
+ * `from` that end within its first `filled` bytes, returning where the next stretch starts. Checking
+ * stretch by stretch and then the whole file from there gives what one call over the whole file gives.
  */
 export function checkFrames(
   bytes: Uint8Array,
   adapters: AdapterLookup,
   visit: FrameVisitor,
   checksum: Crc32 = crc32,
+  from = 0,
+  filled = bytes.length,
 ): number {
-  return walkFrames(bytes, adapters, visit, checksum, false);
+  return walkFrames(bytes, adapters, visit, checksum, false, from, filled);
 }
 
 // Below this many bytes a call out to a platform CRC-32 costs more than the built-in one.
 const OWN_CRC_BELOW = 256;
 
-function walkFrames(bytes: Uint8Array, adapters: AdapterLookup, visit: FrameVisitor, checksum: Crc32, build: boolean): number {
+function walkFrames(
+  bytes: Uint8Array,
+  adapters: AdapterLookup,
+  visit: FrameVisitor,
+  checksum: Crc32,
+  build: boolean,
+  from = 0,
+  filled = bytes.length,
+): number {
   const size = bytes.length;
   const reader = new BinaryReader(bytes, adapters);
   const words = LITTLE_ENDIAN ? wordsOf(bytes) : undefined;
@@ -681,10 +695,11 @@ function walkFrames(bytes: Uint8Array, adapters: AdapterLookup, visit: FrameVisi
   // The adapter of the last record tag met: a box holds one type, so the lookup is made about once.
   let lastTag = -1;
   let lastAdapter: TypeAdapter<unknown> | undefined;
-  let offset = 0;
-  while (offset + 8 <= size) {
+  let offset = from;
+  while (offset + 8 <= filled) {
     const length = frameLength(bytes, offset);
-    if (length < 8 || length > size - offset) break;
+    // A frame not all read yet waits for the next stretch; the whole file decides whether it is torn.
+    if (length < 8 || length > size - offset || length > filled - offset) break;
     const crcAt = offset + length - 4;
     // The same results either way: the built-in one needs no subarray per frame.
     const sum = own || length < OWN_CRC_BELOW ? crc32Range(bytes, words, offset, crcAt) : checksum(bytes.subarray(offset, crcAt));

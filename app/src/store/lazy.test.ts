@@ -100,6 +100,35 @@ describe('opening without building records against decoding every frame', () => 
     );
   });
 
+  it('gives the same checked in stretches, never looking past the bytes read so far', () => {
+    const outcome = (run: (visit: (key: BoxKey, value: unknown, offset: number, length: number) => void) => number): Outcome => {
+      const frames: { key: BoxKey; value: unknown; offset: number; length: number }[] = [];
+      try {
+        const end = run((key, value, offset, length) => frames.push({ key, value, offset, length }));
+        return { frames, end };
+      } catch (error) {
+        return { error: (error as Error).message };
+      }
+    };
+    fc.assert(
+      fc.property(file, fc.array(fc.nat(), { maxLength: 4 }), fc.integer({ min: 0, max: 255 }), (bytes, cuts, junk) => {
+        const stretches = cuts.map((cut) => cut % (bytes.length + 1)).sort((a, b) => a - b);
+        const gradual = outcome((visit) => {
+          let good = 0;
+          for (const filled of stretches) {
+            // What lies past the bytes read so far is whatever the buffer held.
+            const reading = bytes.slice();
+            reading.fill(junk, filled);
+            good = checkFrames(reading, testAdapters, visit, undefined, good, filled);
+          }
+          return checkFrames(bytes, testAdapters, visit, undefined, good);
+        });
+        expect(gradual).toEqual(outcome((visit) => checkFrames(bytes, testAdapters, visit)));
+      }),
+      { numRuns: 1500 },
+    );
+  });
+
   it('a box over such a file holds what decoding every frame gives, or fails with that error', async () => {
     await fc.assert(
       fc.asyncProperty(file, async (bytes) => {

@@ -8,6 +8,9 @@ import { crc32, type Crc32 } from '../codec';
 // How long an empty lock file counts as held: its creator writes the pid right after creating it.
 const STARTING_MS = 2000;
 
+// Bytes asked for per read call when reading in stretches: what fs.readFile asks for.
+const STRETCH = 512 * 1024;
+
 // Shared by every folder object of this process, so two opens of one path meet.
 const processLocks = new InProcessLocks();
 
@@ -59,6 +62,34 @@ export class NodeFolder implements ByteFolder {
   async read(name: string): Promise<Uint8Array> {
     const buf = await fs.readFile(this.at(name));
     return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+  }
+
+  /** Reads as `fs.readFile` does, in stretches of the same size, the next one already asked for. */
+  async readInStretches(name: string, onBytes: (bytes: Uint8Array, filled: number) => void): Promise<Uint8Array> {
+    const handle = await fs.open(this.at(name), 'r');
+    try {
+      const { size } = await handle.stat();
+      // Not zeroed first: every byte handed over has been read.
+      const buf = Buffer.allocUnsafeSlow(size);
+      const bytes = new Uint8Array(buf.buffer, buf.byteOffset, size);
+      let filled = 0;
+      let next = size > 0 ? handle.read(bytes, 0, Math.min(STRETCH, size), 0) : undefined;
+      while (next) {
+        const { bytesRead } = await next;
+        filled += bytesRead;
+        // A file cut short since the stat ends where the bytes end.
+        next = bytesRead > 0 && filled < size ? handle.read(bytes, filled, Math.min(STRETCH, size - filled), filled) : undefined;
+        try {
+          onBytes(bytes, filled);
+        } catch (error) {
+          await next?.catch(() => {});
+          throw error;
+        }
+      }
+      return filled === size ? bytes : bytes.subarray(0, filled);
+    } finally {
+      await handle.close();
+    }
   }
 
   private async writeSynced(name: string, flags: string, bytes: Uint8Array): Promise<void> {
