@@ -697,17 +697,17 @@ function walkFrames(
   let lastAdapter: TypeAdapter<unknown> | undefined;
   let offset = from;
   while (offset + 8 <= filled) {
-    const length = frameLength(bytes, offset);
+    const length = uint32At(bytes, offset);
     // A frame not all read yet waits for the next stretch; the whole file decides whether it is torn.
     if (length < 8 || length > size - offset || length > filled - offset) break;
     const crcAt = offset + length - 4;
     // The same results either way: the built-in one needs no subarray per frame.
     const sum = own || length < OWN_CRC_BELOW ? crc32Range(bytes, words, offset, crcAt) : checksum(bytes.subarray(offset, crcAt));
-    if (sum !== frameLength(bytes, crcAt)) break;
+    if (sum !== uint32At(bytes, crcAt)) break;
     let key: BoxKey;
     let at = offset + 5;
     if (bytes[offset + 4] === KEY_INT && at + 4 <= crcAt) {
-      key = frameLength(bytes, at);
+      key = uint32At(bytes, at);
       at += 4;
     } else {
       reader.pos = offset + 4;
@@ -756,9 +756,14 @@ function walkFrames(
   return offset;
 }
 
+/** The little-endian unsigned 32-bit number at `at`. */
+function uint32At(bytes: Uint8Array, at: number): number {
+  return (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
+}
+
 /** The length of the frame at `offset`, from its first four bytes. */
 export function frameLength(bytes: Uint8Array, offset: number): number {
-  return (bytes[offset] | (bytes[offset + 1] << 8) | (bytes[offset + 2] << 16) | (bytes[offset + 3] << 24)) >>> 0;
+  return uint32At(bytes, offset);
 }
 
 /** Decodes the value of the frame at `offset`, which `checkFrames` has verified. */
