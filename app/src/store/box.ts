@@ -140,7 +140,6 @@ export class Box<T> {
     } else if (!hasData) {
       await folder.write(this.dataFile, new Uint8Array(0));
     }
-    this.reading = this.ctx.adapters.frozen?.() ?? this.ctx.adapters;
     const { adapters, crc32 } = this.ctx;
     const offsets = this.offsets;
     // Read once: a module's export can cost a call per access where modules are compiled to CommonJS.
@@ -155,19 +154,20 @@ export class Box<T> {
     };
     // Checked up to here; where the folder reads in stretches, each is checked while the next is read.
     let good = 0;
-    let fault: unknown;
+    let fault: { error: unknown } | undefined;
     const check = (bytes: Uint8Array, filled: number) => {
-      if (fault !== undefined) return;
+      if (fault) return;
       try {
         good = checkFrames(bytes, adapters, visit, crc32, good, filled);
       } catch (error) {
         // Kept until the whole file is in: a failure to read it is not a damaged file.
-        fault = error;
+        fault = { error };
       }
     };
     const bytes = folder.readInStretches ? await folder.readInStretches(this.dataFile, check) : await folder.read(this.dataFile);
+    this.reading = adapters.frozen?.() ?? adapters;
     check(bytes, bytes.length);
-    if (fault !== undefined) throw new BoxCorruptError(`box ${this.name}: ${(fault as Error).message}`);
+    if (fault) throw new BoxCorruptError(`box ${this.name}: ${(fault.error as Error).message}`);
     this.frames = frames;
     this.counter = counter;
     this.fileLength = good;
