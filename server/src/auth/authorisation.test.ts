@@ -81,6 +81,39 @@ describe('tokens', () => {
     assert.equal(still.statusCode, 200);
   });
 
+  it('asked at once each get their own member, or 401', async () => {
+    const a = await f.member();
+    const b = await f.member();
+    const gone = await f.member();
+    await f.inject({ method: 'POST', url: api('logoutAppUser'), headers: { authorization: `Bearer ${gone.token}`, ...json({}).headers }, payload: JSON.stringify({ email: gone.row.email }) });
+    // The same token several times over, others' tokens, a revoked and an unknown one, interleaved.
+    const cases = Array.from({ length: 120 }, (_, i) => [a, b, gone, undefined][i % 4]);
+    const answers = await Promise.all(
+      cases.map((who, i) =>
+        f.inject({ method: 'GET', url: api('refreshUser', who?.row.id ?? a.row.id), headers: { authorization: `Bearer ${who?.token ?? `unknown${String(i).padStart(20, '0')}`}` } }),
+      ),
+    );
+    answers.forEach((res, i) => {
+      const who = cases[i];
+      if (who === a || who === b) {
+        assert.equal(res.statusCode, 200, res.body);
+        assert.equal((res.json() as { id: number }).id, who.row.id);
+      } else assert.equal(res.statusCode, 401, `case ${i}`);
+    });
+  });
+
+  it('log-out holds for every call that follows it, however many are under way', async () => {
+    const { row, token } = await f.member();
+    const call = () => f.inject({ method: 'GET', url: api('refreshUser', row.id), headers: { authorization: `Bearer ${token}` } });
+    const before = Array.from({ length: 30 }, call);
+    const out = await f.inject({ method: 'POST', url: api('logoutAppUser'), headers: { authorization: `Bearer ${token}`, ...json({}).headers }, payload: JSON.stringify({ email: row.email }) });
+    assert.equal(out.body, 'done');
+    const after = await Promise.all(Array.from({ length: 30 }, call));
+    assert.deepEqual([...new Set(after.map((res) => res.statusCode))], [401]);
+    // Those sent before the log-out were answered one way or the other, none failed.
+    for (const res of await Promise.all(before)) assert.ok(res.statusCode === 200 || res.statusCode === 401, res.body);
+  });
+
   it('are stored only as hashes', async () => {
     const { token } = await f.member();
     const stored = (await f.sql`SELECT token_hash FROM auth_tokens`) as { token_hash: string }[];
