@@ -2,9 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { InjectOptions } from 'fastify';
 import { type CallName, callPath } from '../../../app/src/core/calls';
+import { buildService, type Service } from '../app';
+import { blockMember, COMMAND_LINE } from '../console/actions';
 import { PRIVATE_KEYS } from '../db/members';
+import { type Db, openDatabase } from '../db/open';
 import { drawAvatar, DEFAULT_AVATARS } from '../images/avatar';
-import { type Fixture, TEST_PASSWORD, fixture, json, multipartForm, snapshot } from '../testing/harness';
+import { type Fixture, RecordingSender, TEST_DATABASE_URL, TEST_PASSWORD, fixture, json, multipartForm, snapshot } from '../testing/harness';
 
 const api = (name: CallName, ...segments: (string | number)[]) => `/api/${callPath(name, ...segments)}`;
 
@@ -292,4 +295,53 @@ describe('records of other members', () => {
       }
     });
   }
+});
+
+describe('two instances on one database', { skip: TEST_DATABASE_URL ? false : 'needs PostgreSQL' }, () => {
+  let f: Fixture;
+  let other: Service;
+  let otherDb: Db;
+  before(async () => {
+    f = await fixture();
+    otherDb = await openDatabase(f.url!, { poolSize: 4 });
+    other = buildService({ config: f.config, db: otherDb, sender: new RecordingSender(), logger: false });
+    await other.app.ready();
+  });
+  after(async () => {
+    await other.app.close();
+    await otherDb.close();
+    await f.close();
+  });
+
+  const onOther = (options: InjectOptions) => other.app.inject(options);
+  const refresh = (who: { row: { id: number }; token: string }) => ({ method: 'GET' as const, url: api('refreshUser', who.row.id), headers: { authorization: `Bearer ${who.token}` } });
+  const changes: [string, (who: Awaited<ReturnType<Fixture['member']>>) => Promise<unknown>, number][] = [
+    ['a log-out', (who) => f.inject({ method: 'POST', url: api('logoutAppUser'), headers: { authorization: `Bearer ${who.token}`, ...json({}).headers }, payload: JSON.stringify({ email: who.row.email }) }), 401],
+    ['an account deletion', (who) => f.inject({ method: 'POST', url: api('deleteAccount'), headers: { ...who.auth, ...json({}).headers }, payload: JSON.stringify({ user_id: who.row.id, password: TEST_PASSWORD }) }), 401],
+    ['a moderator blocking the member', (who) => blockMember(f.db, COMMAND_LINE, who.row.id), 403],
+  ];
+  for (const [title, change, status] of changes) {
+    it(`${title} on one holds on the other at its next call`, async () => {
+      const who = await f.member({ gender: 'm' });
+      const partner = await f.member({ gender: 'f' });
+      // The other instance has answered this member before (kept records and answers).
+      assert.equal((await onOther(refresh(who))).statusCode, 200);
+      const message = () => onOther({ method: 'POST', url: api('sendMessage'), headers: { ...who.auth, ...json({}).headers }, payload: JSON.stringify({ sender_id: who.row.id, recipient_id: partner.row.id, message: 'x' }) });
+      assert.equal((await message()).statusCode, 201);
+      await change(who);
+      const after = await message();
+      assert.equal(after.statusCode, status, after.body);
+    });
+  }
+
+  it('a block on one hides the member from the other\'s next search', async () => {
+    const seeker = await f.member({ gender: 'm' });
+    const shown = await f.member({ gender: 'f', name: 'مرئية عبر النسختين' });
+    const search = async () =>
+      (await onOther({ method: 'POST', url: api('search'), headers: { ...seeker.auth, ...json({}).headers }, payload: JSON.stringify({ type: 'name', search: 'مرئية عبر', gender: 'm' }) })).json() as { id: number }[];
+    assert.deepEqual((await search()).map((u) => u.id), [shown.row.id]);
+    const blocked = await f.inject({ method: 'POST', url: api('blockUser'), headers: { ...shown.auth, ...json({}).headers }, payload: JSON.stringify({ user_id: shown.row.id, blocked_id: seeker.row.id }) });
+    assert.equal(blocked.statusCode, 200, blocked.body);
+    assert.deepEqual(await search(), []);
+  });
 });
