@@ -287,7 +287,12 @@ describe('texts made elsewhere', () => {
     ];
     const ids: number[] = [];
     for (let i = 0; i < cases.length; i += 1) ids.push((await f.member({ gender: 'f' })).row.id);
+    await index.pool();
+    // Once the first reading's texts are made, a change drops them all: none is kept when a batch comes.
+    while (index.keptCount < ids.length) await new Promise((resolve) => setTimeout(resolve, 10));
+    await f.sql`UPDATE members SET job = 'معلم'`;
     const { version } = await index.pool();
+    assert.equal(index.keptCount, 0);
     for (const [i, { offset, kept }] of cases.entries()) {
       const marker = Buffer.from(`"batch ${i}"`);
       index.accept({ at: version + offset, ids: Int32Array.of(ids[i]!), ends: Uint32Array.of(marker.length), bytes: marker });
