@@ -6,23 +6,40 @@ import type { PushPayload, PushSender } from './sender';
 
 export type PushKind = 'marriage_request' | 'request_answer' | 'message' | 'approval' | 'announcement' | 'warning';
 
-type Target = { memberId: number } | { topic: string };
+export type Target = { memberId: number } | { topic: string };
 
 /** The channel on which PostgreSQL tells every instance that pushes were queued. */
 export const OUTBOX_CHANNEL = 'push_outbox';
 
+export interface QueuedPush {
+  target: Target;
+  kind: PushKind;
+  title: string;
+  body: string;
+  data?: Record<string, string>;
+}
+
 /** Queues a push; call inside the transaction of the change it announces. */
-export async function enqueuePush(db: Db, target: Target, kind: PushKind, title: string, body: string, data: Record<string, string> = {}): Promise<void> {
+export function enqueuePush(db: Db, target: Target, kind: PushKind, title: string, body: string, data: Record<string, string> = {}): Promise<void> {
+  return enqueuePushes(db, [{ target, kind, title, body, data }]);
+}
+
+/** Queues several pushes in one statement; call inside the transaction of the changes they announce. */
+export async function enqueuePushes(db: Db, pushes: readonly QueuedPush[]): Promise<void> {
+  if (pushes.length === 0) return;
+  const createdAt = now();
   await db.k
     .insertInto('push_outbox')
-    .values({
-      member_id: 'memberId' in target ? target.memberId : null,
-      topic: 'topic' in target ? target.topic : null,
-      title,
-      body,
-      data: JSON.stringify({ ...data, type: kind }),
-      created_at: now(),
-    })
+    .values(
+      pushes.map(({ target, kind, title, body, data }) => ({
+        member_id: 'memberId' in target ? target.memberId : null,
+        topic: 'topic' in target ? target.topic : null,
+        title,
+        body,
+        data: JSON.stringify({ ...data, type: kind }),
+        created_at: createdAt,
+      })),
+    )
     .execute();
   // Delivered at commit, to the instances listening (the admin command's pushes included).
   if (db.engine === 'postgres') await sql`SELECT pg_notify(${OUTBOX_CHANNEL}, '')`.execute(db.k);
@@ -39,6 +56,10 @@ interface OutboxRow {
 }
 
 const MAX_ATTEMPTS = 5;
+/** Pushes taken from the queue at a time. */
+const CLAIM_ROWS = 100;
+/** The longest a sent push waits to be marked as sent. */
+const MARK_MS = 50;
 /** How long an instance holds the pushes it took before another may take them. */
 const CLAIM_MS = 60_000;
 
@@ -101,57 +122,75 @@ export class PushDispatcher {
   private async pass(): Promise<void> {
     for (;;) {
       const rows = await this.claim();
-      for (const row of rows) await this.send(row);
-      if (rows.length < 100) return;
+      // A member's devices are looked up once for all the pushes of a pass.
+      const tokens = new Map<number, string[]>();
+      // Pushes sent are marked together: once per pass, or sooner when sending is slow, so that an
+      // instance that dies sends again only the few it had not marked yet.
+      let sent: number[] = [];
+      let since = Date.now();
+      const mark = async () => {
+        if (sent.length === 0) return;
+        const ids = sent;
+        sent = [];
+        since = Date.now();
+        await this.db.k
+          .updateTable('push_outbox')
+          .set({ sent_at: now(), attempts: sql`attempts + 1`, claimed_until: null })
+          .where('id', 'in', ids)
+          .execute();
+      };
+      for (const row of rows) {
+        if (await this.send(row, tokens)) sent.push(row.id);
+        if (Date.now() - since >= MARK_MS) await mark();
+      }
+      await mark();
+      if (rows.length < CLAIM_ROWS) return;
     }
   }
 
   /**
-   * Takes up to 100 queued pushes for this instance: they are held for a minute, so no other
-   * instance sends them meanwhile, and come back to the queue if this one dies before sending.
-   * PostgreSQL skips the rows another instance is taking at the same moment.
+   * Takes up to 100 queued pushes for this instance, in one statement: they are held for a
+   * minute, so no other instance sends them meanwhile, and come back to the queue if this one dies
+   * before sending. PostgreSQL skips the rows another instance is taking at the same moment.
    */
   private async claim(): Promise<OutboxRow[]> {
     const time = Date.now();
-    return this.db.transaction(async (trx) => {
-      let pending = trx.k
-        .selectFrom('push_outbox')
-        .select('id')
-        .where('sent_at', 'is', null)
-        .where('attempts', '<', MAX_ATTEMPTS)
-        .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', time)]))
-        .orderBy('id')
-        .limit(100);
-      if (trx.engine === 'postgres') pending = pending.forUpdate().skipLocked();
-      const ids = (await pending.execute()).map((row) => row.id);
-      if (ids.length === 0) return [];
-      return trx.k
-        .updateTable('push_outbox')
-        .set({ claimed_until: time + CLAIM_MS })
-        .where('id', 'in', ids)
-        .returning(['id', 'member_id', 'topic', 'title', 'body', 'data', 'attempts'])
-        .execute()
-        .then((rows) => rows.sort((a, b) => a.id - b.id));
-    });
+    let pending = this.db.k
+      .selectFrom('push_outbox')
+      .select('id')
+      .where('sent_at', 'is', null)
+      .where('attempts', '<', MAX_ATTEMPTS)
+      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', time)]))
+      .orderBy('id')
+      .limit(CLAIM_ROWS);
+    if (this.db.engine === 'postgres') pending = pending.forUpdate().skipLocked();
+    const rows = await this.db.k
+      .updateTable('push_outbox')
+      .set({ claimed_until: time + CLAIM_MS })
+      .where('id', 'in', pending)
+      .returning(['id', 'member_id', 'topic', 'title', 'body', 'data', 'attempts'])
+      .execute();
+    return rows.sort((a, b) => a.id - b.id);
   }
 
-  private async send(row: OutboxRow): Promise<void> {
+  /** Whether the push went out; one that failed is counted and given back to the queue. */
+  private async send(row: OutboxRow, tokens: Map<number, string[]>): Promise<boolean> {
     const payload: PushPayload = { notification: { title: row.title, body: row.body }, data: JSON.parse(row.data) as Record<string, string> };
     try {
       if (row.topic !== null) {
         await this.sender.sendToTopic(row.topic, payload);
       } else if (row.member_id !== null) {
-        for (const token of await pushTokensOf(this.db, row.member_id)) {
+        let devices = tokens.get(row.member_id);
+        if (!devices) tokens.set(row.member_id, (devices = await pushTokensOf(this.db, row.member_id)));
+        for (const token of [...devices]) {
           if ((await this.sender.sendToToken(token, payload)) === 'unregistered') {
             await this.db.k.deleteFrom('push_tokens').where('token', '=', token).execute();
+            // Later pushes of the pass skip the device that is gone.
+            devices.splice(devices.indexOf(token), 1);
           }
         }
       }
-      await this.db.k
-        .updateTable('push_outbox')
-        .set({ sent_at: now(), attempts: sql`attempts + 1`, claimed_until: null })
-        .where('id', '=', row.id)
-        .execute();
+      return true;
     } catch (error) {
       await this.db.k
         .updateTable('push_outbox')
@@ -159,6 +198,7 @@ export class PushDispatcher {
         .where('id', '=', row.id)
         .execute();
       this.log.warn({ push: row.id, reason: (error as Error).message }, 'push not delivered');
+      return false;
     }
   }
 }
