@@ -11,19 +11,19 @@ export async function issueToken(db: Db, memberId: number, deviceName: string): 
 }
 
 /**
- * The member of a token, the members_version counter and the member's own list counter (0 before
- * the first change), read in one statement so all come from one snapshot.
+ * The member of a token, the members_version counter and the member's own list and relations
+ * counters (0 before the first change), read in one statement so all come from one snapshot.
  */
 const lookup = prepared((db, p: { hash: string }) =>
   db.k
     .selectFrom('auth_tokens as t')
     .crossJoin('members_version as v')
     .leftJoin('member_lists as l', 'l.member_id', 't.member_id')
-    .select(['t.member_id as member_id', 'v.version as version', 'l.version as lists'])
+    .select(['t.member_id as member_id', 'v.version as version', 'l.version as lists', 'l.relations as relations'])
     .where('t.token_hash', '=', p.hash),
 );
 
-export async function tokenLookup(db: Db, token: string): Promise<{ member_id: number; version: number; lists: number | null } | undefined> {
+export async function tokenLookup(db: Db, token: string): Promise<{ member_id: number; version: number; lists: number | null; relations: number | null } | undefined> {
   return (await lookup(db, { hash: sha256(token) }))[0];
 }
 

@@ -77,7 +77,7 @@ export class KeptAnswers {
 export class MemberCache {
   private version = -1;
   private readonly members = new Map<number, CachedMember>();
-  private readonly relations = new Map<number, { lists: number; hidden: ReadonlySet<number>; partners: ReadonlySet<number> }>();
+  private readonly relations = new Map<number, { lists?: number; relations?: number; hidden: ReadonlySet<number>; partners: ReadonlySet<number> }>();
 
   constructor(
     private readonly db: Db,
@@ -85,17 +85,17 @@ export class MemberCache {
   ) {}
 
   /**
-   * Those hidden from `memberId` (blocked either way) and their accepted partners. `lists` is the
-   * member's list counter read with the token; both sets are kept with it, since every block and
-   * request naming the member moves it.
+   * Those hidden from `memberId` (blocked either way) and their accepted partners, kept with the
+   * member's counters read with the token: `lists` (every block, request and message naming the
+   * member moves it) or `relations` (only blocks and requests move it); either unchanged keeps them.
    */
-  async relationsOf(memberId: number, lists?: number): Promise<{ hidden: ReadonlySet<number>; partners: ReadonlySet<number> }> {
-    const kept = lists === undefined ? undefined : this.relations.get(memberId);
-    if (kept && kept.lists === lists) return kept;
+  async relationsOf(memberId: number, lists?: number, relations?: number): Promise<{ hidden: ReadonlySet<number>; partners: ReadonlySet<number> }> {
+    const kept = this.relations.get(memberId);
+    if (kept && ((relations !== undefined && kept.relations === relations) || (lists !== undefined && kept.lists === lists))) return kept;
     const [hidden, partners] = await Promise.all([hiddenFrom(this.db, memberId), acceptedPartners(this.db, memberId)]);
-    if (lists !== undefined) {
+    if (lists !== undefined || relations !== undefined) {
       this.relations.delete(memberId);
-      this.relations.set(memberId, { lists, hidden, partners });
+      this.relations.set(memberId, { lists, relations, hidden, partners });
       if (this.relations.size > this.relationsKept) this.relations.delete(this.relations.keys().next().value!);
     }
     return { hidden, partners };

@@ -136,9 +136,9 @@ class MessageWriter {
 
 export function messageRoutes({ app, db, members, auth, pushed }: RouteContext): void {
   /** Messages of `member`, grouped by conversation: the partner's id is the conversation key. */
-  const answer = async (reply: FastifyReply, member: MemberRow, rows: MessageRow[], versions?: { lists: number }, keep?: (body: Buffer) => void) => {
+  const answer = async (reply: FastifyReply, member: MemberRow, rows: MessageRow[], versions?: { lists: number; relations: number }, keep?: (body: Buffer) => void) => {
     // Conversations with a blocked member, or one who blocked this member, are left out.
-    const { hidden, partners } = await members.relationsOf(member.id, versions?.lists);
+    const { hidden, partners } = await members.relationsOf(member.id, versions?.lists, versions?.relations);
     const shown = hidden.size === 0 ? rows : rows.filter((row) => !hidden.has(row.sender_id === member.id ? row.recipient_id : row.sender_id));
     const parties = await partiesOf(members, shown);
     const items = shown.map((row) => ({ row, json: itemJson(parties, member.id, row, row.body, partners) }));
@@ -235,7 +235,7 @@ export function messageRoutes({ app, db, members, auth, pushed }: RouteContext):
       const recipient = parties.get(request.body.recipient_id)?.row;
       if (recipient?.id === sender.id) throw invalid('recipient_id', MESSAGE_TEXT.self);
       if (!recipient || recipient.state !== 'approved') throw new ApiError(404, MESSAGE_TEXT.unknown, { recipient_id: [MESSAGE_TEXT.unknown] });
-      const { hidden, partners } = await members.relationsOf(sender.id, request.versions?.lists);
+      const { hidden, partners } = await members.relationsOf(sender.id, request.versions?.lists, request.versions?.relations);
       if (hidden.has(recipient.id)) throw forbidden();
       const createdAt = now();
       const id = await writer.write(sender, recipient, text, createdAt);
