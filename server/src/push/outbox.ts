@@ -27,25 +27,39 @@ export function enqueuePush(db: Db, target: Target, kind: PushKind, title: strin
 /** Queues several pushes in one statement; call inside the transaction of the changes they announce. */
 export async function enqueuePushes(db: Db, pushes: readonly QueuedPush[]): Promise<void> {
   if (pushes.length === 0) return;
-  const createdAt = now();
-  await db.k
-    .insertInto('push_outbox')
-    .values(
-      pushes.map(({ target, kind, title, body, data }) => ({
-        member_id: 'memberId' in target ? target.memberId : null,
-        topic: 'topic' in target ? target.topic : null,
-        title,
-        body,
-        data: JSON.stringify({ ...data, type: kind }),
-        created_at: createdAt,
-      })),
-    )
-    .execute();
+  await insertPushes(db, pushes, null).execute();
   // Delivered at commit, to the instances listening (the admin command's pushes included).
   if (db.engine === 'postgres') await sql`SELECT pg_notify(${OUTBOX_CHANNEL}, '')`.execute(db.k);
 }
 
-interface OutboxRow {
+/**
+ * Queues pushes already claimed by this instance, inside the transaction of their change: hand
+ * the rows to `PushDispatcher.take` once it commits. No other instance takes them unless this one
+ * dies before sending them (their claim then lapses), so nobody else needs waking.
+ */
+export function enqueueClaimedPushes(db: Db, pushes: readonly QueuedPush[]): Promise<OutboxRow[]> {
+  if (pushes.length === 0) return Promise.resolve([]);
+  return insertPushes(db, pushes, Date.now() + CLAIM_MS)
+    .returning(['id', 'member_id', 'topic', 'title', 'body', 'data', 'attempts'])
+    .execute();
+}
+
+function insertPushes(db: Db, pushes: readonly QueuedPush[], claimedUntil: number | null) {
+  const createdAt = now();
+  return db.k.insertInto('push_outbox').values(
+    pushes.map(({ target, kind, title, body, data }) => ({
+      member_id: 'memberId' in target ? target.memberId : null,
+      topic: 'topic' in target ? target.topic : null,
+      title,
+      body,
+      data: JSON.stringify({ ...data, type: kind }),
+      created_at: createdAt,
+      claimed_until: claimedUntil,
+    })),
+  );
+}
+
+export interface OutboxRow {
   id: number;
   member_id: number | null;
   topic: string | null;
@@ -60,6 +74,8 @@ const MAX_ATTEMPTS = 5;
 const CLAIM_ROWS = 100;
 /** The longest a sent push waits to be marked as sent. */
 const MARK_MS = 50;
+/** How long pushes handed over wait for others to go out with them. */
+const HOLD_MS = 5;
 /** How long an instance holds the pushes it took before another may take them. */
 const CLAIM_MS = 60_000;
 
@@ -71,6 +87,11 @@ export class PushDispatcher {
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<void> | undefined;
   private again = false;
+  /** Whether the next pass reads the queue, or only sends the pushes handed over. */
+  private readQueue = false;
+  /** Pushes this instance queued and claimed itself, not sent yet. */
+  private held: OutboxRow[] = [];
+  private holdTimer: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly db: Db,
@@ -85,27 +106,52 @@ export class PushDispatcher {
     this.nudge();
   }
 
-  stop(): Promise<void> {
+  async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;
-    return this.running ?? Promise.resolve();
+    if (this.holdTimer) clearTimeout(this.holdTimer);
+    this.holdTimer = undefined;
+    await this.running;
+    // Pushes handed over and not sent go back to the queue, for the next start or another instance.
+    const left = this.held.map((row) => row.id);
+    this.held = [];
+    if (left.length > 0) await this.db.k.updateTable('push_outbox').set({ claimed_until: null }).where('id', 'in', left).execute();
   }
 
-  /** Starts a pass now, or right after the pass under way. */
+  /** Starts a pass that reads the queue now, or right after the pass under way. */
   nudge(): void {
+    this.readQueue = true;
+    this.run();
+  }
+
+  /**
+   * Sends pushes claimed when they were queued (`enqueueClaimedPushes`), once their transaction
+   * committed. Those handed over within a few milliseconds go out in one pass.
+   */
+  take(rows: readonly OutboxRow[]): void {
+    this.held.push(...rows);
+    this.holdTimer ??= setTimeout(() => {
+      this.holdTimer = undefined;
+      this.run();
+    }, HOLD_MS).unref();
+  }
+
+  private run(): void {
     if (this.running) {
       this.again = true;
       return;
     }
-    this.running = this.pass()
+    const readQueue = this.readQueue;
+    this.readQueue = false;
+    this.running = this.pass(readQueue)
       .catch((error: unknown) => this.log.warn({ reason: (error as Error).message }, 'push queue not read'))
       .finally(() => {
-      this.running = undefined;
-      if (this.again) {
-        this.again = false;
-        this.nudge();
-      }
-    });
+        this.running = undefined;
+        if (this.again) {
+          this.again = false;
+          this.run();
+        }
+      });
   }
 
   /** A change was queued elsewhere (another instance, the admin command): send it if this dispatcher runs. */
@@ -119,33 +165,42 @@ export class PushDispatcher {
     while (this.running) await this.running;
   }
 
-  private async pass(): Promise<void> {
+  private async pass(readQueue: boolean): Promise<void> {
+    while (this.held.length > 0) {
+      const rows = this.held.splice(0, CLAIM_ROWS);
+      await this.sendAll(rows.sort((a, b) => a.id - b.id));
+    }
+    if (!readQueue) return;
     for (;;) {
       const rows = await this.claim();
-      // A member's devices are looked up once for all the pushes of a pass.
-      const tokens = new Map<number, string[]>();
-      // Pushes sent are marked together: once per pass, or sooner when sending is slow, so that an
-      // instance that dies sends again only the few it had not marked yet.
-      let sent: number[] = [];
-      let since = Date.now();
-      const mark = async () => {
-        if (sent.length === 0) return;
-        const ids = sent;
-        sent = [];
-        since = Date.now();
-        await this.db.k
-          .updateTable('push_outbox')
-          .set({ sent_at: now(), attempts: sql`attempts + 1`, claimed_until: null })
-          .where('id', 'in', ids)
-          .execute();
-      };
-      for (const row of rows) {
-        if (await this.send(row, tokens)) sent.push(row.id);
-        if (Date.now() - since >= MARK_MS) await mark();
-      }
-      await mark();
+      await this.sendAll(rows);
       if (rows.length < CLAIM_ROWS) return;
     }
+  }
+
+  private async sendAll(rows: readonly OutboxRow[]): Promise<void> {
+    // A member's devices are looked up once for all the pushes of a pass.
+    const tokens = new Map<number, string[]>();
+    // Pushes sent are marked together: once per pass, or sooner when sending is slow, so that an
+    // instance that dies sends again only the few it had not marked yet.
+    let sent: number[] = [];
+    let since = Date.now();
+    const mark = async () => {
+      if (sent.length === 0) return;
+      const ids = sent;
+      sent = [];
+      since = Date.now();
+      await this.db.k
+        .updateTable('push_outbox')
+        .set({ sent_at: now(), attempts: sql`attempts + 1`, claimed_until: null })
+        .where('id', 'in', ids)
+        .execute();
+    };
+    for (const row of rows) {
+      if (await this.send(row, tokens)) sent.push(row.id);
+      if (Date.now() - since >= MARK_MS) await mark();
+    }
+    await mark();
   }
 
   /**

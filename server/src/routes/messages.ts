@@ -5,7 +5,7 @@ import type { MemberRow } from '../db/members';
 import { type Db, now, prepared } from '../db/open';
 import { blockedBetween } from '../db/safety';
 import { ApiError, forbidden, invalid } from '../http/errors';
-import { enqueuePushes } from '../push/outbox';
+import { type OutboxRow, enqueueClaimedPushes } from '../push/outbox';
 import { JSON_TYPE, idParam, positiveId, type RouteContext } from './context';
 import { groupedJson, itemJson, partiesOf } from './requests';
 
@@ -62,7 +62,7 @@ class MessageWriter {
 
   constructor(
     private readonly db: Db,
-    private readonly pushed: () => void,
+    private readonly pushed: (claimed?: readonly OutboxRow[]) => void,
   ) {}
 
   write(sender: MemberRow, recipient: MemberRow, text: string, createdAt: string): Promise<number> {
@@ -78,26 +78,31 @@ class MessageWriter {
     while (this.queue.length > 0) {
       const batch = this.queue.splice(0, BATCH_LIMIT);
       try {
-        const ids = await this.store(batch);
+        const { ids, pushes } = await this.store(batch);
         batch.forEach((message, index) => message.stored(ids[index]!));
+        this.pushed(pushes);
       } catch (error) {
         if (batch.length === 1) batch[0]!.failed(error);
         else
           for (const message of batch) {
             try {
-              message.stored((await this.store([message]))[0]!);
+              const { ids, pushes } = await this.store([message]);
+              message.stored(ids[0]!);
+              this.pushed(pushes);
             } catch (alone) {
               message.failed(alone);
             }
           }
       }
-      this.pushed();
     }
     this.writing = false;
   }
 
-  /** Stores the messages and their pushes in one transaction; their ids, in the batch's order. */
-  private store(batch: readonly Outgoing[]): Promise<number[]> {
+  /**
+   * Stores the messages and their pushes in one transaction: the messages' ids, in the batch's
+   * order, and the pushes, claimed by this instance for its dispatcher.
+   */
+  private store(batch: readonly Outgoing[]): Promise<{ ids: number[]; pushes: OutboxRow[] }> {
     return this.db.transaction(async (trx) => {
       const rows = await trx.k
         .insertInto('messages')
@@ -119,7 +124,7 @@ class MessageWriter {
         if (id === undefined) throw new Error('a stored message was not returned');
         return id;
       });
-      await enqueuePushes(
+      const pushes = await enqueueClaimedPushes(
         trx,
         batch.map((m, index) => ({
           target: { memberId: m.recipient.id },
@@ -129,7 +134,7 @@ class MessageWriter {
           data: { message_id: String(ids[index]), sender_id: String(m.sender.id) },
         })),
       );
-      return ids;
+      return { ids, pushes };
     });
   }
 }
