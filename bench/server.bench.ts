@@ -1,7 +1,7 @@
 // Throughput of the service's busiest calls on loopback, each beside a bare Fastify route measured
 // in the same run with the same connections and duration, each after an unmeasured warm-up.
 // Run: npx tsx bench/server.bench.ts [--scale]  (BENCH_SECONDS, BENCH_WARMUP_SECONDS, BENCH_CONNECTIONS,
-// BENCH_WORKERS to change the bounds; BENCH_ONLY=text measures only the calls whose name holds it). Runs on SQLite, then on PostgreSQL when one is at hand; with
+// BENCH_WORKERS to change the bounds; BENCH_ONLY=pattern measures only the calls whose name it matches). Runs on SQLite, then on PostgreSQL when one is at hand; with
 // --scale, on 100,000 members, 1,000,000 messages and 100,000 requests.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -159,7 +159,7 @@ async function measure(engineName: string, databaseUrl: string | undefined): Pro
     line('bare Fastify route', baseline, 'baseline');
     const only = process.env.BENCH_ONLY;
     for (const target of targets) {
-      if (only && !target.name.includes(only)) continue;
+      if (only && !new RegExp(only).test(target.name)) continue;
       const goals = [target.ratio !== undefined ? `goal ≥ ${target.ratio.toFixed(2)}×` : '', target.note ?? ''].filter(Boolean);
       line(target.name, await target.measure(), goals.join(', '));
     }
