@@ -1,5 +1,4 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { pushTokensOf } from '../db/members';
 import { sql } from 'kysely';
 import { type Db, now } from '../db/open';
 import type { PushPayload, PushSender } from './sender';
@@ -179,8 +178,8 @@ export class PushDispatcher {
   }
 
   private async sendAll(rows: readonly OutboxRow[]): Promise<void> {
-    // A member's devices are looked up once for all the pushes of a pass.
-    const tokens = new Map<number, string[]>();
+    // The devices of every member pushed to are looked up together, once for all the pushes of a pass.
+    const tokens = await this.devicesOf(rows);
     // Pushes sent are marked together: once per pass, or sooner when sending is slow, so that an
     // instance that dies sends again only the few it had not marked yet.
     let sent: number[] = [];
@@ -228,6 +227,22 @@ export class PushDispatcher {
     return rows.sort((a, b) => a.id - b.id);
   }
 
+  /** The push tokens of the members `rows` push to, each member's in the order they were registered. */
+  private async devicesOf(rows: readonly OutboxRow[]): Promise<Map<number, string[]>> {
+    const members = [...new Set(rows.flatMap((row) => (row.member_id === null ? [] : [row.member_id])))];
+    const tokens = new Map(members.map((id) => [id, [] as string[]]));
+    if (members.length === 0) return tokens;
+    const found = await this.db.k
+      .selectFrom('push_tokens')
+      .select(['member_id', 'token'])
+      .where('member_id', 'in', members)
+      .orderBy('created_at')
+      .orderBy('token')
+      .execute();
+    for (const row of found) tokens.get(row.member_id)?.push(row.token);
+    return tokens;
+  }
+
   /** Whether the push went out; one that failed is counted and given back to the queue. */
   private async send(row: OutboxRow, tokens: Map<number, string[]>): Promise<boolean> {
     const payload: PushPayload = { notification: { title: row.title, body: row.body }, data: JSON.parse(row.data) as Record<string, string> };
@@ -235,8 +250,7 @@ export class PushDispatcher {
       if (row.topic !== null) {
         await this.sender.sendToTopic(row.topic, payload);
       } else if (row.member_id !== null) {
-        let devices = tokens.get(row.member_id);
-        if (!devices) tokens.set(row.member_id, (devices = await pushTokensOf(this.db, row.member_id)));
+        const devices = tokens.get(row.member_id) ?? [];
         for (const token of [...devices]) {
           if ((await this.sender.sendToToken(token, payload)) === 'unregistered') {
             await this.db.k.deleteFrom('push_tokens').where('token', '=', token).execute();
