@@ -245,7 +245,8 @@ export function messageRoutes({ app, db, members, auth, pushed }: RouteContext):
       const createdAt = now();
       const id = await writer.write(sender, recipient, text, createdAt);
       const item = itemJson(parties, sender.id, { id, sender_id: sender.id, recipient_id: recipient.id, status: MESSAGE_PENDING, created_at: createdAt }, text, partners);
-      return reply.status(201).type(JSON_TYPE).send(item);
+      // Encoded once here (a string would be measured, then encoded again).
+      return reply.status(201).type(JSON_TYPE).send(Buffer.from(item));
     },
   );
 
