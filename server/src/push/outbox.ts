@@ -110,7 +110,7 @@ export class PushDispatcher {
     this.timer = undefined;
     if (this.holdTimer) clearTimeout(this.holdTimer);
     this.holdTimer = undefined;
-    await this.running;
+    while (this.running) await this.running;
     // Pushes handed over and not sent go back to the queue, for the next start or another instance.
     const left = this.held.map((row) => row.id);
     this.held = [];
