@@ -1,7 +1,8 @@
 // Throughput of the service's busiest calls on loopback, each beside a bare Fastify route measured
 // in the same run with the same connections and duration, each after an unmeasured warm-up.
 // Run: npx tsx bench/server.bench.ts [--scale]  (BENCH_SECONDS, BENCH_WARMUP_SECONDS, BENCH_CONNECTIONS,
-// BENCH_WORKERS to change the bounds, BENCH_ENGINES=sqlite|postgres for one engine). Runs on SQLite, then on PostgreSQL when one is at hand; with
+// BENCH_WORKERS to change the bounds, BENCH_ENGINES=sqlite|postgres for one engine, BENCH_ONLY=pattern for the calls whose name it
+// matches). Runs on SQLite, then on PostgreSQL when one is at hand; with
 // --scale, on 100,000 members, 1,000,000 messages and 100,000 requests.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -32,6 +33,7 @@ type Autocannon = (options: {
   headers?: Record<string, string>;
   body?: string;
   workers?: number;
+  requests?: { method: string; path: string; headers: Record<string, string>; body: string }[];
 }) => Promise<Result>;
 // autocannon ships no types; this is the part of its API used here.
 const autocannon = require('autocannon') as Autocannon;
@@ -91,6 +93,16 @@ async function measure(engineName: string, databaseUrl: string | undefined): Pro
     // Without the generated members, any other approved member (a message to oneself is refused).
     const other = await service.db.k.selectFrom('members').select('id').where('state', '=', 'approved').where('id', '<>', user.id).orderBy('id').executeTakeFirst();
     const partner = generated[1] ?? other?.id ?? user.id;
+    // Many senders at once, each writing to a partner of their own (no block between them).
+    const approved = generated.length > 0 ? generated.slice(0, 100) : (await service.db.k.selectFrom('members').select('id').where('state', '=', 'approved').orderBy('id').execute()).map((row) => row.id);
+    const blocked = new Set((await service.db.k.selectFrom('blocks').select(['blocker_id', 'blocked_id']).execute()).flatMap((b) => [`${b.blocker_id} ${b.blocked_id}`, `${b.blocked_id} ${b.blocker_id}`]));
+    const pairSends: { method: string; path: string; headers: Record<string, string>; body: string }[] = [];
+    for (let i = 0; i + 1 < approved.length && pairSends.length < 50; i += 2) {
+      const [from, to] = [approved[i]!, approved[i + 1]!];
+      if (blocked.has(`${from} ${to}`)) continue;
+      const headers = { ...JSON_HEADERS, authorization: `Bearer ${await issueToken(service.db, from, 'bench')}` };
+      pairSends.push({ method: 'POST', path: '/api/send_message', headers, body: JSON.stringify({ sender_id: from, recipient_id: to, message: 'رسالة قياس' }) });
+    }
 
     // The load is generated from worker threads, so it does not share the service's event loop.
     const once = (url: string, extra: Partial<Parameters<Autocannon>[0]>, duration: number) =>
@@ -132,6 +144,11 @@ async function measure(engineName: string, databaseUrl: string | undefined): Pro
         ratio: 0.3,
       },
       {
+        name: `send_message (${pairSends.length} pairs)`,
+        measure: () => run(`${service!.url}api/send_message`, { requests: pairSends }),
+        ratio: 0.3,
+      },
+      {
         name: `login_app_user (argon2id m=${cost.memoryCost} KiB, t=${cost.timeCost}, p=${cost.parallelism})`,
         measure: () =>
           run(`${service!.url}api/login_app_user`, {
@@ -157,7 +174,9 @@ async function measure(engineName: string, databaseUrl: string | undefined): Pro
       );
     };
     line('bare Fastify route', baseline, 'baseline');
+    const only = process.env.BENCH_ONLY;
     for (const target of targets) {
+      if (only && !new RegExp(only).test(target.name)) continue;
       const goals = [target.ratio !== undefined ? `goal ≥ ${target.ratio.toFixed(2)}×` : '', target.note ?? ''].filter(Boolean);
       line(target.name, await target.measure(), goals.join(', '));
     }

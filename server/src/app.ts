@@ -18,7 +18,7 @@ import { setPictureKey } from './images/signing';
 import { PostgresBus } from './push/bus';
 import { DevPushStream } from './push/devStream';
 import { FcmSender, readServiceAccount } from './push/fcm';
-import { PushDispatcher } from './push/outbox';
+import { type OutboxRow, PushDispatcher } from './push/outbox';
 import { FanOutSender, type PushSender } from './push/sender';
 import { accountRoutes } from './routes/account';
 import type { RouteContext } from './routes/context';
@@ -129,7 +129,8 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
   // Pushes raised within a few milliseconds are taken from the queue together: under a burst of
   // messages one claim serves many instead of one transaction per message.
   let pushBatch: NodeJS.Timeout | undefined;
-  const pushed = () => {
+  const pushed = (claimed?: readonly OutboxRow[]) => {
+    if (claimed) return dispatcher.take(claimed);
     pushBatch ??= setTimeout(() => {
       pushBatch = undefined;
       dispatcher.nudge();

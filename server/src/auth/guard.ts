@@ -9,8 +9,8 @@ declare module 'fastify' {
   interface FastifyRequest {
     member?: MemberRow;
     bearer?: string;
-    /** The counters read with the token: members_version and the member's own lists. */
-    versions?: { members: number; lists: number };
+    /** The counters read with the token: members_version, the member's own lists and relations. */
+    versions?: { members: number; lists: number; relations: number };
   }
 }
 
@@ -28,7 +28,7 @@ export function requireMember(db: Db, members: MemberCache) {
     if (!member) throw unauthorised();
     request.member = member;
     request.bearer = match[1];
-    request.versions = { members: found.version, lists: found.lists ?? 0 };
+    request.versions = { members: found.version, lists: found.lists ?? 0, relations: found.relations ?? 0 };
   };
 }
 

@@ -12,19 +12,19 @@ export async function issueToken(db: Db, memberId: number, deviceName: string): 
 }
 
 /**
- * The member of a token, the members_version counter and the member's own list counter (0 before
- * the first change), read in one statement so all come from one snapshot.
+ * The member of a token, the members_version counter and the member's own list and relations
+ * counters (0 before the first change), read in one statement so all come from one snapshot.
  */
 const lookup = prepared((db, p: { hash: string }) =>
   db.k
     .selectFrom('auth_tokens as t')
     .crossJoin('members_version as v')
     .leftJoin('member_lists as l', 'l.member_id', 't.member_id')
-    .select(['t.member_id as member_id', 'v.version as version', 'l.version as lists'])
+    .select(['t.member_id as member_id', 'v.version as version', 'l.version as lists', 'l.relations as relations'])
     .where('t.token_hash', '=', p.hash),
 );
 
-type Found = { member_id: number; version: number; lists: number | null };
+type Found = { member_id: number; version: number; lists: number | null; relations: number | null };
 
 /** The same look-up for several tokens at once (PostgreSQL): one statement, one round trip. */
 const lookupMany = prepared((db, p: { hashes: string[] }) =>
@@ -32,7 +32,7 @@ const lookupMany = prepared((db, p: { hashes: string[] }) =>
     .selectFrom('auth_tokens as t')
     .crossJoin('members_version as v')
     .leftJoin('member_lists as l', 'l.member_id', 't.member_id')
-    .select(['t.token_hash as token_hash', 't.member_id as member_id', 'v.version as version', 'l.version as lists'])
+    .select(['t.token_hash as token_hash', 't.member_id as member_id', 'v.version as version', 'l.version as lists', 'l.relations as relations'])
     .where(sql<boolean>`t.token_hash = ANY(${p.hashes})`),
 );
 
@@ -74,7 +74,7 @@ class LookupBatches {
   private async send(batch: [string, { resolve(found: Found | undefined): void; reject(error: unknown): void }[]][]): Promise<void> {
     try {
       const rows = await lookupMany(this.db, { hashes: batch.map(([hashed]) => hashed) });
-      const byHash = new Map(rows.map((row) => [row.token_hash, { member_id: row.member_id, version: row.version, lists: row.lists }]));
+      const byHash = new Map(rows.map((row) => [row.token_hash, { member_id: row.member_id, version: row.version, lists: row.lists, relations: row.relations }]));
       for (const [hashed, callers] of batch) for (const caller of callers) caller.resolve(byHash.get(hashed));
     } catch (error) {
       for (const [, callers] of batch) for (const caller of callers) caller.reject(error);

@@ -1,6 +1,8 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import { group, groupedJson } from '../routes/requests';
+import { MemberCache } from './memberCache';
+import { Db } from './open';
 import { type Fixture, fixture, json } from '../testing/harness';
 import { SharedRead } from './memberCache';
 
@@ -120,6 +122,30 @@ describe('answers built from kept member records', () => {
       assert.notEqual(await ask(), before);
     });
   }
+
+  it('read a member, and their blocks and partners, once for the requests asking at the same moment', async () => {
+    const { row } = await f.member({ gender: 'f' });
+    let reads = 0;
+    const counted = new Proxy(f.db.k, {
+      get: (target, name) => {
+        if (name === 'selectFrom' || name === 'executeQuery') reads += 1;
+        const value = Reflect.get(target, name);
+        return typeof value === 'function' ? value.bind(target) : value;
+      },
+    });
+    const cache = new MemberCache(new Db(counted, f.db.engine));
+    cache.sync(1);
+    const members = await Promise.all(Array.from({ length: 10 }, () => cache.get(row.id)));
+    assert.equal(reads, 1);
+    assert.ok(members.every((member) => member === members[0] && member?.row.name === row.name));
+    reads = 0;
+    await Promise.all(Array.from({ length: 10 }, () => cache.relationsOf(row.id, 7, 3)));
+    assert.equal(reads, 2, 'blocks and partners, one statement each');
+    // Once the counter moved, nobody is served a reading begun before.
+    await f.sql`UPDATE members SET name = 'بعد القراءة' WHERE id = ${row.id}`;
+    cache.sync(2);
+    assert.equal((await cache.get(row.id))?.row.name, 'بعد القراءة');
+  });
 
   it('refuse a member blocked behind the service\'s back in actions that need approval', async () => {
     const { row: her } = await f.member({ gender: 'f' });

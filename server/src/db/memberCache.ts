@@ -118,7 +118,10 @@ export class KeptAnswers {
 export class MemberCache {
   private version = -1;
   private readonly members = new Map<number, CachedMember>();
-  private readonly relations = new Map<number, { lists: number; hidden: ReadonlySet<number>; partners: ReadonlySet<number> }>();
+  /** Readings under way, by member; replaced when the counter moves, so none outlives its version. */
+  private loading = new Map<number, Promise<CachedMember | undefined>>();
+  private readonly relations = new Map<number, { lists?: number; relations?: number; hidden: ReadonlySet<number>; partners: ReadonlySet<number> }>();
+  private readonly relationsLoading = new Map<number, { lists?: number; relations?: number; read: Promise<{ hidden: ReadonlySet<number>; partners: ReadonlySet<number> }> }>();
 
   constructor(
     private readonly db: Db,
@@ -126,20 +129,32 @@ export class MemberCache {
   ) {}
 
   /**
-   * Those hidden from `memberId` (blocked either way) and their accepted partners. `lists` is the
-   * member's list counter read with the token; both sets are kept with it, since every block and
-   * request naming the member moves it.
+   * Those hidden from `memberId` (blocked either way) and their accepted partners, kept with the
+   * member's counters read with the token: `lists` (every block, request and message naming the
+   * member moves it) or `relations` (only blocks and requests move it); either unchanged keeps them.
    */
-  async relationsOf(memberId: number, lists?: number): Promise<{ hidden: ReadonlySet<number>; partners: ReadonlySet<number> }> {
-    const kept = lists === undefined ? undefined : this.relations.get(memberId);
-    if (kept && kept.lists === lists) return kept;
-    const [hidden, partners] = await Promise.all([hiddenFrom(this.db, memberId), acceptedPartners(this.db, memberId)]);
-    if (lists !== undefined) {
-      this.relations.delete(memberId);
-      this.relations.set(memberId, { lists, hidden, partners });
-      if (this.relations.size > this.relationsKept) this.relations.delete(this.relations.keys().next().value!);
+  async relationsOf(memberId: number, lists?: number, relations?: number): Promise<{ hidden: ReadonlySet<number>; partners: ReadonlySet<number> }> {
+    const current = (entry: { lists?: number; relations?: number } | undefined) =>
+      entry !== undefined && ((relations !== undefined && entry.relations === relations) || (lists !== undefined && entry.lists === lists));
+    const kept = this.relations.get(memberId);
+    if (kept && current(kept)) return kept;
+    // Requests with the same counters share one reading.
+    const pending = this.relationsLoading.get(memberId);
+    if (pending && current(pending)) return pending.read;
+    const read = Promise.all([hiddenFrom(this.db, memberId), acceptedPartners(this.db, memberId)]).then(([hidden, partners]) => {
+      if (lists !== undefined || relations !== undefined) {
+        this.relations.delete(memberId);
+        this.relations.set(memberId, { lists, relations, hidden, partners });
+        if (this.relations.size > this.relationsKept) this.relations.delete(this.relations.keys().next().value!);
+      }
+      return { hidden, partners };
+    });
+    if (lists !== undefined || relations !== undefined) {
+      const entry = { lists, relations, read };
+      this.relationsLoading.set(memberId, entry);
+      read.catch(() => undefined).finally(() => this.relationsLoading.get(memberId) === entry && this.relationsLoading.delete(memberId));
     }
-    return { hidden, partners };
+    return read;
   }
 
   /** The members_version the kept records belong to (-1 before the first reading). */
@@ -156,6 +171,7 @@ export class MemberCache {
   sync(version: number): void {
     if (version === this.version) return;
     this.members.clear();
+    this.loading = new Map();
     this.version = version;
   }
 
@@ -168,27 +184,52 @@ export class MemberCache {
     return (await this.getAll([id])).get(id);
   }
 
-  /** The members of `ids` that exist, loading those not kept yet in one query. */
+  /**
+   * The members of `ids` that exist, loading those not kept yet in one query. A member already
+   * being loaded for another request is awaited, not read again: under load every request naming
+   * a member would otherwise read it until the first reading comes back.
+   */
   async getAll(ids: Iterable<number>): Promise<Map<number, CachedMember>> {
     const found = new Map<number, CachedMember>();
-    const missing: number[] = [];
+    const missing = new Set<number>();
+    const joined: Promise<CachedMember | undefined>[] = [];
     for (const id of ids) {
-      if (found.has(id)) continue;
       const member = this.members.get(id);
       if (member) found.set(id, member);
-      else missing.push(id);
-    }
-    if (missing.length > 0) {
-      const version = this.version;
-      const rows = await this.db.k.selectFrom('members').selectAll().where('id', 'in', [...new Set(missing)]).execute();
-      // Records read while the counter moved are answered but not kept: they may predate the move.
-      const keep = version === this.version;
-      for (const row of rows) {
-        const member = new CachedMember(row);
-        if (keep) this.members.set(row.id, member);
-        found.set(row.id, member);
+      else if (!missing.has(id)) {
+        const pending = this.loading.get(id);
+        if (pending) joined.push(pending);
+        else missing.add(id);
       }
     }
+    if (missing.size > 0) {
+      const version = this.version;
+      const loading = this.loading;
+      const load = this.db.k
+        .selectFrom('members')
+        .selectAll()
+        .where('id', 'in', [...missing])
+        .execute()
+        .then((rows) => {
+          // Records read while the counter moved are answered but not kept: they may predate the move.
+          const keep = version === this.version;
+          const loaded = new Map<number, CachedMember>();
+          for (const row of rows) {
+            const member = new CachedMember(row);
+            if (keep) this.members.set(row.id, member);
+            loaded.set(row.id, member);
+          }
+          return loaded;
+        });
+      for (const id of missing) {
+        const one = load.then((loaded) => loaded.get(id));
+        // Handled here; a request that joins it still sees a failure.
+        one.catch(() => undefined).finally(() => loading.get(id) === one && loading.delete(id));
+        loading.set(id, one);
+      }
+      for (const [id, member] of await load) found.set(id, member);
+    }
+    for (const member of await Promise.all(joined)) if (member) found.set(member.row.id, member);
     return found;
   }
 }

@@ -577,6 +577,20 @@ export const migrations: readonly Migration[] = [
   ${listTriggersPostgres('blocks', 'blocker_id', 'blocked_id')}
   `,
   },
+  // A second counter per member moved only by requests and blocks: who is hidden from a member and
+  // who their partners are stay kept while messages come and go.
+  {
+    sqlite: `
+  ALTER TABLE member_lists ADD COLUMN relations INTEGER NOT NULL DEFAULT 0;
+  ${relationTriggersSqlite('marriage_requests', 'sender_id', 'recipient_id')}
+  ${relationTriggersSqlite('blocks', 'blocker_id', 'blocked_id')}
+  `,
+    postgres: `
+  ALTER TABLE member_lists ADD COLUMN relations INTEGER NOT NULL DEFAULT 0;
+  ${relationTriggersPostgres('marriage_requests', 'sender_id', 'recipient_id')}
+  ${relationTriggersPostgres('blocks', 'blocker_id', 'blocked_id')}
+  `,
+  },
 ];
 
 /** SQLite: a row naming two members moves both members' list counters. */
@@ -602,4 +616,29 @@ function listTriggersPostgres(table: string, a: string, b: string): string {
   CREATE TRIGGER ${table}_lists_inserted AFTER INSERT ON ${table} REFERENCING NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION ${table}_lists();
   CREATE TRIGGER ${table}_lists_updated AFTER UPDATE ON ${table} REFERENCING NEW TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION ${table}_lists();
   CREATE TRIGGER ${table}_lists_deleted AFTER DELETE ON ${table} REFERENCING OLD TABLE AS changed FOR EACH STATEMENT EXECUTE FUNCTION ${table}_lists();`;
+}
+
+/** SQLite: the list triggers of `table` again, moving the relations counter too. */
+function relationTriggersSqlite(table: string, a: string, b: string): string {
+  const bump = (row: 'NEW' | 'OLD') =>
+    `INSERT INTO member_lists (member_id, version, relations) VALUES (${row}.${a}, 1, 1), (${row}.${b}, 1, 1) ON CONFLICT (member_id) DO UPDATE SET version = version + 1, relations = relations + 1;`;
+  return `
+  DROP TRIGGER ${table}_lists_insert;
+  DROP TRIGGER ${table}_lists_update;
+  DROP TRIGGER ${table}_lists_delete;
+  CREATE TRIGGER ${table}_lists_insert AFTER INSERT ON ${table} BEGIN ${bump('NEW')} END;
+  CREATE TRIGGER ${table}_lists_update AFTER UPDATE ON ${table} BEGIN ${bump('OLD')} ${bump('NEW')} END;
+  CREATE TRIGGER ${table}_lists_delete AFTER DELETE ON ${table} BEGIN ${bump('OLD')} END;`;
+}
+
+/** PostgreSQL: the list function of `table` again, moving the relations counter too (same lock order). */
+function relationTriggersPostgres(table: string, a: string, b: string): string {
+  return `
+  CREATE OR REPLACE FUNCTION ${table}_lists() RETURNS trigger LANGUAGE plpgsql AS $$
+  BEGIN
+    INSERT INTO member_lists (member_id, version, relations)
+      SELECT id, 1, 1 FROM (SELECT ${a} AS id FROM changed UNION SELECT ${b} FROM changed) ids ORDER BY id
+      ON CONFLICT (member_id) DO UPDATE SET version = member_lists.version + 1, relations = member_lists.relations + 1;
+    RETURN NULL;
+  END $$;`;
 }

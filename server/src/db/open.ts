@@ -5,7 +5,7 @@ import { type CompiledQuery, Kysely, PostgresDialect, sql, type Transaction } fr
 import pg from 'pg';
 import { migrations } from './migrations';
 import type { Schema } from './schema';
-import { SharedSqliteDialect } from './sqliteDriver';
+import { SharedSqliteDialect, WalCheckpointer } from './sqliteDriver';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -104,17 +104,30 @@ export async function openDatabase(target: string, options: { poolSize?: number;
   database.pragma('busy_timeout = 5000');
   database.pragma('synchronous = NORMAL');
   migrateSqlite(database);
+  const checkpointer = target === ':memory:' ? undefined : checkpointElsewhere(database, target);
   const wrapped = cachingSqlite(database);
   return new Db(
     new Kysely<Schema>({ dialect: new SharedSqliteDialect(wrapped) }),
     'sqlite',
     {
       close: async () => {
+        await checkpointer?.stop();
         database.close();
       },
     },
     target === ':memory:' ? undefined : target,
   );
+}
+
+/**
+ * The log is checkpointed by a worker thread; the connection's own checkpoints stay as a backstop
+ * far above the usual size (10,000 pages), and come back at the usual size if the worker fails.
+ */
+function checkpointElsewhere(database: Database.Database, file: string): WalCheckpointer {
+  database.pragma('wal_autocheckpoint = 10000');
+  return new WalCheckpointer(file, () => {
+    if (database.open) database.pragma('wal_autocheckpoint = 1000');
+  });
 }
 
 function migrateSqlite(database: Database.Database): void {

@@ -77,7 +77,7 @@ export interface Schema {
   };
   members_version: { id: number; version: number };
   member_changes: { id: number; version: number };
-  member_lists: { member_id: number; version: number };
+  member_lists: { member_id: number; version: number; relations: Generated<number> };
   attempts: { key: string; count: number; reset_at: number };
   directory_walks: { key: string; seed: number; domain: number; position: number; tail: number; served: number; touched: number };
 }

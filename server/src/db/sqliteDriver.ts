@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { Worker } from 'node:worker_threads';
 import { CompiledQuery, type DatabaseConnection, type Driver, type QueryResult, SqliteDialect } from 'kysely';
 
 /** What the driver needs of the database: better-sqlite3's, with its statements kept. */
@@ -138,5 +139,58 @@ export class SharedSqliteDialect extends SqliteDialect {
 
   override createDriver(): Driver {
     return new SqliteDriver(this.database);
+  }
+}
+
+// Runs in a worker thread with a connection of its own: a checkpoint copies the write-ahead log
+// into the database file and syncs both, which would otherwise stall the event loop inside
+// whichever commit crosses the log's size limit.
+const CHECKPOINTER = `
+const { parentPort, workerData } = require('node:worker_threads');
+const Database = require(workerData.module);
+const db = new Database(workerData.file);
+const checkpoint = () => {
+  try {
+    db.pragma('wal_checkpoint(PASSIVE)');
+  } catch {}
+};
+const timer = setInterval(checkpoint, workerData.everyMs);
+parentPort.on('message', () => {
+  clearInterval(timer);
+  checkpoint();
+  db.close();
+  parentPort.close();
+});
+`;
+
+/**
+ * Checkpoints a SQLite file's write-ahead log from a worker thread every `everyMs`, so that no
+ * commit of the service pays for one. `lost` is told when the worker fails: the caller then turns
+ * the connection's own checkpoints back on.
+ */
+export class WalCheckpointer {
+  private readonly worker: Worker;
+  private readonly exited: Promise<void>;
+  private stopping = false;
+
+  constructor(file: string, lost: () => void, everyMs = 100) {
+    this.worker = new Worker(CHECKPOINTER, { eval: true, workerData: { module: require.resolve('better-sqlite3'), file, everyMs } });
+    this.worker.unref();
+    this.worker.on('error', () => undefined);
+    this.exited = new Promise((resolve) =>
+      this.worker.once('exit', () => {
+        if (!this.stopping) lost();
+        resolve();
+      }),
+    );
+  }
+
+  /** Checkpoints once more and ends the worker. */
+  async stop(): Promise<void> {
+    this.stopping = true;
+    // Held open until the worker has closed its connection.
+    this.worker.ref();
+    this.worker.postMessage('stop');
+    await this.exited;
   }
 }

@@ -1,34 +1,64 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { pushTokensOf } from '../db/members';
 import { sql } from 'kysely';
 import { type Db, now } from '../db/open';
 import type { PushPayload, PushSender } from './sender';
 
 export type PushKind = 'marriage_request' | 'request_answer' | 'message' | 'approval' | 'announcement' | 'warning';
 
-type Target = { memberId: number } | { topic: string };
+export type Target = { memberId: number } | { topic: string };
 
 /** The channel on which PostgreSQL tells every instance that pushes were queued. */
 export const OUTBOX_CHANNEL = 'push_outbox';
 
+export interface QueuedPush {
+  target: Target;
+  kind: PushKind;
+  title: string;
+  body: string;
+  data?: Record<string, string>;
+}
+
 /** Queues a push; call inside the transaction of the change it announces. */
-export async function enqueuePush(db: Db, target: Target, kind: PushKind, title: string, body: string, data: Record<string, string> = {}): Promise<void> {
-  await db.k
-    .insertInto('push_outbox')
-    .values({
+export function enqueuePush(db: Db, target: Target, kind: PushKind, title: string, body: string, data: Record<string, string> = {}): Promise<void> {
+  return enqueuePushes(db, [{ target, kind, title, body, data }]);
+}
+
+/** Queues several pushes in one statement; call inside the transaction of the changes they announce. */
+export async function enqueuePushes(db: Db, pushes: readonly QueuedPush[]): Promise<void> {
+  if (pushes.length === 0) return;
+  await insertPushes(db, pushes, null).execute();
+  // Delivered at commit, to the instances listening (the admin command's pushes included).
+  if (db.engine === 'postgres') await sql`SELECT pg_notify(${OUTBOX_CHANNEL}, '')`.execute(db.k);
+}
+
+/**
+ * Queues pushes already claimed by this instance, inside the transaction of their change: hand
+ * the rows to `PushDispatcher.take` once it commits. No other instance takes them unless this one
+ * dies before sending them (their claim then lapses), so nobody else needs waking.
+ */
+export function enqueueClaimedPushes(db: Db, pushes: readonly QueuedPush[]): Promise<OutboxRow[]> {
+  if (pushes.length === 0) return Promise.resolve([]);
+  return insertPushes(db, pushes, Date.now() + CLAIM_MS)
+    .returning(['id', 'member_id', 'topic', 'title', 'body', 'data', 'attempts'])
+    .execute();
+}
+
+function insertPushes(db: Db, pushes: readonly QueuedPush[], claimedUntil: number | null) {
+  const createdAt = now();
+  return db.k.insertInto('push_outbox').values(
+    pushes.map(({ target, kind, title, body, data }) => ({
       member_id: 'memberId' in target ? target.memberId : null,
       topic: 'topic' in target ? target.topic : null,
       title,
       body,
       data: JSON.stringify({ ...data, type: kind }),
-      created_at: now(),
-    })
-    .execute();
-  // Delivered at commit, to the instances listening (the admin command's pushes included).
-  if (db.engine === 'postgres') await sql`SELECT pg_notify(${OUTBOX_CHANNEL}, '')`.execute(db.k);
+      created_at: createdAt,
+      claimed_until: claimedUntil,
+    })),
+  );
 }
 
-interface OutboxRow {
+export interface OutboxRow {
   id: number;
   member_id: number | null;
   topic: string | null;
@@ -39,6 +69,12 @@ interface OutboxRow {
 }
 
 const MAX_ATTEMPTS = 5;
+/** Pushes taken from the queue at a time. */
+const CLAIM_ROWS = 100;
+/** The longest a sent push waits to be marked as sent. */
+const MARK_MS = 50;
+/** How long pushes handed over wait for others to go out with them. */
+const HOLD_MS = 5;
 /** How long an instance holds the pushes it took before another may take them. */
 const CLAIM_MS = 60_000;
 
@@ -50,6 +86,11 @@ export class PushDispatcher {
   private timer: NodeJS.Timeout | undefined;
   private running: Promise<void> | undefined;
   private again = false;
+  /** Whether the next pass reads the queue, or only sends the pushes handed over. */
+  private readQueue = false;
+  /** Pushes this instance queued and claimed itself, not sent yet. */
+  private held: OutboxRow[] = [];
+  private holdTimer: NodeJS.Timeout | undefined;
 
   constructor(
     private readonly db: Db,
@@ -64,27 +105,52 @@ export class PushDispatcher {
     this.nudge();
   }
 
-  stop(): Promise<void> {
+  async stop(): Promise<void> {
     if (this.timer) clearInterval(this.timer);
     this.timer = undefined;
-    return this.running ?? Promise.resolve();
+    if (this.holdTimer) clearTimeout(this.holdTimer);
+    this.holdTimer = undefined;
+    while (this.running) await this.running;
+    // Pushes handed over and not sent go back to the queue, for the next start or another instance.
+    const left = this.held.map((row) => row.id);
+    this.held = [];
+    if (left.length > 0) await this.db.k.updateTable('push_outbox').set({ claimed_until: null }).where('id', 'in', left).execute();
   }
 
-  /** Starts a pass now, or right after the pass under way. */
+  /** Starts a pass that reads the queue now, or right after the pass under way. */
   nudge(): void {
+    this.readQueue = true;
+    this.run();
+  }
+
+  /**
+   * Sends pushes claimed when they were queued (`enqueueClaimedPushes`), once their transaction
+   * committed. Those handed over within a few milliseconds go out in one pass.
+   */
+  take(rows: readonly OutboxRow[]): void {
+    this.held.push(...rows);
+    this.holdTimer ??= setTimeout(() => {
+      this.holdTimer = undefined;
+      this.run();
+    }, HOLD_MS).unref();
+  }
+
+  private run(): void {
     if (this.running) {
       this.again = true;
       return;
     }
-    this.running = this.pass()
+    const readQueue = this.readQueue;
+    this.readQueue = false;
+    this.running = this.pass(readQueue)
       .catch((error: unknown) => this.log.warn({ reason: (error as Error).message }, 'push queue not read'))
       .finally(() => {
-      this.running = undefined;
-      if (this.again) {
-        this.again = false;
-        this.nudge();
-      }
-    });
+        this.running = undefined;
+        if (this.again) {
+          this.again = false;
+          this.run();
+        }
+      });
   }
 
   /** A change was queued elsewhere (another instance, the admin command): send it if this dispatcher runs. */
@@ -98,60 +164,102 @@ export class PushDispatcher {
     while (this.running) await this.running;
   }
 
-  private async pass(): Promise<void> {
+  private async pass(readQueue: boolean): Promise<void> {
+    while (this.held.length > 0) {
+      const rows = this.held.splice(0, CLAIM_ROWS);
+      await this.sendAll(rows.sort((a, b) => a.id - b.id));
+    }
+    if (!readQueue) return;
     for (;;) {
       const rows = await this.claim();
-      for (const row of rows) await this.send(row);
-      if (rows.length < 100) return;
+      await this.sendAll(rows);
+      if (rows.length < CLAIM_ROWS) return;
     }
   }
 
+  private async sendAll(rows: readonly OutboxRow[]): Promise<void> {
+    // The devices of every member pushed to are looked up together, once for all the pushes of a pass.
+    const tokens = await this.devicesOf(rows);
+    // Pushes sent are marked together: once per pass, or sooner when sending is slow, so that an
+    // instance that dies sends again only the few it had not marked yet.
+    let sent: number[] = [];
+    let since = Date.now();
+    const mark = async () => {
+      if (sent.length === 0) return;
+      const ids = sent;
+      sent = [];
+      since = Date.now();
+      await this.db.k
+        .updateTable('push_outbox')
+        .set({ sent_at: now(), attempts: sql`attempts + 1`, claimed_until: null })
+        .where('id', 'in', ids)
+        .execute();
+    };
+    for (const row of rows) {
+      if (await this.send(row, tokens)) sent.push(row.id);
+      if (Date.now() - since >= MARK_MS) await mark();
+    }
+    await mark();
+  }
+
   /**
-   * Takes up to 100 queued pushes for this instance: they are held for a minute, so no other
-   * instance sends them meanwhile, and come back to the queue if this one dies before sending.
-   * PostgreSQL skips the rows another instance is taking at the same moment.
+   * Takes up to 100 queued pushes for this instance, in one statement: they are held for a
+   * minute, so no other instance sends them meanwhile, and come back to the queue if this one dies
+   * before sending. PostgreSQL skips the rows another instance is taking at the same moment.
    */
   private async claim(): Promise<OutboxRow[]> {
     const time = Date.now();
-    return this.db.transaction(async (trx) => {
-      let pending = trx.k
-        .selectFrom('push_outbox')
-        .select('id')
-        .where('sent_at', 'is', null)
-        .where('attempts', '<', MAX_ATTEMPTS)
-        .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', time)]))
-        .orderBy('id')
-        .limit(100);
-      if (trx.engine === 'postgres') pending = pending.forUpdate().skipLocked();
-      const ids = (await pending.execute()).map((row) => row.id);
-      if (ids.length === 0) return [];
-      return trx.k
-        .updateTable('push_outbox')
-        .set({ claimed_until: time + CLAIM_MS })
-        .where('id', 'in', ids)
-        .returning(['id', 'member_id', 'topic', 'title', 'body', 'data', 'attempts'])
-        .execute()
-        .then((rows) => rows.sort((a, b) => a.id - b.id));
-    });
+    let pending = this.db.k
+      .selectFrom('push_outbox')
+      .select('id')
+      .where('sent_at', 'is', null)
+      .where('attempts', '<', MAX_ATTEMPTS)
+      .where((eb) => eb.or([eb('claimed_until', 'is', null), eb('claimed_until', '<', time)]))
+      .orderBy('id')
+      .limit(CLAIM_ROWS);
+    if (this.db.engine === 'postgres') pending = pending.forUpdate().skipLocked();
+    const rows = await this.db.k
+      .updateTable('push_outbox')
+      .set({ claimed_until: time + CLAIM_MS })
+      .where('id', 'in', pending)
+      .returning(['id', 'member_id', 'topic', 'title', 'body', 'data', 'attempts'])
+      .execute();
+    return rows.sort((a, b) => a.id - b.id);
   }
 
-  private async send(row: OutboxRow): Promise<void> {
+  /** The push tokens of the members `rows` push to, each member's in the order they were registered. */
+  private async devicesOf(rows: readonly OutboxRow[]): Promise<Map<number, string[]>> {
+    const members = [...new Set(rows.flatMap((row) => (row.member_id === null ? [] : [row.member_id])))];
+    const tokens = new Map(members.map((id) => [id, [] as string[]]));
+    if (members.length === 0) return tokens;
+    const found = await this.db.k
+      .selectFrom('push_tokens')
+      .select(['member_id', 'token'])
+      .where('member_id', 'in', members)
+      .orderBy('created_at')
+      .orderBy('token')
+      .execute();
+    for (const row of found) tokens.get(row.member_id)?.push(row.token);
+    return tokens;
+  }
+
+  /** Whether the push went out; one that failed is counted and given back to the queue. */
+  private async send(row: OutboxRow, tokens: Map<number, string[]>): Promise<boolean> {
     const payload: PushPayload = { notification: { title: row.title, body: row.body }, data: JSON.parse(row.data) as Record<string, string> };
     try {
       if (row.topic !== null) {
         await this.sender.sendToTopic(row.topic, payload);
       } else if (row.member_id !== null) {
-        for (const token of await pushTokensOf(this.db, row.member_id)) {
+        const devices = tokens.get(row.member_id) ?? [];
+        for (const token of [...devices]) {
           if ((await this.sender.sendToToken(token, payload)) === 'unregistered') {
             await this.db.k.deleteFrom('push_tokens').where('token', '=', token).execute();
+            // Later pushes of the pass skip the device that is gone.
+            devices.splice(devices.indexOf(token), 1);
           }
         }
       }
-      await this.db.k
-        .updateTable('push_outbox')
-        .set({ sent_at: now(), attempts: sql`attempts + 1`, claimed_until: null })
-        .where('id', '=', row.id)
-        .execute();
+      return true;
     } catch (error) {
       await this.db.k
         .updateTable('push_outbox')
@@ -159,6 +267,7 @@ export class PushDispatcher {
         .where('id', '=', row.id)
         .execute();
       this.log.warn({ push: row.id, reason: (error as Error).message }, 'push not delivered');
+      return false;
     }
   }
 }

@@ -7,7 +7,8 @@ import { callPath } from '../../../app/src/core/calls';
 import { runAdmin } from '../admin/commands';
 import { buildService } from '../app';
 import { loadConfig } from '../config';
-import { type Fixture, TEST_PASSWORD, fixture, json, sqlOn, testConfig, testDatabase } from '../testing/harness';
+import { issueToken } from '../auth/tokens';
+import { type Fixture, RecordingSender, TEST_PASSWORD, fixture, json, sqlOn, testConfig, testDatabase } from '../testing/harness';
 import { enqueuePush } from './outbox';
 import { FcmSender, type Fetch, signAssertion } from './fcm';
 import { TOPIC } from './sender';
@@ -85,6 +86,31 @@ describe('pushes', () => {
     await call('sendMessage', him.auth, { sender_id: him.row.id, recipient_id: her.row.id, message: 'بعد الخروج' });
     assert.deepEqual(await sentTo('token:shared-browser'), []);
     assert.equal((await sentTo('token:her-own-phone')).length, 1);
+  });
+
+  it('of messages not sent yet when the service closes go out at its next start', async () => {
+    const config = testConfig();
+    const database = await testDatabase();
+    const first = new RecordingSender();
+    const service = buildService({ config, db: database.db, sender: first, logger: false });
+    try {
+      const [him, her] = await sqlOn(database.db)<{ id: number }>`INSERT INTO members (email, name, password_hash, state, gender, birthdate, image_url, created_at)
+        VALUES ('a@example.org', 'أ', 'x', 'approved', 'm', '1990-01-01', 'defualt/man.png', 'x'), ('b@example.org', 'ب', 'x', 'approved', 'f', '1990-01-01', 'defualt/woman.png', 'x') RETURNING id`;
+      await sqlOn(database.db)`INSERT INTO push_tokens (token, member_id, created_at) VALUES ('her-tablet', ${her!.id}, 'x')`;
+      const auth = { authorization: `Bearer ${await issueToken(database.db, him!.id, 'test')}` };
+      const res = await service.app.inject({ method: 'POST', url: '/api/send_message', headers: { ...auth, ...json({}).headers }, payload: JSON.stringify({ sender_id: him!.id, recipient_id: her!.id, message: 'قبل الإغلاق' }) });
+      assert.equal(res.statusCode, 201, res.body);
+      await service.app.close();
+      assert.deepEqual(first.sent, []);
+      const next = new RecordingSender();
+      const restarted = buildService({ config, db: database.db, sender: next, logger: false });
+      await restarted.dispatcher.drain();
+      await restarted.app.close();
+      assert.deepEqual(next.sent.map((push) => [push.to, push.payload.data.message_id]), [['token:her-tablet', String(res.json().id)]]);
+    } finally {
+      await service.app.close();
+      await database.close();
+    }
   });
 
   it('are sent once', async () => {

@@ -4,6 +4,7 @@ import type { Passwords } from '../auth/passwords';
 import type { Config } from '../config';
 import type { MemberCache } from '../db/memberCache';
 import type { Db } from '../db/open';
+import type { OutboxRow } from '../push/outbox';
 
 export interface RouteContext {
   app: FastifyInstance;
@@ -14,8 +15,8 @@ export interface RouteContext {
   passwords: Passwords;
   /** Counted attempts (log-ins, look-ups, sign-ups). */
   limiter: Limiter;
-  /** Asks the push dispatcher to send what the last change queued. */
-  pushed: () => void;
+  /** Asks the push dispatcher to send what the last change queued, or the pushes it queued already claimed. */
+  pushed: (claimed?: readonly OutboxRow[]) => void;
   /** preHandler of authorised calls. */
   auth: preHandlerAsyncHookHandler;
 }

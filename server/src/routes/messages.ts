@@ -1,13 +1,13 @@
 import type { FastifyReply } from 'fastify';
 import { asSelf, currentMember, requireApproved } from '../auth/guard';
 import { KeptAnswers } from '../db/memberCache';
-import { type MemberRow, memberById } from '../db/members';
-import { now, prepared } from '../db/open';
+import type { MemberRow } from '../db/members';
+import { type Db, now, prepared } from '../db/open';
 import { blockedBetween } from '../db/safety';
 import { ApiError, forbidden, invalid } from '../http/errors';
-import { enqueuePush } from '../push/outbox';
+import { type OutboxRow, enqueueClaimedPushes } from '../push/outbox';
 import { JSON_TYPE, idParam, positiveId, type RouteContext } from './context';
-import { groupedJson, itemJson, itemOf, partiesOf } from './requests';
+import { groupedJson, itemJson, partiesOf } from './requests';
 
 export const MESSAGE_PENDING = 'في الإنتظار';
 export const MESSAGE_READ = 'مقروءة';
@@ -37,11 +37,113 @@ const messagesOf = prepared((db, p: { id: number }) =>
     .orderBy('id'),
 );
 
+interface Outgoing {
+  sender: MemberRow;
+  recipient: MemberRow;
+  text: string;
+  createdAt: string;
+  stored: (id: number) => void;
+  failed: (error: unknown) => void;
+}
+
+/** Rows in one statement at most: far inside both engines' limits on bound values. */
+const BATCH_LIMIT = 500;
+
+/**
+ * Writes messages with their pushes. Sends that arrive while a write is under way, or in the same
+ * turn of the event loop, share one transaction, and each is acknowledged once that commits: the
+ * cost of a commit is paid once for all of them, and a message is never acknowledged before it is
+ * stored. A batch that fails is written again one message at a time, so one bad message fails only
+ * its own send.
+ */
+class MessageWriter {
+  private readonly queue: Outgoing[] = [];
+  private writing = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly pushed: (claimed?: readonly OutboxRow[]) => void,
+  ) {}
+
+  write(sender: MemberRow, recipient: MemberRow, text: string, createdAt: string): Promise<number> {
+    return new Promise((stored, failed) => {
+      this.queue.push({ sender, recipient, text, createdAt, stored, failed });
+      if (this.writing) return;
+      this.writing = true;
+      setImmediate(() => void this.drain());
+    });
+  }
+
+  private async drain(): Promise<void> {
+    while (this.queue.length > 0) {
+      const batch = this.queue.splice(0, BATCH_LIMIT);
+      try {
+        const { ids, pushes } = await this.store(batch);
+        batch.forEach((message, index) => message.stored(ids[index]!));
+        this.pushed(pushes);
+      } catch (error) {
+        if (batch.length === 1) batch[0]!.failed(error);
+        else
+          for (const message of batch) {
+            try {
+              const { ids, pushes } = await this.store([message]);
+              message.stored(ids[0]!);
+              this.pushed(pushes);
+            } catch (alone) {
+              message.failed(alone);
+            }
+          }
+      }
+    }
+    this.writing = false;
+  }
+
+  /**
+   * Stores the messages and their pushes in one transaction: the messages' ids, in the batch's
+   * order, and the pushes, claimed by this instance for its dispatcher.
+   */
+  private store(batch: readonly Outgoing[]): Promise<{ ids: number[]; pushes: OutboxRow[] }> {
+    return this.db.transaction(async (trx) => {
+      const rows = await trx.k
+        .insertInto('messages')
+        .values(batch.map((m) => ({ sender_id: m.sender.id, recipient_id: m.recipient.id, body: m.text, status: MESSAGE_PENDING, created_at: m.createdAt })))
+        .returning(['id', 'sender_id', 'recipient_id', 'body', 'created_at'])
+        .execute();
+      // Neither engine promises the order of returned rows: each message takes the lowest id among
+      // the stored rows with its content.
+      const key = (sender: number, recipient: number, body: string, createdAt: string) => `${sender} ${recipient} ${createdAt} ${body}`;
+      const idsOf = new Map<string, number[]>();
+      for (const row of rows.sort((a, b) => a.id - b.id)) {
+        const k = key(row.sender_id, row.recipient_id, row.body, row.created_at);
+        const list = idsOf.get(k);
+        if (list) list.push(row.id);
+        else idsOf.set(k, [row.id]);
+      }
+      const ids = batch.map((m) => {
+        const id = idsOf.get(key(m.sender.id, m.recipient.id, m.text, m.createdAt))?.shift();
+        if (id === undefined) throw new Error('a stored message was not returned');
+        return id;
+      });
+      const pushes = await enqueueClaimedPushes(
+        trx,
+        batch.map((m, index) => ({
+          target: { memberId: m.recipient.id },
+          kind: 'message',
+          title: `رسالة جديدة من ${m.sender.name}`,
+          body: m.text.length > 120 ? `${m.text.slice(0, 117)}...` : m.text,
+          data: { message_id: String(ids[index]), sender_id: String(m.sender.id) },
+        })),
+      );
+      return { ids, pushes };
+    });
+  }
+}
+
 export function messageRoutes({ app, db, members, auth, pushed }: RouteContext): void {
   /** Messages of `member`, grouped by conversation: the partner's id is the conversation key. */
-  const answer = async (reply: FastifyReply, member: MemberRow, rows: MessageRow[], versions?: { lists: number }, keep?: (body: Buffer) => void) => {
+  const answer = async (reply: FastifyReply, member: MemberRow, rows: MessageRow[], versions?: { lists: number; relations: number }, keep?: (body: Buffer) => void) => {
     // Conversations with a blocked member, or one who blocked this member, are left out.
-    const { hidden, partners } = await members.relationsOf(member.id, versions?.lists);
+    const { hidden, partners } = await members.relationsOf(member.id, versions?.lists, versions?.relations);
     const shown = hidden.size === 0 ? rows : rows.filter((row) => !hidden.has(row.sender_id === member.id ? row.recipient_id : row.sender_id));
     const parties = await partiesOf(members, shown);
     const items = shown.map((row) => ({ row, json: itemJson(parties, member.id, row, row.body, partners) }));
@@ -64,6 +166,7 @@ export function messageRoutes({ app, db, members, auth, pushed }: RouteContext):
     return reply.type(JSON_TYPE).send(body);
   };
   const kept = new KeptAnswers();
+  const writer = new MessageWriter(db, pushed);
 
   app.get<{ Params: { id: number } }>('/api/getMessages/:id', { preHandler: auth, schema: { params: idParam } }, async (request, reply) => {
     const member = asSelf(request, request.params.id);
@@ -132,27 +235,18 @@ export function messageRoutes({ app, db, members, auth, pushed }: RouteContext):
       requireApproved(sender);
       const text = request.body.message.trim();
       if (!text) throw invalid('message', MESSAGE_TEXT.empty);
-      const recipient = await memberById(db, request.body.recipient_id);
+      // Both records come from the member cache, checked against the counter read with the token.
+      const parties = await members.getAll([sender.id, request.body.recipient_id]);
+      const recipient = parties.get(request.body.recipient_id)?.row;
       if (recipient?.id === sender.id) throw invalid('recipient_id', MESSAGE_TEXT.self);
       if (!recipient || recipient.state !== 'approved') throw new ApiError(404, MESSAGE_TEXT.unknown, { recipient_id: [MESSAGE_TEXT.unknown] });
-      if (await blockedBetween(db, sender.id, recipient.id)) throw forbidden();
+      const { hidden, partners } = await members.relationsOf(sender.id, request.versions?.lists, request.versions?.relations);
+      if (hidden.has(recipient.id)) throw forbidden();
       const createdAt = now();
-      const id = await db.transaction(async (trx) => {
-        const { id } = await trx.k
-          .insertInto('messages')
-          .values({ sender_id: sender.id, recipient_id: recipient.id, body: text, status: MESSAGE_PENDING, created_at: createdAt })
-          .returning('id')
-          .executeTakeFirstOrThrow();
-        const preview = text.length > 120 ? `${text.slice(0, 117)}...` : text;
-        await enqueuePush(trx, { memberId: recipient.id }, 'message', `رسالة جديدة من ${sender.name}`, preview, {
-          message_id: String(id),
-          sender_id: String(sender.id),
-        });
-        return id;
-      });
-      pushed();
-      const item = await itemOf(db, new Map([[sender.id, sender], [recipient.id, recipient]]), sender.id, { id, sender_id: sender.id, recipient_id: recipient.id, status: MESSAGE_PENDING, created_at: createdAt }, text, (await members.relationsOf(sender.id, request.versions?.lists)).partners);
-      return reply.status(201).send(item);
+      const id = await writer.write(sender, recipient, text, createdAt);
+      const item = itemJson(parties, sender.id, { id, sender_id: sender.id, recipient_id: recipient.id, status: MESSAGE_PENDING, created_at: createdAt }, text, partners);
+      // Encoded once here (a string would be measured, then encoded again).
+      return reply.status(201).type(JSON_TYPE).send(Buffer.from(item));
     },
   );
 
