@@ -1,5 +1,5 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import React, { useCallback, useEffect, useReducer, useState } from 'react';
+import React, { useCallback, useLayoutEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View, type ViewToken } from 'react-native';
 
 import { useController, useControllers } from '@/controllers/controllers';
@@ -43,7 +43,8 @@ export function MarriagePage() {
   useObservable(pagingController);
   const [, switchIsLoading] = useReducer((count: number) => count + 1, 0);
 
-  useEffect(() => {
+  // Before the first paint: a first page that is already in (asked for at start) is drawn with the list.
+  useLayoutEffect(() => {
     appInfoController.getAppAd().catch(debugLog);
     const remove = pagingController.addPageRequestListener((pageKey) => {
       // Read when the page is asked for, not when the directory was made.

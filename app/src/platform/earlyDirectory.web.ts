@@ -1,0 +1,32 @@
+import type { Answer } from '@/core/service';
+
+/** Written by the app, read by the script in the page's head (public/index.html): "1" while a member is stored. */
+export const MEMBER_STORED_KEY = 'member-stored';
+
+/** What the page's head script leaves on the window. */
+interface EarlyRequest {
+  url: string;
+  /** Date.now() when it left. */
+  at: number;
+  answer: Promise<Answer>;
+}
+
+type EarlyWindow = { earlyDirectory?: EarlyRequest };
+
+export function takeEarlyDirectory(url: string, maxAgeMs: number): Promise<Answer> | undefined {
+  const holder = globalThis as unknown as EarlyWindow;
+  const early = holder.earlyDirectory;
+  delete holder.earlyDirectory;
+  if (!early || typeof early !== 'object' || early.url !== url || typeof early.answer?.then !== 'function') return undefined;
+  const age = Date.now() - early.at;
+  return age >= 0 && age < maxAgeMs ? early.answer : undefined;
+}
+
+export function rememberMemberStored(stored: boolean): void {
+  try {
+    if (stored) localStorage.setItem(MEMBER_STORED_KEY, '1');
+    else localStorage.removeItem(MEMBER_STORED_KEY);
+  } catch {
+    // Without storage the head script simply asks for the guest page each time; the app ignores it for a member.
+  }
+}
