@@ -211,5 +211,8 @@ export class IndexedDbFolder implements ByteFolder {
 }
 
 export function defaultByteFolder(): ByteFolder {
-  return new IndexedDbFolder();
+  const folder = new IndexedDbFolder();
+  // The database opens while start-up reads the token vault; a failure surfaces at the first use.
+  folder.prepare().catch(() => {});
+  return folder;
 }
