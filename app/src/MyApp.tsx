@@ -9,7 +9,7 @@ import { SafetyController } from '@/controllers/safetyController';
 import { UserController, type StoredMembers } from '@/controllers/userController';
 import { AppShell } from '@/navigation/AppShell';
 import { opensOnDirectory } from '@/navigation/routeList';
-import { rememberMemberStored } from '@/platform/earlyDirectory';
+import { rememberMemberStored } from '@/platform/earlyStart';
 import type { ServiceClient } from '@/core/service';
 import type { MyConnectivity } from '@/navigation/myConnectivity';
 import type { NotificationPermission } from '@/platform/notificationPermission';

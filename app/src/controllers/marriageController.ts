@@ -2,7 +2,7 @@ import { Observable } from '@/core/observable';
 import { debugLog } from '@/core/debugLog';
 import { entriesInTextOrder } from '@/core/jsonKeyOrder';
 import { guarded, isRefusal, type Answer, type ServiceClient } from '@/core/service';
-import { takeEarlyDirectory } from '@/platform/earlyDirectory';
+import { takeEarlyDirectory } from '@/platform/earlyStart';
 import {
   byCreatedAt,
   isJsonObject,

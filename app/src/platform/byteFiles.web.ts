@@ -1,4 +1,5 @@
 import { InProcessLocks, type ByteFolder, type ByteLock } from '../store/byteFile';
+import { openEarlyDatabase } from './earlyStart.web';
 
 export type { ByteFolder, ByteLock } from '../store/byteFile';
 
@@ -109,12 +110,17 @@ export class IndexedDbFolder implements ByteFolder {
   ) {}
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise((resolve, reject) => {
-      const req = indexedDB.open(this.dbName, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
+    this.db ??= openEarlyDatabase(
+      this.dbName,
+      STORE,
+      () =>
+        new Promise((resolve, reject) => {
+          const req = indexedDB.open(this.dbName, 1);
+          req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        }),
+    );
     return this.db;
   }
 

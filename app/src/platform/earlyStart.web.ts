@@ -11,7 +11,7 @@ interface EarlyRequest {
   answer: Promise<Answer>;
 }
 
-type EarlyWindow = { earlyDirectory?: EarlyRequest };
+type EarlyWindow = { earlyDirectory?: EarlyRequest; earlyDatabases?: Record<string, Promise<IDBDatabase> | undefined> };
 
 export function takeEarlyDirectory(url: string, maxAgeMs: number): Promise<Answer> | undefined {
   const holder = globalThis as unknown as EarlyWindow;
@@ -20,6 +20,25 @@ export function takeEarlyDirectory(url: string, maxAgeMs: number): Promise<Answe
   if (!early || typeof early !== 'object' || early.url !== url || typeof early.answer?.then !== 'function') return undefined;
   const age = Date.now() - early.at;
   return age >= 0 && age < maxAgeMs ? early.answer : undefined;
+}
+
+/**
+ * The IndexedDB database `name` (version 1) that the page's head script began to open, so that it is
+ * open by the time the app's scripts have run, when it holds `store`; else `open()`, the app's own opening.
+ */
+export function openEarlyDatabase(name: string, store: string, open: () => Promise<IDBDatabase>): Promise<IDBDatabase> {
+  const holder = globalThis as unknown as EarlyWindow;
+  const early = holder.earlyDatabases?.[name];
+  if (holder.earlyDatabases) delete holder.earlyDatabases[name];
+  if (!early || typeof early.then !== 'function') return open();
+  return early.then(
+    (db) => {
+      if (db.version === 1 && db.objectStoreNames.contains(store)) return db;
+      db.close();
+      return open();
+    },
+    () => open(),
+  );
 }
 
 export function rememberMemberStored(stored: boolean): void {
