@@ -15,7 +15,8 @@ import { NodeFolder, nativeCrc32 } from '../app/src/store/backends/nodeFs';
 import { crc32, encodeFrame } from '../app/src/store/codec';
 import { adapters, ADDS, DEAD, fcmFile, fmt, median, newStore, notification, paired, ratio, RECORDS, spread, userFile } from './storeBenchCore';
 
-const RUNS = 21;
+// Pairs of runs: the machine is shared, and more pairs steady the medians.
+const RUNS = 41;
 const now = () => performance.now();
 const gc = (globalThis as { gc?: () => void }).gc;
 const memory = () => {

@@ -107,6 +107,57 @@ SLOT_TAGS.forEach((tag, index) => {
   else REQUIRED_HIGH |= 1 << (index - 32);
 });
 
+// ---- quick checks over raw bytes: each returns the end of what it passed, or -1 where unsure.
+
+function u32(b: Uint8Array, at: number): number {
+  return (b[at] | (b[at + 1] << 8) | (b[at + 2] << 16) | (b[at + 3] << 24)) >>> 0;
+}
+
+/** A text payload at `at` (count, then bytes) that ends by `end`. */
+function textEnd(b: Uint8Array, at: number, end: number): number {
+  if (at + 4 > end) return -1;
+  const n = u32(b, at);
+  return n <= end - at - 4 ? at + 4 + n : -1;
+}
+
+/** An 8-byte integer payload that `readInt` takes: a finite double (its exponent bits not all set). */
+function intEnd(b: Uint8Array, at: number, end: number): number {
+  if (at + 8 > end) return -1;
+  return (b[at + 7] & 0x7f) === 0x7f && (b[at + 6] & 0xf0) === 0xf0 ? -1 : at + 8;
+}
+
+/** The payload of value tag `tag` as `skipPayload` moves past it. */
+function payloadEnd(b: Uint8Array, tag: number, at: number, end: number): number {
+  switch (tag) {
+    case TEXT:
+      return textEnd(b, at, end);
+    case INT:
+      return intEnd(b, at, end);
+    case REAL:
+      return at + 8 <= end ? at + 8 : -1;
+    case BOOL:
+      return at + 1 <= end ? at + 1 : -1;
+    case DATE: {
+      const p = intEnd(b, at, end);
+      return p >= 0 && p + 1 <= end ? p + 1 : -1;
+    }
+    case TEXT_LIST: {
+      if (at + 4 > end) return -1;
+      const count = u32(b, at);
+      let p = at + 4;
+      for (let i = 0; i < count && p >= 0; i++) p = textEnd(b, p, end);
+      return p;
+    }
+    default:
+      return -1;
+  }
+}
+
+// What `write` puts before each payload, in order: the field's index and its tag, as index | tag << 8.
+const WRITTEN = Uint16Array.from(
+  USER_SLOTS.flatMap((slot, index) => (slot ? [index | (slot.tag << 8)] : [])),
+);
+
 function writePayload(w: BinaryWriter, tag: number, value: unknown): void {
   w.writeByte(tag);
   switch (tag) {
@@ -165,6 +216,20 @@ export class UserAdapter implements TypeAdapter<User> {
         if (SLOT_TAGS[index] !== 0 && met === 0) throw new FormatError(`user record lacks field ${index}`, start);
       }
     }
+  }
+
+  /** The shape `write` gives: every field once, in index order. */
+  skipFast(b: Uint8Array, at: number, end: number): number {
+    if (at >= end || b[at] !== WRITTEN.length) return -1;
+    let p = at + 1;
+    for (let i = 0; i < WRITTEN.length; i++) {
+      // An index and its tag, compared as one number.
+      if (p + 2 > end || (b[p] | (b[p + 1] << 8)) !== WRITTEN[i]) return -1;
+      const tag = b[p + 1];
+      p = tag === TEXT ? textEnd(b, p + 2, end) : payloadEnd(b, tag, p + 2, end);
+      if (p < 0) return -1;
+    }
+    return p;
   }
 
   write(w: BinaryWriter, user: User): void {
@@ -259,6 +324,16 @@ export class FcmNotificationAdapter implements TypeAdapter<FcmNotification> {
       fields |= 1 << index;
     }
     if (fields !== 7) throw new FormatError('notification record lacks a field', start);
+  }
+
+  /** The shape `write` gives: three fields in order. */
+  skipFast(b: Uint8Array, at: number, end: number): number {
+    if (at + 3 > end || b[at] !== 3 || b[at + 1] !== 0 || b[at + 2] !== TEXT) return -1;
+    let p = textEnd(b, at + 3, end);
+    if (p < 0 || p + 2 > end || b[p] !== 1 || b[p + 1] !== TEXT) return -1;
+    p = textEnd(b, p + 2, end);
+    if (p < 0 || p + 2 > end || b[p] !== 2 || b[p + 1] !== DATE) return -1;
+    return payloadEnd(b, DATE, p + 2, end);
   }
 
   read(r: BinaryReader): FcmNotification {

@@ -275,6 +275,36 @@ describe('damage at open', () => {
   });
 });
 
+describe('a file read in stretches', () => {
+  // 1.36 MB of members: the Node folder reads it in three stretches, frames straddling their ends.
+  const many = () => Array.from({ length: 2500 }, (_, i) => encodeFrame(i, fakeUser({ id: i }), testAdapters));
+  const unknownTag = () => {
+    const head = Uint8Array.from([14, 0, 0, 0, 0, 9, 0, 0, 0, 77]);
+    return Uint8Array.from([...head, ...new Uint8Array(new Uint32Array([zlib.crc32(head)]).buffer)]);
+  };
+  const joined = (frames: Uint8Array[]) => Uint8Array.from(Buffer.concat(frames));
+  const outcome = async (folder: ByteFolder, bytes: Uint8Array, log: string[]) => {
+    await folder.prepare();
+    await folder.write('user.box', bytes);
+    try {
+      const box = await openUser(folder, log);
+      return { ids: box.values.map((u) => u.id), file: (await fileOf(folder)).length, log };
+    } catch (error) {
+      return { error: String(error) };
+    }
+  };
+
+  it.each<[string, () => Uint8Array]>([
+    ['whole', () => joined(many())],
+    ['with a torn tail in its last stretch', () => joined(many()).subarray(0, 1_300_000)],
+    ['with an undecodable frame in its second stretch', () => joined([...many().slice(0, 1500), unknownTag(), ...many().slice(1500)])],
+  ])('opens %s as it opens read at once', async (_, file) => {
+    const bytes = file();
+    const once = await outcome(new MemoryFolder(), bytes, []);
+    expect(await outcome(nodeFolder(), bytes, [])).toEqual(once);
+  });
+});
+
 describe('temporary file at open', () => {
   it('renames a lone temporary file to the data file', async () => {
     const { bytes } = await threeFrames();

@@ -140,20 +140,36 @@ export class Box<T> {
     } else if (!hasData) {
       await folder.write(this.dataFile, new Uint8Array(0));
     }
-    const bytes = await folder.read(this.dataFile);
-    this.reading = this.ctx.adapters.frozen?.() ?? this.ctx.adapters;
+    const { adapters, crc32 } = this.ctx;
     const offsets = this.offsets;
-    let good: number;
-    try {
-      good = checkFrames(bytes, this.ctx.adapters, (key, value, offset) => {
-        this.frames++;
-        if (typeof key === 'number' && key > this.counter) this.counter = key;
-        if (value === DELETED) offsets.delete(key);
-        else offsets.set(key, offset);
-      }, this.ctx.crc32);
-    } catch (error) {
-      throw new BoxCorruptError(`box ${this.name}: ${(error as Error).message}`);
-    }
+    // Read once: a module's export can cost a call per access where modules are compiled to CommonJS.
+    const deleted = DELETED;
+    let frames = 0;
+    let counter = this.counter;
+    const visit = (key: BoxKey, value: unknown, offset: number) => {
+      frames++;
+      if (typeof key === 'number' && key > counter) counter = key;
+      if (value === deleted) offsets.delete(key);
+      else offsets.set(key, offset);
+    };
+    // Checked up to here; where the folder reads in stretches, each is checked while the next is read.
+    let good = 0;
+    let fault: { error: unknown } | undefined;
+    const check = (bytes: Uint8Array, filled: number) => {
+      if (fault) return;
+      try {
+        good = checkFrames(bytes, adapters, visit, crc32, good, filled);
+      } catch (error) {
+        // Kept until the whole file is in: a failure to read it is not a damaged file.
+        fault = { error };
+      }
+    };
+    const bytes = folder.readInStretches ? await folder.readInStretches(this.dataFile, check) : await folder.read(this.dataFile);
+    this.reading = adapters.frozen?.() ?? adapters;
+    check(bytes, bytes.length);
+    if (fault) throw new BoxCorruptError(`box ${this.name}: ${(fault.error as Error).message}`);
+    this.frames = frames;
+    this.counter = counter;
     this.fileLength = good;
     this.kept = bytes;
     this.sorted = null;

@@ -10,6 +10,12 @@ export interface ByteFolder {
   exists(name: string): Promise<boolean>;
   /** The whole file. */
   read(name: string): Promise<Uint8Array>;
+  /**
+   * `read`, handing each stretch over as soon as it is in: `onBytes(bytes, filled)` is called with the
+   * buffer the file is being read into and the length read so far, while the next stretch is read.
+   * Resolves with the whole file, which may be a shorter view of that buffer.
+   */
+  readInStretches?(name: string, onBytes: (bytes: Uint8Array, filled: number) => void): Promise<Uint8Array>;
   /** Appends and resolves once the bytes are durable; creates the file if needed. */
   append(name: string, bytes: Uint8Array): Promise<void>;
   /** Replaces the file's contents (creating it) and resolves once they are durable; not atomic. */

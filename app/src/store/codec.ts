@@ -15,10 +15,12 @@ export class FormatError extends Error {
 
 export type Crc32 = (bytes: Uint8Array) => number;
 
-// ---------------------------------------------------------------- CRC-32 (zlib's), slice-by-16
+// ---------------------------------------------------------------- CRC-32 (zlib's), slice-by-8
 
+// Eight tables of 256 entries in one array: entry k*256+n is the CRC of byte n followed by k zero bytes.
+// Int32 entries stay small integers for the engine, where uint32 ones above 2^31 would become doubles.
 const CRC_TABLE = (() => {
-  const t = new Uint32Array(16 * 256);
+  const t = new Int32Array(8 * 256);
   for (let n = 0; n < 256; n++) {
     let c = n;
     for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
@@ -26,67 +28,55 @@ const CRC_TABLE = (() => {
   }
   for (let n = 0; n < 256; n++) {
     let c = t[n];
-    for (let k = 1; k < 16; k++) {
+    for (let k = 1; k < 8; k++) {
       c = t[c & 0xff] ^ (c >>> 8);
       t[k * 256 + n] = c;
     }
   }
   return t;
 })();
-// One view per table: indexing them needs no offset arithmetic in the loop.
-const [T0, T1, T2, T3, T4, T5, T6, T7, T8, T9, T10, T11, T12, T13, T14, T15] = Array.from({ length: 16 }, (_, k) =>
-  CRC_TABLE.subarray(k * 256, k * 256 + 256),
-);
-// Whole 32-bit words can be read through a Uint32Array only on a little-endian machine.
+// Whole 32-bit words can be read through an Int32Array only on a little-endian machine.
 const LITTLE_ENDIAN = new Uint8Array(new Uint32Array([1]).buffer)[0] === 1;
 // Below this length the word view costs more than it saves.
-const WORD_PATH = 64;
+const WORD_PATH = 32;
 
 /** CRC-32 of `bytes`, continuing from `previous` (the checksum of the bytes before them). */
 export function crc32(bytes: Uint8Array, previous = 0): number {
-  return crc32Range(bytes, 0, bytes.length, previous);
+  const words = LITTLE_ENDIAN && bytes.length >= WORD_PATH ? wordsOf(bytes) : undefined;
+  return crc32Range(bytes, words, 0, bytes.length, previous);
 }
 
 /** A word view of the whole buffer under `bytes`, for many `crc32Range` calls over it. */
-function wordsOf(bytes: Uint8Array): Uint32Array {
-  return new Uint32Array(bytes.buffer, 0, bytes.buffer.byteLength >>> 2);
+function wordsOf(bytes: Uint8Array): Int32Array {
+  return new Int32Array(bytes.buffer, 0, bytes.buffer.byteLength >>> 2);
 }
 
-/** CRC-32 of bytes[start, end); `all` is `wordsOf(bytes)` when the caller has one, which saves a view per call. */
-function crc32Range(bytes: Uint8Array, start: number, end: number, previous = 0, all?: Uint32Array): number {
+/** CRC-32 of bytes[start, end); `words` is `wordsOf(bytes)`, or undefined to read bytes one by one. */
+function crc32Range(bytes: Uint8Array, words: Int32Array | undefined, start: number, end: number, previous = 0): number {
+  const t = CRC_TABLE;
   let c = ~previous;
   let i = start;
-  const n = end;
-  if (n - start >= WORD_PATH) {
-    while ((bytes.byteOffset + i) & 3) c = T0[(c ^ bytes[i++]) & 0xff] ^ (c >>> 8);
-    const words = ((n - i) >>> 4) << 2;
-    if (LITTLE_ENDIAN) {
-      const w = all ?? new Uint32Array(bytes.buffer, bytes.byteOffset + i, words);
-      const first = all ? (bytes.byteOffset + i) >>> 2 : 0;
-      for (let k = first, stop = first + words; k < stop; k += 4) {
-        const a = c ^ w[k];
-        const b = w[k + 1];
-        const d = w[k + 2];
-        const e = w[k + 3];
-        c =
-          T15[a & 0xff] ^ T14[(a >>> 8) & 0xff] ^ T13[(a >>> 16) & 0xff] ^ T12[a >>> 24] ^
-          T11[b & 0xff] ^ T10[(b >>> 8) & 0xff] ^ T9[(b >>> 16) & 0xff] ^ T8[b >>> 24] ^
-          T7[d & 0xff] ^ T6[(d >>> 8) & 0xff] ^ T5[(d >>> 16) & 0xff] ^ T4[d >>> 24] ^
-          T3[e & 0xff] ^ T2[(e >>> 8) & 0xff] ^ T1[(e >>> 16) & 0xff] ^ T0[e >>> 24];
-      }
-    } else {
-      for (let k = i, stop = i + (words << 2); k < stop; k += 16) {
-        const a = c ^ (bytes[k] | (bytes[k + 1] << 8) | (bytes[k + 2] << 16) | (bytes[k + 3] << 24));
-        c =
-          T15[a & 0xff] ^ T14[(a >>> 8) & 0xff] ^ T13[(a >>> 16) & 0xff] ^ T12[a >>> 24] ^
-          T11[bytes[k + 4]] ^ T10[bytes[k + 5]] ^ T9[bytes[k + 6]] ^ T8[bytes[k + 7]] ^
-          T7[bytes[k + 8]] ^ T6[bytes[k + 9]] ^ T5[bytes[k + 10]] ^ T4[bytes[k + 11]] ^
-          T3[bytes[k + 12]] ^ T2[bytes[k + 13]] ^ T1[bytes[k + 14]] ^ T0[bytes[k + 15]];
-      }
+  if (words !== undefined && end - start >= WORD_PATH) {
+    const base = bytes.byteOffset;
+    while (((base + i) & 3) !== 0) c = t[(c ^ bytes[i++]) & 0xff] ^ (c >>> 8);
+    let k = (base + i) >>> 2;
+    for (const stop = k + (((end - i) >>> 3) << 1); k < stop; k += 2) {
+      const a = c ^ words[k];
+      const b = words[k + 1];
+      c =
+        t[1792 + (a & 0xff)] ^ t[1536 + ((a >>> 8) & 0xff)] ^ t[1280 + ((a >>> 16) & 0xff)] ^ t[1024 + (a >>> 24)] ^
+        t[768 + (b & 0xff)] ^ t[512 + ((b >>> 8) & 0xff)] ^ t[256 + ((b >>> 16) & 0xff)] ^ t[b >>> 24];
     }
-    i += words << 2;
+    i = (k << 2) - base;
+  } else {
+    for (const stop = start + ((end - start) & ~7); i < stop; i += 8) {
+      const a = c ^ (bytes[i] | (bytes[i + 1] << 8) | (bytes[i + 2] << 16) | (bytes[i + 3] << 24));
+      c =
+        t[1792 + (a & 0xff)] ^ t[1536 + ((a >>> 8) & 0xff)] ^ t[1280 + ((a >>> 16) & 0xff)] ^ t[1024 + (a >>> 24)] ^
+        t[768 + bytes[i + 4]] ^ t[512 + bytes[i + 5]] ^ t[256 + bytes[i + 6]] ^ t[bytes[i + 7]];
+    }
   }
-  while (i < n) c = T0[(c ^ bytes[i++]) & 0xff] ^ (c >>> 8);
+  while (i < end) c = t[(c ^ bytes[i++]) & 0xff] ^ (c >>> 8);
   return ~c >>> 0;
 }
 
@@ -303,6 +293,12 @@ export interface TypeAdapter<T> {
    * Without it, skipping reads the record and drops it.
    */
   skip?(reader: BinaryReader): void;
+  /**
+   * A quicker `skip` of a record body in bytes[at, end), for the shape this adapter writes: returns
+   * where the body ends, or -1 wherever it is unsure, and `skip` then decides. It must never pass
+   * bytes that `skip` refuses.
+   */
+  skipFast?(bytes: Uint8Array, at: number, end: number): number;
   /** This adapter as it reads now: a later read gives what a read at this moment would. */
   frozen?(): TypeAdapter<T>;
 }
@@ -664,62 +660,95 @@ export function readFrames(
  * `readFrames` without building the values: every frame is verified as far as decoding it would go,
  * with the same errors at the same offsets, and each value is handed to `visit` as UNREAD (or DELETED).
  * `readFrameValue` decodes one of them later.
+ *
+ * While a file is still being read, `from` and `filled` check it in stretches: only the frames from
+ * `from` that end within its first `filled` bytes, returning where the next stretch starts. Checking
+ * stretch by stretch and then the whole file from there gives what one call over the whole file gives.
  */
 export function checkFrames(
   bytes: Uint8Array,
   adapters: AdapterLookup,
   visit: FrameVisitor,
   checksum: Crc32 = crc32,
+  from = 0,
+  filled = bytes.length,
 ): number {
-  return walkFrames(bytes, adapters, visit, checksum, false);
+  return walkFrames(bytes, adapters, visit, checksum, false, from, filled);
 }
 
 // Below this many bytes a call out to a platform CRC-32 costs more than the built-in one.
-const OWN_CRC_BELOW = 128;
+const OWN_CRC_BELOW = 256;
 
-function walkFrames(bytes: Uint8Array, adapters: AdapterLookup, visit: FrameVisitor, checksum: Crc32, build: boolean): number {
+function walkFrames(
+  bytes: Uint8Array,
+  adapters: AdapterLookup,
+  visit: FrameVisitor,
+  checksum: Crc32,
+  build: boolean,
+  from = 0,
+  filled = bytes.length,
+): number {
   const size = bytes.length;
   const reader = new BinaryReader(bytes, adapters);
-  const view = reader.view;
   const words = LITTLE_ENDIAN ? wordsOf(bytes) : undefined;
   const own = checksum === crc32;
-  let offset = 0;
-  while (offset + 8 <= size) {
-    const length = view.getUint32(offset, true);
-    if (length < 8 || length > size - offset) break;
+  // The adapter of the last record tag met: a box holds one type, so the lookup is made about once.
+  let lastTag = -1;
+  let lastAdapter: TypeAdapter<unknown> | undefined;
+  let offset = from;
+  while (offset + 8 <= filled) {
+    const length = uint32At(bytes, offset);
+    // A frame not all read yet waits for the next stretch; the whole file decides whether it is torn.
+    if (length < 8 || length > size - offset || length > filled - offset) break;
     const crcAt = offset + length - 4;
     // The same results either way: the built-in one needs no subarray per frame.
-    const sum = own || length < OWN_CRC_BELOW ? crc32Range(bytes, offset, crcAt, 0, words) : checksum(bytes.subarray(offset, crcAt));
-    if (sum !== view.getUint32(crcAt, true)) break;
-    reader.pos = offset + 4;
-    reader.end = crcAt;
-    const kindAt = reader.pos;
-    const kind = reader.readByte();
+    const sum = own || length < OWN_CRC_BELOW ? crc32Range(bytes, words, offset, crcAt) : checksum(bytes.subarray(offset, crcAt));
+    if (sum !== uint32At(bytes, crcAt)) break;
     let key: BoxKey;
-    if (kind === KEY_INT) {
-      key = reader.readUint32();
-    } else if (kind === KEY_TEXT) {
-      const n = reader.readByte();
-      if (reader.pos + n > crcAt) throw new FormatError('text key runs past its frame', reader.pos);
-      key = decodeUtf8(bytes, reader.pos, reader.pos + n);
-      reader.pos += n;
+    let at = offset + 5;
+    if (bytes[offset + 4] === KEY_INT && at + 4 <= crcAt) {
+      key = uint32At(bytes, at);
+      at += 4;
     } else {
-      throw new FormatError(`unknown key kind ${kind}`, kindAt);
+      reader.pos = offset + 4;
+      reader.end = crcAt;
+      const kindAt = reader.pos;
+      const kind = reader.readByte();
+      if (kind === KEY_INT) {
+        key = reader.readUint32();
+      } else if (kind === KEY_TEXT) {
+        const n = reader.readByte();
+        if (reader.pos + n > crcAt) throw new FormatError('text key runs past its frame', reader.pos);
+        key = decodeUtf8(bytes, reader.pos, reader.pos + n);
+        reader.pos += n;
+      } else {
+        throw new FormatError(`unknown key kind ${kind}`, kindAt);
+      }
+      at = reader.pos;
     }
     let value: unknown = DELETED;
-    if (reader.pos < crcAt) {
-      try {
-        if (build) {
-          value = reader.readValue();
-        } else {
-          reader.skipValue();
-          value = UNREAD;
+    if (at < crcAt) {
+      value = UNREAD;
+      if (!build) {
+        const tag = bytes[at];
+        if (tag !== lastTag) {
+          lastTag = tag;
+          lastAdapter = tag >= TAG_FIRST_RECORD ? adapters.byTypeId(tag - TAG_FIRST_RECORD) : undefined;
         }
-      } catch (error) {
-        if (error instanceof FormatError) throw error;
-        throw new FormatError(`${(error as Error).message} in the frame`, offset);
       }
-      if (reader.pos !== crcAt) throw new FormatError(`${crcAt - reader.pos} stray bytes after the value`, reader.pos);
+      // The quick check passes only what the full one passes; whatever it is unsure of goes the full way.
+      if (build || lastAdapter?.skipFast === undefined || lastAdapter.skipFast(bytes, at + 1, crcAt) !== crcAt) {
+        reader.pos = at;
+        reader.end = crcAt;
+        try {
+          if (build) value = reader.readValue();
+          else reader.skipValue();
+        } catch (error) {
+          if (error instanceof FormatError) throw error;
+          throw new FormatError(`${(error as Error).message} in the frame`, offset);
+        }
+        if (reader.pos !== crcAt) throw new FormatError(`${crcAt - reader.pos} stray bytes after the value`, reader.pos);
+      }
     }
     visit(key, value, offset, length);
     offset += length;
@@ -727,9 +756,14 @@ function walkFrames(bytes: Uint8Array, adapters: AdapterLookup, visit: FrameVisi
   return offset;
 }
 
+/** The little-endian unsigned 32-bit number at `at`. */
+function uint32At(bytes: Uint8Array, at: number): number {
+  return (bytes[at] | (bytes[at + 1] << 8) | (bytes[at + 2] << 16) | (bytes[at + 3] << 24)) >>> 0;
+}
+
 /** The length of the frame at `offset`, from its first four bytes. */
 export function frameLength(bytes: Uint8Array, offset: number): number {
-  return (bytes[offset] | (bytes[offset + 1] << 8) | (bytes[offset + 2] << 16) | (bytes[offset + 3] << 24)) >>> 0;
+  return uint32At(bytes, offset);
 }
 
 /** Decodes the value of the frame at `offset`, which `checkFrames` has verified. */

@@ -12,7 +12,8 @@ const key: fc.Arbitrary<BoxKey> = fc.oneof(
   fc.string({ maxLength: 3 }),
 );
 const op = fc.oneof(
-  fc.tuple(fc.constant('set' as const), key, fc.nat(1e9)),
+  // Offsets past 4 GiB do not fit the dense table's slots.
+  fc.tuple(fc.constant('set' as const), key, fc.oneof(fc.nat(1e9), fc.constantFrom(0xfffffffe, 0xffffffff, 2 ** 40))),
   fc.tuple(fc.constant('delete' as const), key),
   fc.tuple(fc.constant('clear' as const)),
 );
@@ -42,6 +43,17 @@ describe('the key index', () => {
       }),
       { numRuns: 500 },
     );
+  });
+
+  it('keeps a key whose offset passes 4 GiB in the Map only, under later sets and a delete', () => {
+    const index = new KeyIndex();
+    index.set(3, 10);
+    index.set(3, 2 ** 32);
+    expect([index.get(3), index.size, index.entries()]).toEqual([2 ** 32, 1, [[3, 2 ** 32]]]);
+    index.set(3, 20);
+    expect([index.get(3), index.size]).toEqual([20, 1]);
+    index.delete(3);
+    expect([index.has(3), index.size]).toEqual([false, 0]);
   });
 
   it('holds offset 0 and keys 0 and "0" apart', () => {

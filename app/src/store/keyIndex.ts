@@ -10,13 +10,17 @@ export const compareKeys = (a: BoxKey, b: BoxKey): number => {
   return a < b ? -1 : a > b ? 1 : 0;
 };
 
+// Offsets from here on do not fit the dense table's 32-bit slots (which hold the offset plus one).
+const DENSE_OFFSETS = 0xffffffff;
+
 /**
  * A map from box key to file offset. The keys a box hands out run 0, 1, 2, ...: those sit in one
- * typed array (no per-key allocation, 8 bytes each); text keys and far-off integers go to a Map.
+ * typed array (no per-key allocation, 4 bytes each); text keys, far-off integers and offsets past
+ * 4 GiB go to a Map.
  */
 export class KeyIndex {
   // dense[k] is the offset of integer key k plus one; 0 where k is absent.
-  private dense = new Float64Array(0);
+  private dense = new Uint32Array(0);
   private readonly sparse = new Map<BoxKey, number>();
   private denseCount = 0;
 
@@ -37,10 +41,15 @@ export class KeyIndex {
   }
 
   set(key: BoxKey, offset: number): void {
-    if (typeof key === 'number' && !this.sparse.has(key) && this.fitsDense(key)) {
+    if (typeof key === 'number' && offset < DENSE_OFFSETS && (this.sparse.size === 0 || !this.sparse.has(key)) && this.fitsDense(key)) {
       if (this.dense[key] === 0) this.denseCount++;
       this.dense[key] = offset + 1;
     } else {
+      // A key never sits in both: one moving to the Map leaves its dense slot.
+      if (typeof key === 'number' && key < this.dense.length && this.dense[key] !== 0) {
+        this.dense[key] = 0;
+        this.denseCount--;
+      }
       this.sparse.set(key, offset);
     }
   }
@@ -55,7 +64,7 @@ export class KeyIndex {
   }
 
   clear(): void {
-    this.dense = new Float64Array(0);
+    this.dense = new Uint32Array(0);
     this.sparse.clear();
     this.denseCount = 0;
   }
@@ -83,7 +92,7 @@ export class KeyIndex {
     if (key < this.dense.length) return true;
     const bound = Math.max(DENSE_FLOOR, 2 * (this.size + 1));
     if (key >= bound) return false;
-    const grown = new Float64Array(Math.min(bound, Math.max(key + 1, this.dense.length * 2, 16)));
+    const grown = new Uint32Array(Math.min(bound, Math.max(key + 1, this.dense.length * 2, 16)));
     grown.set(this.dense);
     this.dense = grown;
     return true;

@@ -4,7 +4,7 @@ import fc from 'fast-check';
 import type { User } from '../models/user';
 import { MemoryFolder } from './backends/memory';
 import { BoxCorruptError } from './box';
-import { checkFrames, DELETED, encodeFrame, readFrames, readFrameValue, UNREAD, type BoxKey } from './codec';
+import { BinaryReader, checkFrames, DELETED, encodeFrame, readFrames, readFrameValue, UNREAD, type BoxKey, type TypeAdapter } from './codec';
 import { StoredRecord } from './record';
 import { fakeNotification, fakeUser, makeStore, sparseUser, testAdapters } from './testing/fixtures';
 
@@ -100,6 +100,35 @@ describe('opening without building records against decoding every frame', () => 
     );
   });
 
+  it('gives the same checked in stretches, never looking past the bytes read so far', () => {
+    const outcome = (run: (visit: (key: BoxKey, value: unknown, offset: number, length: number) => void) => number): Outcome => {
+      const frames: { key: BoxKey; value: unknown; offset: number; length: number }[] = [];
+      try {
+        const end = run((key, value, offset, length) => frames.push({ key, value, offset, length }));
+        return { frames, end };
+      } catch (error) {
+        return { error: (error as Error).message };
+      }
+    };
+    fc.assert(
+      fc.property(file, fc.array(fc.nat(), { maxLength: 4 }), fc.integer({ min: 0, max: 255 }), (bytes, cuts, junk) => {
+        const stretches = cuts.map((cut) => cut % (bytes.length + 1)).sort((a, b) => a - b);
+        const gradual = outcome((visit) => {
+          let good = 0;
+          for (const filled of stretches) {
+            // What lies past the bytes read so far is whatever the buffer held.
+            const reading = bytes.slice();
+            reading.fill(junk, filled);
+            good = checkFrames(reading, testAdapters, visit, undefined, good, filled);
+          }
+          return checkFrames(bytes, testAdapters, visit, undefined, good);
+        });
+        expect(gradual).toEqual(outcome((visit) => checkFrames(bytes, testAdapters, visit)));
+      }),
+      { numRuns: 1500 },
+    );
+  });
+
   it('a box over such a file holds what decoding every frame gives, or fails with that error', async () => {
     await fc.assert(
       fc.asyncProperty(file, async (bytes) => {
@@ -123,6 +152,48 @@ describe('opening without building records against decoding every frame', () => 
         expect(held()).toEqual(comparable(live));
       }),
       { numRuns: 1500 },
+    );
+  });
+});
+
+describe('the quick check of a record body', () => {
+  // Record bodies as the writer makes them, and sizes of list and text that move every later field.
+  const body = fc.oneof(
+    fc.tuple(fc.string({ maxLength: 40 }), fc.array(fc.string({ maxLength: 6 }), { maxLength: 3 })).map(([email, fcm]) => fakeUser({ email, fcm })),
+    fc.string({ maxLength: 20 }).map((email) => sparseUser({ email })),
+    fc.string({ maxLength: 20 }).map((title) => fakeNotification(title)),
+  );
+  // Tags and counts besides any byte, and the top two bytes of an infinite double or a NaN.
+  const bytes = fc.oneof(
+    fc.constantFrom(0, 1, 2, 3, 4, 9, 18, 34).map((b) => [b]),
+    fc.integer({ min: 0, max: 255 }).map((b) => [b]),
+    fc.constantFrom([0xf0, 0x7f], [0xf8, 0xff]),
+  );
+  const change = fc.record({ at: fc.nat(), bytes });
+
+  it('passes only bodies that the full check passes, ending where it ends', () => {
+    fc.assert(
+      fc.property(body, fc.array(change, { maxLength: 3 }), fc.nat(), (value, changes, cut) => {
+        const frame = encodeFrame(0, value, testAdapters);
+        // length, key kind, integer key, value tag: the body starts at byte 10 and ends before the checksum.
+        const start = 10;
+        const whole = frame.length - 4;
+        const adapter = testAdapters.byTypeId(frame[9] - 32) as TypeAdapter<unknown>;
+        expect(adapter.skipFast?.(frame, start, whole)).toBe(whole);
+        for (const { at, bytes: put } of changes) frame.set(put, start + (at % (whole - start - 1)));
+        const end = changes.length > 0 || cut % 4 !== 0 ? whole - (cut % 8) : whole;
+        const reader = new BinaryReader(frame, testAdapters, start, end);
+        let full: number | string;
+        try {
+          adapter.skip!(reader);
+          full = reader.pos;
+        } catch (error) {
+          full = (error as Error).message;
+        }
+        const quick = adapter.skipFast!(frame, start, end);
+        if (quick !== -1) expect(quick).toBe(full);
+      }),
+      { numRuns: 3000 },
     );
   });
 });

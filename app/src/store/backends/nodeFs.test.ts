@@ -30,6 +30,37 @@ describe('the Node folder', () => {
     expect(await f.exists('a')).toBe(false);
   });
 
+  it.each<[number, number[]]>([
+    [0, []],
+    [100, [100]],
+    [512 * 1024, [512 * 1024]],
+    [1_300_000, [512 * 1024, 1024 * 1024, 1_300_000]],
+  ])('reads %i bytes in stretches, handing over each as it is read', async (size, stretches) => {
+    const f = folder();
+    await f.prepare();
+    const bytes = Uint8Array.from({ length: size }, (_, i) => (i * 2654435761) >>> 24);
+    await f.write('a.box', bytes);
+    // Compared as buffers: element by element, a megabyte takes the matcher a minute.
+    const same = (a: Uint8Array, b: Uint8Array) => Buffer.compare(a, b) === 0;
+    const seen: [number, boolean][] = [];
+    const whole = await f.readInStretches('a.box', (buffer, filled) => {
+      seen.push([filled, same(buffer.subarray(0, filled), bytes.subarray(0, filled))]);
+    });
+    expect([seen, whole.length, same(whole, bytes)]).toEqual([stretches.map((n) => [n, true]), size, true]);
+  });
+
+  it('stops reading in stretches when a stretch is refused, and closes the file', async () => {
+    const f = folder();
+    await f.prepare();
+    await f.write('a.box', new Uint8Array(1_300_000));
+    await expect(f.readInStretches('a.box', () => {
+      throw new Error('refused');
+    })).rejects.toThrow('refused');
+    // Nothing is left open: the file can be removed and made again at once.
+    await f.remove('a.box');
+    expect(await f.exists('a.box')).toBe(false);
+  });
+
   it('holds the lock file with its pid, refuses a second holder and removes it on release', async () => {
     const f = folder();
     await f.prepare();

@@ -1,4 +1,4 @@
-import { promises as fs } from 'node:fs';
+import { closeSync, mkdirSync, openSync, promises as fs, readFileSync, rmSync, statSync, writeSync } from 'node:fs';
 import * as path from 'node:path';
 import * as zlib from 'node:zlib';
 
@@ -7,6 +7,9 @@ import { crc32, type Crc32 } from '../codec';
 
 // How long an empty lock file counts as held: its creator writes the pid right after creating it.
 const STARTING_MS = 2000;
+
+// Bytes asked for per read call when reading in stretches: what fs.readFile asks for.
+const STRETCH = 512 * 1024;
 
 // Shared by every folder object of this process, so two opens of one path meet.
 const processLocks = new InProcessLocks();
@@ -32,7 +35,11 @@ function processAlive(pid: number): boolean {
   }
 }
 
-/** A folder on the Node file system; every write is fsynced before its promise resolves. */
+/**
+ * A folder on the Node file system; every write is fsynced before its promise resolves.
+ * The calls that move no data (making the folder, existence checks, the lock file) are made
+ * synchronously: each takes microseconds, less than a trip through the thread pool and back.
+ */
 export class NodeFolder implements ByteFolder {
   readonly dir: string;
 
@@ -45,22 +52,44 @@ export class NodeFolder implements ByteFolder {
   }
 
   async prepare(): Promise<void> {
-    await fs.mkdir(this.dir, { recursive: true });
+    mkdirSync(this.dir, { recursive: true });
   }
 
   async exists(name: string): Promise<boolean> {
-    try {
-      await fs.stat(this.at(name));
-      return true;
-    } catch (error) {
-      if (isCode(error, 'ENOENT')) return false;
-      throw error;
-    }
+    return statSync(this.at(name), { throwIfNoEntry: false }) !== undefined;
   }
 
   async read(name: string): Promise<Uint8Array> {
     const buf = await fs.readFile(this.at(name));
     return new Uint8Array(buf.buffer, buf.byteOffset, buf.byteLength);
+  }
+
+  /** Reads as `fs.readFile` does, in stretches of the same size, the next one already asked for. */
+  async readInStretches(name: string, onBytes: (bytes: Uint8Array, filled: number) => void): Promise<Uint8Array> {
+    const handle = await fs.open(this.at(name), 'r');
+    try {
+      const { size } = await handle.stat();
+      // Not zeroed first: every byte handed over has been read.
+      const buf = Buffer.allocUnsafeSlow(size);
+      const bytes = new Uint8Array(buf.buffer, buf.byteOffset, size);
+      let filled = 0;
+      let next = size > 0 ? handle.read(bytes, 0, Math.min(STRETCH, size), 0) : undefined;
+      while (next) {
+        const { bytesRead } = await next;
+        filled += bytesRead;
+        // A file cut short since the stat ends where the bytes end.
+        next = bytesRead > 0 && filled < size ? handle.read(bytes, filled, Math.min(STRETCH, size - filled), filled) : undefined;
+        try {
+          onBytes(bytes, filled);
+        } catch (error) {
+          await next?.catch(() => {});
+          throw error;
+        }
+      }
+      return filled === size ? bytes : bytes.subarray(0, filled);
+    } finally {
+      await handle.close();
+    }
   }
 
   private async writeSynced(name: string, flags: string, bytes: Uint8Array): Promise<void> {
@@ -118,11 +147,11 @@ export class NodeFolder implements ByteFolder {
     try {
       for (let attempt = 0; ; attempt++) {
         try {
-          const handle = await fs.open(file, 'wx');
+          const fd = openSync(file, 'wx');
           try {
-            await handle.write(`${process.pid}\n`);
+            writeSync(fd, `${process.pid}\n`);
           } finally {
-            await handle.close();
+            closeSync(fd);
           }
           break;
         } catch (error) {
@@ -137,8 +166,13 @@ export class NodeFolder implements ByteFolder {
     }
     return {
       release: async () => {
-        const holder = await fs.readFile(file, 'utf8').catch(() => '');
-        if (Number.parseInt(holder, 10) === process.pid) await fs.rm(file, { force: true });
+        let holder = '';
+        try {
+          holder = readFileSync(file, 'utf8');
+        } catch {
+          // Gone already: nothing of ours to remove.
+        }
+        if (Number.parseInt(holder, 10) === process.pid) rmSync(file, { force: true });
         await inProcess.release();
       },
     };
