@@ -1,4 +1,4 @@
-import type { Answer } from '@/core/service';
+import type { Answer } from '../core/service';
 
 /**
  * The guest directory's first page that the web page asked for before the app's scripts ran, when

@@ -1,4 +1,4 @@
-import type { Answer } from '@/core/service';
+import type { Answer } from '../core/service';
 
 /** Written by the app, read by the script in the page's head (public/index.html): "1" while a member is stored. */
 export const MEMBER_STORED_KEY = 'member-stored';
