@@ -1,7 +1,7 @@
 // Throughput of the service's busiest calls on loopback, each beside a bare Fastify route measured
 // in the same run with the same connections and duration, each after an unmeasured warm-up.
 // Run: npx tsx bench/server.bench.ts [--scale]  (BENCH_SECONDS, BENCH_WARMUP_SECONDS, BENCH_CONNECTIONS,
-// BENCH_WORKERS to change the bounds). Runs on SQLite, then on PostgreSQL when one is at hand; with
+// BENCH_WORKERS to change the bounds, BENCH_ENGINES=sqlite|postgres for one engine). Runs on SQLite, then on PostgreSQL when one is at hand; with
 // --scale, on 100,000 members, 1,000,000 messages and 100,000 requests.
 import fs from 'node:fs';
 import os from 'node:os';
@@ -177,7 +177,10 @@ async function measure(engineName: string, databaseUrl: string | undefined): Pro
 }
 
 async function main(): Promise<void> {
-  await measure('SQLite', undefined);
+  // BENCH_ENGINES=sqlite or postgres measures that engine alone (both by default).
+  const engines = (process.env.BENCH_ENGINES || 'sqlite,postgres').split(',');
+  if (engines.includes('sqlite')) await measure('SQLite', undefined);
+  if (!engines.includes('postgres')) return;
   // PostgreSQL: the server DATABASE_URL names (a database of its own is made there), else a
   // throw-away cluster of the installed PostgreSQL.
   const given = process.env.DATABASE_URL;

@@ -2,9 +2,12 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { InjectOptions } from 'fastify';
 import { type CallName, callPath } from '../../../app/src/core/calls';
+import { buildService, type Service } from '../app';
+import { blockMember, COMMAND_LINE } from '../console/actions';
 import { PRIVATE_KEYS } from '../db/members';
+import { type Db, openDatabase } from '../db/open';
 import { drawAvatar, DEFAULT_AVATARS } from '../images/avatar';
-import { type Fixture, TEST_PASSWORD, fixture, json, multipartForm, snapshot } from '../testing/harness';
+import { type Fixture, RecordingSender, TEST_DATABASE_URL, TEST_PASSWORD, fixture, json, multipartForm, snapshot } from '../testing/harness';
 
 const api = (name: CallName, ...segments: (string | number)[]) => `/api/${callPath(name, ...segments)}`;
 
@@ -79,6 +82,39 @@ describe('tokens', () => {
     assert.equal(refused.statusCode, 401);
     const still = await f.inject({ method: 'GET', url: api('refreshUser', row.id), headers: { authorization: `Bearer ${other}` } });
     assert.equal(still.statusCode, 200);
+  });
+
+  it('asked at once each get their own member, or 401', async () => {
+    const a = await f.member();
+    const b = await f.member();
+    const gone = await f.member();
+    await f.inject({ method: 'POST', url: api('logoutAppUser'), headers: { authorization: `Bearer ${gone.token}`, ...json({}).headers }, payload: JSON.stringify({ email: gone.row.email }) });
+    // The same token several times over, others' tokens, a revoked and an unknown one, interleaved.
+    const cases = Array.from({ length: 120 }, (_, i) => [a, b, gone, undefined][i % 4]);
+    const answers = await Promise.all(
+      cases.map((who, i) =>
+        f.inject({ method: 'GET', url: api('refreshUser', who?.row.id ?? a.row.id), headers: { authorization: `Bearer ${who?.token ?? `unknown${String(i).padStart(20, '0')}`}` } }),
+      ),
+    );
+    answers.forEach((res, i) => {
+      const who = cases[i];
+      if (who === a || who === b) {
+        assert.equal(res.statusCode, 200, res.body);
+        assert.equal((res.json() as { id: number }).id, who.row.id);
+      } else assert.equal(res.statusCode, 401, `case ${i}`);
+    });
+  });
+
+  it('log-out holds for every call that follows it, however many are under way', async () => {
+    const { row, token } = await f.member();
+    const call = () => f.inject({ method: 'GET', url: api('refreshUser', row.id), headers: { authorization: `Bearer ${token}` } });
+    const before = Array.from({ length: 30 }, call);
+    const out = await f.inject({ method: 'POST', url: api('logoutAppUser'), headers: { authorization: `Bearer ${token}`, ...json({}).headers }, payload: JSON.stringify({ email: row.email }) });
+    assert.equal(out.body, 'done');
+    const after = await Promise.all(Array.from({ length: 30 }, call));
+    assert.deepEqual([...new Set(after.map((res) => res.statusCode))], [401]);
+    // Those sent before the log-out were answered one way or the other, none failed.
+    for (const res of await Promise.all(before)) assert.ok(res.statusCode === 200 || res.statusCode === 401, res.body);
   });
 
   it('are stored only as hashes', async () => {
@@ -259,4 +295,53 @@ describe('records of other members', () => {
       }
     });
   }
+});
+
+describe('two instances on one database', { skip: TEST_DATABASE_URL ? false : 'needs PostgreSQL' }, () => {
+  let f: Fixture;
+  let other: Service;
+  let otherDb: Db;
+  before(async () => {
+    f = await fixture();
+    otherDb = await openDatabase(f.url!, { poolSize: 4 });
+    other = buildService({ config: f.config, db: otherDb, sender: new RecordingSender(), logger: false });
+    await other.app.ready();
+  });
+  after(async () => {
+    await other.app.close();
+    await otherDb.close();
+    await f.close();
+  });
+
+  const onOther = (options: InjectOptions) => other.app.inject(options);
+  const refresh = (who: { row: { id: number }; token: string }) => ({ method: 'GET' as const, url: api('refreshUser', who.row.id), headers: { authorization: `Bearer ${who.token}` } });
+  const changes: [string, (who: Awaited<ReturnType<Fixture['member']>>) => Promise<unknown>, number][] = [
+    ['a log-out', (who) => f.inject({ method: 'POST', url: api('logoutAppUser'), headers: { authorization: `Bearer ${who.token}`, ...json({}).headers }, payload: JSON.stringify({ email: who.row.email }) }), 401],
+    ['an account deletion', (who) => f.inject({ method: 'POST', url: api('deleteAccount'), headers: { ...who.auth, ...json({}).headers }, payload: JSON.stringify({ user_id: who.row.id, password: TEST_PASSWORD }) }), 401],
+    ['a moderator blocking the member', (who) => blockMember(f.db, COMMAND_LINE, who.row.id), 403],
+  ];
+  for (const [title, change, status] of changes) {
+    it(`${title} on one holds on the other at its next call`, async () => {
+      const who = await f.member({ gender: 'm' });
+      const partner = await f.member({ gender: 'f' });
+      // The other instance has answered this member before (kept records and answers).
+      assert.equal((await onOther(refresh(who))).statusCode, 200);
+      const message = () => onOther({ method: 'POST', url: api('sendMessage'), headers: { ...who.auth, ...json({}).headers }, payload: JSON.stringify({ sender_id: who.row.id, recipient_id: partner.row.id, message: 'x' }) });
+      assert.equal((await message()).statusCode, 201);
+      await change(who);
+      const after = await message();
+      assert.equal(after.statusCode, status, after.body);
+    });
+  }
+
+  it('a block on one hides the member from the other\'s next search', async () => {
+    const seeker = await f.member({ gender: 'm' });
+    const shown = await f.member({ gender: 'f', name: 'مرئية عبر النسختين' });
+    const search = async () =>
+      (await onOther({ method: 'POST', url: api('search'), headers: { ...seeker.auth, ...json({}).headers }, payload: JSON.stringify({ type: 'name', search: 'مرئية عبر', gender: 'm' }) })).json() as { id: number }[];
+    assert.deepEqual((await search()).map((u) => u.id), [shown.row.id]);
+    const blocked = await f.inject({ method: 'POST', url: api('blockUser'), headers: { ...shown.auth, ...json({}).headers }, payload: JSON.stringify({ user_id: shown.row.id, blocked_id: seeker.row.id }) });
+    assert.equal(blocked.statusCode, 200, blocked.body);
+    assert.deepEqual(await search(), []);
+  });
 });

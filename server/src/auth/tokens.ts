@@ -1,4 +1,5 @@
 import { hash, randomBytes } from 'node:crypto';
+import { sql } from 'kysely';
 import { type Db, now, prepared } from '../db/open';
 
 export const sha256 = (token: string): string => hash('sha256', token, 'hex');
@@ -23,8 +24,73 @@ const lookup = prepared((db, p: { hash: string }) =>
     .where('t.token_hash', '=', p.hash),
 );
 
-export async function tokenLookup(db: Db, token: string): Promise<{ member_id: number; version: number; lists: number | null } | undefined> {
-  return (await lookup(db, { hash: sha256(token) }))[0];
+type Found = { member_id: number; version: number; lists: number | null };
+
+/** The same look-up for several tokens at once (PostgreSQL): one statement, one round trip. */
+const lookupMany = prepared((db, p: { hashes: string[] }) =>
+  db.k
+    .selectFrom('auth_tokens as t')
+    .crossJoin('members_version as v')
+    .leftJoin('member_lists as l', 'l.member_id', 't.member_id')
+    .select(['t.token_hash as token_hash', 't.member_id as member_id', 'v.version as version', 'l.version as lists'])
+    .where(sql<boolean>`t.token_hash = ANY(${p.hashes})`),
+);
+
+/** Most look-ups one statement takes; a larger burst goes out as several. */
+const BATCH_MOST = 256;
+
+/**
+ * On PostgreSQL a look-up's cost is mostly its round trip (the socket write and read, and the
+ * server's work per statement), not the row: the look-ups that arrive within one turn of the event
+ * loop go out together as one statement. Each statement is sent after every look-up in it was
+ * asked, so its answer is as fresh as a statement of its own would be: nothing is kept in between.
+ */
+class LookupBatches {
+  private waiting = new Map<string, { resolve(found: Found | undefined): void; reject(error: unknown): void }[]>();
+  private scheduled = false;
+
+  constructor(private readonly db: Db) {}
+
+  lookup(hashed: string): Promise<Found | undefined> {
+    return new Promise((resolve, reject) => {
+      const callers = this.waiting.get(hashed);
+      if (callers) callers.push({ resolve, reject });
+      else this.waiting.set(hashed, [{ resolve, reject }]);
+      if (!this.scheduled) {
+        this.scheduled = true;
+        // After the I/O callbacks of this turn: the requests read in it are all asking by then.
+        setImmediate(() => this.flush());
+      }
+    });
+  }
+
+  private flush(): void {
+    this.scheduled = false;
+    const all = [...this.waiting];
+    this.waiting = new Map();
+    for (let start = 0; start < all.length; start += BATCH_MOST) void this.send(all.slice(start, start + BATCH_MOST));
+  }
+
+  private async send(batch: [string, { resolve(found: Found | undefined): void; reject(error: unknown): void }[]][]): Promise<void> {
+    try {
+      const rows = await lookupMany(this.db, { hashes: batch.map(([hashed]) => hashed) });
+      const byHash = new Map(rows.map((row) => [row.token_hash, { member_id: row.member_id, version: row.version, lists: row.lists }]));
+      for (const [hashed, callers] of batch) for (const caller of callers) caller.resolve(byHash.get(hashed));
+    } catch (error) {
+      for (const [, callers] of batch) for (const caller of callers) caller.reject(error);
+    }
+  }
+}
+
+const batches = new WeakMap<Db, LookupBatches>();
+
+export async function tokenLookup(db: Db, token: string): Promise<Found | undefined> {
+  const hashed = sha256(token);
+  // SQLite answers a statement in microseconds in this process; a transaction keeps its own connection.
+  if (db.engine !== 'postgres' || db.isTransaction) return (await lookup(db, { hash: hashed }))[0];
+  let batch = batches.get(db);
+  if (!batch) batches.set(db, (batch = new LookupBatches(db)));
+  return batch.lookup(hashed);
 }
 
 /** Ends a log-in, and with it the pushes to the devices registered under it. */

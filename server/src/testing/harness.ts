@@ -110,6 +110,8 @@ export const valueOn =
 export interface Fixture {
   service: Service;
   db: Db;
+  /** A postgres:// URL of the same database, for a second instance; none for SQLite. */
+  url: string | undefined;
   config: Config;
   sender: RecordingSender;
   passwords: Passwords;
@@ -137,6 +139,7 @@ export async function fixture(overrides: Partial<Config> = {}): Promise<Fixture>
   return tracked<Fixture>({
     service,
     db,
+    url: database.url,
     config,
     sender,
     passwords,
