@@ -4,7 +4,8 @@
 // The first card is set against a bare Expo app's first paint, built and loaded in the same run, and the
 // entry bundle against the bare app's, gzipped.
 // Run: npx tsx bench/directory.bench.ts  (BENCH_MEMBERS, BENCH_WHEEL_PX, BENCH_IDLE_MS to change the bounds;
-// BENCH_EARLIER_WEB_DIR, an earlier build's web export, is measured in the same rounds for a before/after)
+// BENCH_EARLIER_WEB_DIR, an earlier build's web export, is measured in the same rounds for a before/after;
+// BENCH_FIRST_CARD_ONLY=1 measures the first card and the start scripts only)
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import http from 'node:http';
@@ -29,6 +30,8 @@ const GOAL_BUNDLE_RATIO = 1.5;
 const FIRST_PAINT_ROUNDS = Number(process.env.BENCH_FIRST_PAINT_ROUNDS || 7);
 const BARE_TEXT = 'مرحبا';
 const EARLIER_WEB_DIR = process.env.BENCH_EARLIER_WEB_DIR;
+// BENCH_FIRST_CARD_ONLY=1 stops after the first-card rounds (no scrolling, no heap).
+const FIRST_CARD_ONLY = process.env.BENCH_FIRST_CARD_ONLY === '1';
 
 // Only the generated members, in pages that land exactly on the measuring points.
 process.env.SEED_DEMO = '0';
@@ -219,6 +222,8 @@ async function main(): Promise<void> {
       fs.rmSync(bare.dir, { recursive: true, force: true });
       await earlier?.close();
     }
+
+    if (FIRST_CARD_ONLY) return;
 
     // Baseline: a blank page's frames in the same browser.
     const idle = await harness.newPage();

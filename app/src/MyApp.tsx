@@ -9,6 +9,7 @@ import { SafetyController } from '@/controllers/safetyController';
 import { UserController, type StoredMembers } from '@/controllers/userController';
 import { AppShell } from '@/navigation/AppShell';
 import { opensOnDirectory } from '@/navigation/routeList';
+import { rememberMemberStored } from '@/platform/earlyStart';
 import type { ServiceClient } from '@/core/service';
 import type { MyConnectivity } from '@/navigation/myConnectivity';
 import type { NotificationPermission } from '@/platform/notificationPermission';
@@ -60,6 +61,8 @@ export function MyApp({ savedThemeMode, firstTime, services }: Props) {
     void created.safetyController.loadCapabilities();
     // Where the directory is the first screen, its first page leaves before the tabs are built.
     if (opensOnDirectory(firstTime, webPath())) created.marriageController.askFirstPageEarly();
+    rememberMemberStored(created.userController.user !== undefined);
+    created.userController.onMemberChange((next) => rememberMemberStored(next !== undefined));
     return created;
   });
   return (

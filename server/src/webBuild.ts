@@ -26,7 +26,7 @@ export function webBuildIsStale(repoRoot: string): boolean {
   if (!fs.existsSync(index)) return true;
   const built = fs.statSync(index).mtimeMs;
   const configs = fs.readdirSync(app).filter((name) => /^app\.config\./.test(name));
-  const sources = [path.join(app, 'src'), path.join(app, 'assets'), ...configs.map((name) => path.join(app, name))];
+  const sources = [path.join(app, 'src'), path.join(app, 'assets'), path.join(app, 'public'), path.join(app, 'package.json'), ...configs.map((name) => path.join(app, name))];
   return sources.some((source) => newest(source) > built);
 }
 

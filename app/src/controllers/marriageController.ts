@@ -1,7 +1,8 @@
 import { Observable } from '@/core/observable';
 import { debugLog } from '@/core/debugLog';
 import { entriesInTextOrder } from '@/core/jsonKeyOrder';
-import { guarded, isRefusal, type ServiceClient } from '@/core/service';
+import { guarded, isRefusal, type Answer, type ServiceClient } from '@/core/service';
+import { takeEarlyDirectory } from '@/platform/earlyStart';
 import {
   byCreatedAt,
   isJsonObject,
@@ -77,7 +78,7 @@ export class MarriageController extends Observable {
    */
   identifyInDirectory: Promise<boolean> = Promise.resolve(false);
   /** The first directory page asked for at start, until the partner list takes it. */
-  private earlyFirstPage: { member: User | undefined; answer: Promise<unknown>; at: number } | undefined;
+  private earlyFirstPage: { member: User | undefined; answer: Promise<unknown>; at: number; settled?: { value: unknown } | { error: unknown } } | undefined;
 
   constructor(
     private readonly service: ServiceClient,
@@ -206,7 +207,10 @@ export class MarriageController extends Observable {
       const early = this.earlyFirstPage;
       this.earlyFirstPage = undefined;
       const taken = pageKey === 1 && early && early.member === member && Date.now() - early.at < EARLY_PAGE_KEPT_MS;
-      const value = await (taken ? early.answer : this.askDirectory(member));
+      // An early page already in is handed over at once: the list then draws it in its first paint.
+      const settled = taken ? early.settled : undefined;
+      if (settled && 'error' in settled) throw settled.error;
+      const value = settled ? settled.value : await (taken ? early.answer : this.askDirectory(member));
       const page = jsonObject(value, 'directory');
       if (!Array.isArray(page.data)) throw new Error('directory: "data" is not a list');
       // A partner the list already shows (the service's walk may bring them again) is not drawn twice.
@@ -237,13 +241,19 @@ export class MarriageController extends Observable {
   /**
    * Asks for the first directory page for the stored member at start, while the screens are still
    * being built; the partner list takes the answer for its first page when it asks for the same
-   * member soon enough, else it asks anew.
+   * member soon enough, else it asks anew. A guest's page may already be on its way: the web page's
+   * first script asks for it while the app's scripts load (`asked`).
    */
-  askFirstPageEarly(): void {
+  askFirstPageEarly(asked: Promise<Answer> | undefined = takeEarlyDirectory(this.service.url('getAllUser'), EARLY_PAGE_KEPT_MS)): void {
     const member = this.userController.user;
-    const answer = this.askDirectory(member);
-    answer.catch(() => undefined); // the list that takes it reports the failure
-    this.earlyFirstPage = { member, answer, at: Date.now() };
+    const answer = !member && asked ? this.service.jsonOf('getAllUser', asked).then(({ value }) => value) : this.askDirectory(member);
+    const early: NonNullable<MarriageController['earlyFirstPage']> = { member, answer, at: Date.now() };
+    // The list that takes it reports the failure.
+    answer.then(
+      (value) => (early.settled = { value }),
+      (error: unknown) => (early.settled = { error }),
+    );
+    this.earlyFirstPage = early;
   }
 
   /** The messages (or requests) of one group, in the order of the answer. */

@@ -11,11 +11,11 @@ import { UserController, type StoredMembers } from './userController';
 const noMembers: StoredMembers = { current: () => undefined, add: async () => 0, replace: async () => 0, clear: async () => {} };
 
 /** A directory screen: the paging controller asks `fetchUsers` for each page with the member snapshot. */
-function directory(snapshot: User | undefined) {
+function directory(snapshot: User | undefined, stored: StoredMembers = noMembers) {
   const service = fakeService();
   const client = new ServiceClient(service.base, service.fetchFn);
-  const userController = new UserController(noMembers, client, memoryPreferences());
-  const marriage = new MarriageController(client, noMembers, userController);
+  const userController = new UserController(stored, client, memoryPreferences());
+  const marriage = new MarriageController(client, stored, userController);
   const paging = new PagingController<number, User>(1);
   const fetches: Promise<void>[] = [];
   paging.addPageRequestListener((key) => fetches.push(marriage.fetchUsers(key, paging, snapshot)));
@@ -131,6 +131,47 @@ describe('the first page asked for at start', () => {
     paging.retryLastFailedRequest();
     await scroll();
     expect([paging.error, paging.items.map((partner) => partner.id), service.sent.length]).toEqual([undefined, [3], 2]);
+  });
+});
+
+describe('the first page the web page asked for before the app started', () => {
+  const woman = fakeUser({ id: 7, gender: 'f', token: 'tok' });
+  const storedWoman: StoredMembers = { ...noMembers, current: () => woman };
+  /** What the page's first script hands over: the status and body text, or the fetch's failure. */
+  const asked = (reply: { json: unknown } | { text: string } | Error) =>
+    reply instanceof Error ? Promise.reject(reply) : Promise.resolve({ status: 200, text: 'text' in reply ? reply.text : JSON.stringify(reply.json) });
+
+  it.each([
+    ['is a guest\'s first page, with no request of its own', undefined, [], [1], undefined],
+    ['is left alone for a stored member, who asks for their own', storedWoman, ['get_random/f'], [2], undefined],
+  ])('%s', async (_, stored, paths, ids, error) => {
+    const { service, paging, scroll, marriage } = directory(stored?.current(), stored);
+    service.reply('get_random/f', page([2], 1));
+    marriage.askFirstPageEarly(asked(page([1], 1)));
+    await scroll();
+    expect([service.sent.map((r) => r.url.slice(service.base.length)), paging.items.map((partner) => partner.id), paging.error]).toEqual([paths, ids, error]);
+  });
+
+  it.each([
+    ['a fetch that failed', new Error('offline')],
+    ['an answer that is not JSON', { text: '<html>' }],
+  ])('%s gives the list its error, and the retry asks the service', async (_, reply) => {
+    const { service, paging, scroll, marriage } = directory(undefined);
+    service.reply('get_all_user/', page([3], 1));
+    marriage.askFirstPageEarly(asked(reply));
+    await scroll();
+    expect([paging.error, service.sent.length]).toEqual([DIRECTORY_ERROR_TEXT, 0]);
+    paging.retryLastFailedRequest();
+    await scroll();
+    expect([paging.error, paging.items.map((partner) => partner.id), service.sent.length]).toEqual([undefined, [3], 1]);
+  });
+
+  it('already in when the list asks is handed over at once, so the first drawing has it', async () => {
+    const { paging, marriage } = directory(undefined);
+    marriage.askFirstPageEarly(asked(page([1, 2], 3)));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    paging.fetchNextPage();
+    expect([paging.items.map((partner) => partner.id), paging.isLoading, paging.nextPageKey]).toEqual([[1, 2], false, 2]);
   });
 });
 

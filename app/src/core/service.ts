@@ -75,7 +75,21 @@ export class ServiceClient {
 
   /** The answer parsed as JSON. The message of a failure never holds the body, which may carry a token. */
   async json(name: CallName, options?: CallOptions): Promise<{ status: number; value: unknown; text: string }> {
-    const answer = await this.call(name, options);
+    return this.parsed(name, await this.call(name, options));
+  }
+
+  /** An answer to `name` that was asked for before this client existed (the web page's first script), read as `json` reads its own. */
+  async jsonOf(name: CallName, asked: Promise<Answer>): Promise<{ status: number; value: unknown; text: string }> {
+    let answer: Answer;
+    try {
+      answer = await asked;
+    } catch (error) {
+      throw new ServiceError(`${calls[name].path}: ${error instanceof Error ? error.message : String(error)}`);
+    }
+    return this.parsed(name, answer);
+  }
+
+  private parsed(name: CallName, answer: Answer): { status: number; value: unknown; text: string } {
     try {
       return { status: answer.status, value: JSON.parse(answer.text) as unknown, text: answer.text };
     } catch {

@@ -1,4 +1,5 @@
 import { InProcessLocks, type ByteFolder, type ByteLock } from '../store/byteFile';
+import { openEarlyDatabase } from './earlyStart.web';
 
 export type { ByteFolder, ByteLock } from '../store/byteFile';
 
@@ -109,12 +110,17 @@ export class IndexedDbFolder implements ByteFolder {
   ) {}
 
   private open(): Promise<IDBDatabase> {
-    this.db ??= new Promise((resolve, reject) => {
-      const req = indexedDB.open(this.dbName, 1);
-      req.onupgradeneeded = () => req.result.createObjectStore(STORE);
-      req.onsuccess = () => resolve(req.result);
-      req.onerror = () => reject(req.error);
-    });
+    this.db ??= openEarlyDatabase(
+      this.dbName,
+      STORE,
+      () =>
+        new Promise((resolve, reject) => {
+          const req = indexedDB.open(this.dbName, 1);
+          req.onupgradeneeded = () => req.result.createObjectStore(STORE);
+          req.onsuccess = () => resolve(req.result);
+          req.onerror = () => reject(req.error);
+        }),
+    );
     return this.db;
   }
 
@@ -211,5 +217,8 @@ export class IndexedDbFolder implements ByteFolder {
 }
 
 export function defaultByteFolder(): ByteFolder {
-  return new IndexedDbFolder();
+  const folder = new IndexedDbFolder();
+  // The database opens while start-up reads the token vault; a failure surfaces at the first use.
+  folder.prepare().catch(() => {});
+  return folder;
 }

@@ -1,3 +1,4 @@
+import { openEarlyDatabase } from './earlyStart.web';
 import { memoryProtectedStorage, type ProtectedStorage } from './secrets';
 
 export type { ProtectedStorage } from './secrets';
@@ -22,9 +23,11 @@ function request<T>(req: IDBRequest<T>): Promise<T> {
 }
 
 function openDatabase(): Promise<IDBDatabase> {
-  const open = indexedDB.open(DB_NAME, 1);
-  open.onupgradeneeded = () => open.result.createObjectStore(STORE);
-  return request(open);
+  return openEarlyDatabase(DB_NAME, STORE, () => {
+    const open = indexedDB.open(DB_NAME, 1);
+    open.onupgradeneeded = () => open.result.createObjectStore(STORE);
+    return request(open);
+  });
 }
 
 async function withStore<T>(db: IDBDatabase, mode: IDBTransactionMode, work: (store: IDBObjectStore) => IDBRequest<T>): Promise<T> {
@@ -46,12 +49,17 @@ async function sealingKey(db: IDBDatabase): Promise<CryptoKey> {
 }
 
 function sealedStorage(): ProtectedStorage {
-  const ready = openDatabase().then(async (db) => ({ db, key: await sealingKey(db) }));
+  const opened = openDatabase();
+  const ready = opened.then(async (db) => ({ db, key: await sealingKey(db) }));
+  // Its failure reaches every caller that needs the key; none may be waiting yet.
+  ready.catch(() => undefined);
   return {
     async getItem(name) {
-      const { db, key } = await ready;
+      // An absent entry (a guest's start) needs no key: the read does not wait for it to be made.
+      const db = await opened;
       const sealed = (await withStore(db, 'readonly', (s) => s.get(name))) as Sealed | undefined;
       if (!sealed) return null;
+      const { key } = await ready;
       try {
         const plain = await crypto.subtle.decrypt({ name: 'AES-GCM', iv: sealed.iv }, key, sealed.data);
         return new TextDecoder().decode(plain);

@@ -84,6 +84,24 @@ describe('main screen tabs', () => {
     expect(visibleForms()).toBe(forms);
   });
 
+  it('builds the hidden tabs right after the first drawing, and a tab chosen before then at once', async () => {
+    jest.useFakeTimers();
+    try {
+      const services = fakeServices();
+      const view = renderStack({ screens: { '/main': MainLayout }, initial: '/main', services, controllers: fakeControllers({}, services) });
+      const forms = () => screen.queryAllByPlaceholderText(EMAIL, { includeHiddenElements: true }).length;
+      // The guest's three log-in tabs are not in the first drawing.
+      expect(forms()).toBe(0);
+      tap('الملف الشخصي');
+      expect(visibleForms()).toBe(1);
+      await act(async () => jest.runOnlyPendingTimers());
+      expect(forms()).toBe(3);
+      view.unmount();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('keeps each hidden tab alive: a half-typed address survives a switch of tabs', async () => {
     await openMain();
     tap('الملف الشخصي');

@@ -1,6 +1,6 @@
 import { StackActions, useFocusEffect, useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import React, { startTransition, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
@@ -97,7 +97,9 @@ export function MainLayout() {
       <View style={styles.body} role="main">
         {pages.map((Page, index) => (
           <View key={`${memberKey}/${index}`} style={[styles.tab, index !== selectedIndex && styles.hidden]}>
-            <Page />
+            <ShownOnceDrawn selected={index === selectedIndex}>
+              <Page />
+            </ShownOnceDrawn>
           </View>
         ))}
       </View>
@@ -107,6 +109,21 @@ export function MainLayout() {
       <ExitDialog visible={exitAsked} onCancel={() => setExitAsked(false)} onContinue={() => exitApp() || setExitAsked(false)} />
     </View>
   );
+}
+
+/**
+ * A tab hidden at start is built right after the first screen has been drawn, so that it never holds
+ * that drawing up; a tab selected before then is built at once.
+ */
+function ShownOnceDrawn({ selected, children }: { selected: boolean; children: React.ReactNode }) {
+  const [built, setBuilt] = useState(selected);
+  if (selected && !built) setBuilt(true);
+  useEffect(() => {
+    if (built) return undefined;
+    const timer = setTimeout(() => startTransition(() => setBuilt(true)), 0);
+    return () => clearTimeout(timer);
+  }, [built]);
+  return built ? children : null;
 }
 
 const styles = StyleSheet.create({

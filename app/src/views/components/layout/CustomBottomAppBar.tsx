@@ -1,11 +1,11 @@
 import React, { useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
-import Svg, { Path } from 'react-native-svg';
 
 import { h, useFrame, w } from '@/core/sizing';
 
 import { BottomNavIcon, type IconName } from './BottomNavIcon';
+import { NotchedBarShape } from './NotchedBarShape';
 import { useAppTheme } from '@/theme/appTheme';
 
 /** The gap kept round the centre button inside the notch. */
@@ -55,9 +55,7 @@ export function CustomBottomAppBar({ selectedIndex, onSelect }: Props) {
 
   return (
     <View style={[styles.bar, { height, paddingBottom: insets.bottom }]} onLayout={onLayout} role="navigation">
-      <Svg width={width} height={height} style={StyleSheet.absoluteFill}>
-        <Path d={notchedBarPath(width, height, notchRadius())} fill={theme.primaryColor} />
-      </Svg>
+      <NotchedBarShape width={width} height={height} path={notchedBarPath(width, height, notchRadius())} color={theme.primaryColor} />
       <View style={styles.row} accessibilityRole="tablist">
         {tabs.map((tab) =>
           tab === 'gap' ? (

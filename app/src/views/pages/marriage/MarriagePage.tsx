@@ -1,5 +1,5 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import React, { useCallback, useEffect, useReducer, useState } from 'react';
+import React, { useCallback, useLayoutEffect, useReducer, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View, type ViewToken } from 'react-native';
 
 import { useController, useControllers } from '@/controllers/controllers';
@@ -25,6 +25,9 @@ const INVISIBLE_ITEMS_THRESHOLD = 3;
 
 const viewabilityConfig = { itemVisiblePercentThreshold: 1 };
 
+/** The cards of the first drawing. */
+const FIRST_CARDS = 6;
+
 /** The first tab: the advertisement, the search panel, and the search results or the paged directory. */
 export function MarriagePage() {
   useFrame();
@@ -43,7 +46,8 @@ export function MarriagePage() {
   useObservable(pagingController);
   const [, switchIsLoading] = useReducer((count: number) => count + 1, 0);
 
-  useEffect(() => {
+  // Before the first paint: a first page that is already in (asked for at start) is drawn with the list.
+  useLayoutEffect(() => {
     appInfoController.getAppAd().catch(debugLog);
     const remove = pagingController.addPageRequestListener((pageKey) => {
       // Read when the page is asked for, not when the directory was made.
@@ -116,6 +120,9 @@ export function MarriagePage() {
         <RefreshControl refreshing={false} onRefresh={() => pagingController.refresh()} colors={[marriagePrimaryLight]} tintColor={marriagePrimaryLight} />
       }
       alwaysBounceVertical
+      // A card is sized to the screen's height, so about five fill any screen: the first paint draws
+      // those and one more, and the list adds the rest right after.
+      initialNumToRender={FIRST_CARDS}
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={[styles.content, { paddingHorizontal: w(4), paddingTop: h(2), paddingBottom: h(5) }]}
       style={styles.list}

@@ -1,10 +1,12 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
-import { ScrollView, StyleSheet } from 'react-native';
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { FIRST_TIME_KEY } from '@/core/preferenceKeys';
 import { fakeNetwork, fakeServices } from '@/testing/fakeServices';
 import { memoryPreferences } from '@/testing/memoryPreferences';
-import { fakeControllers } from '@/testing/render';
+import { fakeControllers, renderWithProviders } from '@/testing/render';
 import { renderStack } from '@/testing/screenStack';
 import { NoInternetPage } from '@/views/pages/NoInternetPage';
 
@@ -219,5 +221,41 @@ describe('last page', () => {
     await act(async () => tapArrow());
     expect(stack()).toEqual(['/']);
     expect(await screen.findByText(FAILURE_TEXT)).toBeTruthy();
+  });
+});
+
+describe('under a screen opened by its web address', () => {
+  const Stack = createNativeStackNavigator();
+
+  it('draws its pages only once the member comes back to it, starting at the first page', async () => {
+    const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo').mockClear();
+    const preferences = memoryPreferences({ [FIRST_TIME_KEY]: '1' });
+    const services = fakeServices({ preferences });
+    const controllers = fakeControllers({}, services);
+    const lookups = jest.spyOn(controllers.userController, 'getLoggedInUser');
+    const navigation = createNavigationContainerRef();
+    renderWithProviders(
+      <NavigationContainer ref={navigation} initialState={{ index: 1, routes: [{ name: '/' }, { name: 'above' }] }}>
+        <Stack.Navigator screenOptions={{ headerShown: false, animation: 'none' }}>
+          <Stack.Screen name="/" component={OnBoardingPage} />
+          <Stack.Screen name="above" component={() => <Text>above</Text>} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+      { services, controllers },
+    );
+    await act(async () => {});
+    // Hidden screens count too: the screen above leaves this one in the tree.
+    expect(screen.queryByTestId('onboarding-pager', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByText(pageOneText, { includeHiddenElements: true })).toBeNull();
+    // Still loads the member for the screen above, and leaves the first-run value alone.
+    expect(lookups).toHaveBeenCalled();
+    expect(preferences.entries.get(FIRST_TIME_KEY)).toBe('1');
+
+    await act(async () => navigation.goBack());
+    expect(screen.getByTestId('onboarding-pager')).toBeTruthy();
+    expect(shownPage()).toBe(0);
+    expect((scrollTo.mock.calls.at(-1)?.[0] as { x: number }).x).toBe(offsetOf(0));
+    expect(preferences.entries.get(FIRST_TIME_KEY)).toBe('0');
+    scrollTo.mockRestore();
   });
 });

@@ -70,6 +70,9 @@ export function OnBoardingPage() {
   // A web address opened directly puts its screen over this one: onboarding is then not shown, so it
   // only loads the member for that screen and leaves the first-run value and the permission alone.
   const focused = useIsFocused();
+  // Under a screen opened by its web address, the pages are drawn only once the member comes back here.
+  const [drawn, setDrawn] = useState(focused);
+  if (focused && !drawn) setDrawn(true);
   // Runs again when the colour mode, which the screen watches, changes while it is shown.
   useEffect(() => {
     if (focused) checkAndAddNotifications();
@@ -102,8 +105,10 @@ export function OnBoardingPage() {
   // view: the row starts at its left end, where the last page lies.
   useLayoutEffect(() => {
     pager.current?.scrollTo({ x: slotOfPage(shownPage) * width, animated: false });
-    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new width moves the view
-  }, [width]);
+    // eslint-disable-next-line react-hooks/exhaustive-deps -- only a new width (or the first drawing) moves the view
+  }, [width, drawn]);
+
+  if (!drawn) return <View style={styles.screen} />;
 
   const pages = [
     <OnBoardingPageOne key="one" width={width} nextPage={nextPage} />,

@@ -1,0 +1,51 @@
+import type { Answer } from '../core/service';
+
+/** Written by the app, read by the script in the page's head (public/index.html): "1" while a member is stored. */
+export const MEMBER_STORED_KEY = 'member-stored';
+
+/** What the page's head script leaves on the window. */
+interface EarlyRequest {
+  url: string;
+  /** Date.now() when it left. */
+  at: number;
+  answer: Promise<Answer>;
+}
+
+type EarlyWindow = { earlyDirectory?: EarlyRequest; earlyDatabases?: Record<string, Promise<IDBDatabase> | undefined> };
+
+export function takeEarlyDirectory(url: string, maxAgeMs: number): Promise<Answer> | undefined {
+  const holder = globalThis as unknown as EarlyWindow;
+  const early = holder.earlyDirectory;
+  delete holder.earlyDirectory;
+  if (!early || typeof early !== 'object' || early.url !== url || typeof early.answer?.then !== 'function') return undefined;
+  const age = Date.now() - early.at;
+  return age >= 0 && age < maxAgeMs ? early.answer : undefined;
+}
+
+/**
+ * The IndexedDB database `name` (version 1) that the page's head script began to open, so that it is
+ * open by the time the app's scripts have run, when it holds `store`; else `open()`, the app's own opening.
+ */
+export function openEarlyDatabase(name: string, store: string, open: () => Promise<IDBDatabase>): Promise<IDBDatabase> {
+  const holder = globalThis as unknown as EarlyWindow;
+  const early = holder.earlyDatabases?.[name];
+  if (holder.earlyDatabases) delete holder.earlyDatabases[name];
+  if (!early || typeof early.then !== 'function') return open();
+  return early.then(
+    (db) => {
+      if (db.version === 1 && db.objectStoreNames.contains(store)) return db;
+      db.close();
+      return open();
+    },
+    () => open(),
+  );
+}
+
+export function rememberMemberStored(stored: boolean): void {
+  try {
+    if (stored) localStorage.setItem(MEMBER_STORED_KEY, '1');
+    else localStorage.removeItem(MEMBER_STORED_KEY);
+  } catch {
+    // Without storage the head script simply asks for the guest page each time; the app ignores it for a member.
+  }
+}
