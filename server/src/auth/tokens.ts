@@ -26,23 +26,31 @@ const lookup = prepared((db, p: { hash: string }) =>
 
 type Found = { member_id: number; version: number; lists: number | null; relations: number | null };
 
-/** The same look-up for several tokens at once (PostgreSQL): one statement, one round trip. */
-const lookupMany = prepared((db, p: { hashes: string[] }) =>
+/**
+ * The same look-up for several tokens at once: one statement. The hashes go as one parameter (an
+ * array on PostgreSQL, a JSON list on SQLite), so the statement is compiled once whatever their number.
+ */
+const lookupMany = prepared((db, p: { hashes: string[] | string }) =>
   db.k
     .selectFrom('auth_tokens as t')
     .crossJoin('members_version as v')
     .leftJoin('member_lists as l', 'l.member_id', 't.member_id')
     .select(['t.token_hash as token_hash', 't.member_id as member_id', 'v.version as version', 'l.version as lists', 'l.relations as relations'])
-    .where(sql<boolean>`t.token_hash = ANY(${p.hashes})`),
+    .where(
+      db.engine === 'postgres'
+        ? sql<boolean>`t.token_hash = ANY(${p.hashes})`
+        : sql<boolean>`t.token_hash IN (SELECT value FROM json_each(${p.hashes}))`,
+    ),
 );
 
 /** Most look-ups one statement takes; a larger burst goes out as several. */
 const BATCH_MOST = 256;
 
 /**
- * On PostgreSQL a look-up's cost is mostly its round trip (the socket write and read, and the
- * server's work per statement), not the row: the look-ups that arrive within one turn of the event
- * loop go out together as one statement. Each statement is sent after every look-up in it was
+ * A look-up's cost is mostly not the row: on PostgreSQL its round trip (the socket write and read,
+ * and the server's work per statement), on SQLite the query layer's path around a statement of a
+ * few microseconds. The look-ups that arrive within one turn of the event loop go out together as
+ * one statement. Each statement is sent after every look-up in it was
  * asked, so its answer is as fresh as a statement of its own would be: nothing is kept in between.
  */
 class LookupBatches {
@@ -73,7 +81,8 @@ class LookupBatches {
 
   private async send(batch: [string, { resolve(found: Found | undefined): void; reject(error: unknown): void }[]][]): Promise<void> {
     try {
-      const rows = await lookupMany(this.db, { hashes: batch.map(([hashed]) => hashed) });
+      const hashes = batch.map(([hashed]) => hashed);
+      const rows = await lookupMany(this.db, { hashes: this.db.engine === 'postgres' ? hashes : JSON.stringify(hashes) });
       const byHash = new Map(rows.map((row) => [row.token_hash, { member_id: row.member_id, version: row.version, lists: row.lists, relations: row.relations }]));
       for (const [hashed, callers] of batch) for (const caller of callers) caller.resolve(byHash.get(hashed));
     } catch (error) {
@@ -86,8 +95,8 @@ const batches = new WeakMap<Db, LookupBatches>();
 
 export async function tokenLookup(db: Db, token: string): Promise<Found | undefined> {
   const hashed = sha256(token);
-  // SQLite answers a statement in microseconds in this process; a transaction keeps its own connection.
-  if (db.engine !== 'postgres' || db.isTransaction) return (await lookup(db, { hash: hashed }))[0];
+  // A transaction keeps its own connection.
+  if (db.isTransaction) return (await lookup(db, { hash: hashed }))[0];
   let batch = batches.get(db);
   if (!batch) batches.set(db, (batch = new LookupBatches(db)));
   return batch.lookup(hashed);
