@@ -148,6 +148,10 @@ async function measure(engineName: string, databaseUrl: string | undefined): Pro
         measure: () => run(`${service!.url}api/send_message`, { requests: pairSends }),
         ratio: 0.3,
       },
+      // Measured first, the directory may still be making its profile texts after the seed (a
+      // restarted service's first seconds); measured again here, it answers as it does from then on.
+      { name: 'get_random/m (again, after the calls above)', measure: () => run(`${service!.url}api/get_random/m`, { headers: JSON_HEADERS }), ratio: 0.3 },
+      { name: 'get_all_user/ (again, after the calls above)', measure: () => run(`${service!.url}api/get_all_user/`, { headers: JSON_HEADERS }), ratio: 0.3 },
       {
         name: `login_app_user (argon2id m=${cost.memoryCost} KiB, t=${cost.timeCost}, p=${cost.parallelism})`,
         measure: () =>
