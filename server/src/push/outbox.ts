@@ -19,14 +19,8 @@ export interface QueuedPush {
 }
 
 /** Queues a push; call inside the transaction of the change it announces. */
-export function enqueuePush(db: Db, target: Target, kind: PushKind, title: string, body: string, data: Record<string, string> = {}): Promise<void> {
-  return enqueuePushes(db, [{ target, kind, title, body, data }]);
-}
-
-/** Queues several pushes in one statement; call inside the transaction of the changes they announce. */
-export async function enqueuePushes(db: Db, pushes: readonly QueuedPush[]): Promise<void> {
-  if (pushes.length === 0) return;
-  await insertPushes(db, pushes, null).execute();
+export async function enqueuePush(db: Db, target: Target, kind: PushKind, title: string, body: string, data: Record<string, string> = {}): Promise<void> {
+  await insertPushes(db, [{ target, kind, title, body, data }], null).execute();
   // Delivered at commit, to the instances listening (the admin command's pushes included).
   if (db.engine === 'postgres') await sql`SELECT pg_notify(${OUTBOX_CHANNEL}, '')`.execute(db.k);
 }
@@ -38,9 +32,7 @@ export async function enqueuePushes(db: Db, pushes: readonly QueuedPush[]): Prom
  */
 export function enqueueClaimedPushes(db: Db, pushes: readonly QueuedPush[]): Promise<OutboxRow[]> {
   if (pushes.length === 0) return Promise.resolve([]);
-  return insertPushes(db, pushes, Date.now() + CLAIM_MS)
-    .returning(['id', 'member_id', 'topic', 'title', 'body', 'data', 'attempts'])
-    .execute();
+  return insertPushes(db, pushes, Date.now() + CLAIM_MS).returning(OUTBOX_ROW).execute();
 }
 
 function insertPushes(db: Db, pushes: readonly QueuedPush[], claimedUntil: number | null) {
@@ -67,6 +59,9 @@ export interface OutboxRow {
   data: string;
   attempts: number;
 }
+
+/** The columns of an `OutboxRow`, as the queue's statements return them. */
+const OUTBOX_ROW = ['id', 'member_id', 'topic', 'title', 'body', 'data', 'attempts'] as const;
 
 const MAX_ATTEMPTS = 5;
 /** Pushes taken from the queue at a time. */
@@ -222,7 +217,7 @@ export class PushDispatcher {
       .updateTable('push_outbox')
       .set({ claimed_until: time + CLAIM_MS })
       .where('id', 'in', pending)
-      .returning(['id', 'member_id', 'topic', 'title', 'body', 'data', 'attempts'])
+      .returning(OUTBOX_ROW)
       .execute();
     return rows.sort((a, b) => a.id - b.id);
   }
