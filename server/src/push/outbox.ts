@@ -32,8 +32,19 @@ export async function enqueuePush(db: Db, target: Target, kind: PushKind, title:
  */
 export function enqueueClaimedPushes(db: Db, pushes: readonly QueuedPush[]): Promise<OutboxRow[]> {
   if (pushes.length === 0) return Promise.resolve([]);
-  return insertPushes(db, pushes, Date.now() + CLAIM_MS).returning(OUTBOX_ROW).execute();
+  return insertPushes(db, pushes, claimUntil()).returning(OUTBOX_ROW).execute();
 }
+
+/** When pushes claimed now may be taken by another instance, should this one not send them. */
+export const claimUntil = (): number => Date.now() + CLAIM_MS;
+
+/** A message's push data, as `enqueueClaimedPushes` stores it for `{ message_id, sender_id }`. */
+export const messagePushData = (messageId: number, senderId: number): string =>
+  JSON.stringify({ message_id: String(messageId), sender_id: String(senderId), type: 'message' });
+
+/** The same text built by PostgreSQL from two integer columns. */
+export const messagePushDataSql = (messageId: string, senderId: string): string =>
+  `'{"message_id":"' || ${messageId} || '","sender_id":"' || ${senderId} || '","type":"message"}'`;
 
 function insertPushes(db: Db, pushes: readonly QueuedPush[], claimedUntil: number | null) {
   const createdAt = now();
