@@ -52,51 +52,70 @@ const BATCH_LIMIT = 500;
 
 /**
  * Writes messages with their pushes. Sends that arrive while a write is under way, or in the same
- * turn of the event loop, share one transaction, and each is acknowledged once that commits: the
- * cost of a commit is paid once for all of them, and a message is never acknowledged before it is
- * stored. A batch that fails is written again one message at a time, so one bad message fails only
+ * turn of the event loop, share one atomic write (one statement on PostgreSQL, one transaction on
+ * SQLite), and each is acknowledged once that commits: the cost of a commit is paid once for all of
+ * them, and a message is never acknowledged before it is stored. A batch that fails is written again one message at a time, so one bad message fails only
  * its own send.
  */
 class MessageWriter {
   private readonly queue: Outgoing[] = [];
-  private writing = false;
+  /** Whether a start of batches is due at the end of this turn of the event loop. */
+  private due = false;
+  /** Batches sent and not answered yet. */
+  private writing = 0;
+  /**
+   * Batches written at once: on PostgreSQL the next batch is already with the server when the one
+   * before it commits, so a round trip is no longer waited for between them. SQLite writes one at a time.
+   */
+  private readonly concurrency: number;
 
   constructor(
     private readonly db: Db,
     private readonly pushed: (claimed?: readonly OutboxRow[]) => void,
-  ) {}
+  ) {
+    this.concurrency = db.engine === 'postgres' ? 4 : 1;
+  }
 
   write(sender: MemberRow, recipient: MemberRow, text: string, createdAt: string): Promise<number> {
     return new Promise((stored, failed) => {
       this.queue.push({ sender, recipient, text, createdAt, stored, failed });
-      if (this.writing) return;
-      this.writing = true;
-      setImmediate(() => void this.drain());
+      this.schedule();
     });
   }
 
-  private async drain(): Promise<void> {
-    while (this.queue.length > 0) {
-      const batch = this.queue.splice(0, BATCH_LIMIT);
-      try {
-        const { ids, pushes } = await this.store(batch);
-        batch.forEach((message, index) => message.stored(ids[index]!));
-        this.pushed(pushes);
-      } catch (error) {
-        if (batch.length === 1) batch[0]!.failed(error);
-        else
-          for (const message of batch) {
-            try {
-              const { ids, pushes } = await this.store([message]);
-              message.stored(ids[0]!);
-              this.pushed(pushes);
-            } catch (alone) {
-              message.failed(alone);
-            }
-          }
+  private schedule(): void {
+    if (this.due || this.writing >= this.concurrency || this.queue.length === 0) return;
+    this.due = true;
+    setImmediate(() => {
+      this.due = false;
+      while (this.queue.length > 0 && this.writing < this.concurrency) {
+        this.writing += 1;
+        void this.flush(this.queue.splice(0, BATCH_LIMIT)).finally(() => {
+          this.writing -= 1;
+          this.schedule();
+        });
       }
+    });
+  }
+
+  private async flush(batch: Outgoing[]): Promise<void> {
+    try {
+      const { ids, pushes } = await this.store(batch);
+      batch.forEach((message, index) => message.stored(ids[index]!));
+      this.pushed(pushes);
+    } catch (error) {
+      if (batch.length === 1) batch[0]!.failed(error);
+      else
+        for (const message of batch) {
+          try {
+            const { ids, pushes } = await this.store([message]);
+            message.stored(ids[0]!);
+            this.pushed(pushes);
+          } catch (alone) {
+            message.failed(alone);
+          }
+        }
     }
-    this.writing = false;
   }
 
   /**
