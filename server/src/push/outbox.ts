@@ -93,8 +93,8 @@ const MAX_ATTEMPTS = 5;
 const CLAIM_ROWS = 100;
 /** The longest a sent push waits to be marked as sent. */
 const MARK_MS = 50;
-/** How long pushes handed over wait for others to go out with them. */
-const HOLD_MS = 5;
+/** How long pushes handed over wait for others to go out with them: each pass costs a device look-up and a mark. */
+const HOLD_MS = 20;
 /** How long an instance holds the pushes it took before another may take them. */
 const CLAIM_MS = 60_000;
 

@@ -65,7 +65,8 @@ class MessageWriter {
   private writing = 0;
   /**
    * Batches written at once: on PostgreSQL the next batch is already with the server when the one
-   * before it commits, so a round trip is no longer waited for between them. SQLite writes one at a time.
+   * before it commits, so a round trip is no longer waited for between them (more than two only
+   * made the batches smaller). SQLite writes one at a time.
    */
   private readonly concurrency: number;
 
@@ -73,7 +74,7 @@ class MessageWriter {
     private readonly db: Db,
     private readonly pushed: (claimed?: readonly OutboxRow[]) => void,
   ) {
-    this.concurrency = db.engine === 'postgres' ? 4 : 1;
+    this.concurrency = db.engine === 'postgres' ? 2 : 1;
   }
 
   write(sender: MemberRow, recipient: MemberRow, text: string, createdAt: string): Promise<number> {
