@@ -181,7 +181,8 @@ export class MemberCache {
   }
 
   async get(id: number): Promise<CachedMember | undefined> {
-    return (await this.getAll([id])).get(id);
+    // Every authorised call asks for its member, nearly always kept: no list, map or set for that.
+    return this.members.get(id) ?? (await this.getAll([id])).get(id);
   }
 
   /**
