@@ -3,7 +3,7 @@ import { type Db, prepared } from './open';
 import { acceptedPartners, hiddenFrom } from './safety';
 
 /** The counter every change of a member moves (a trigger). */
-export const membersVersion = prepared((db) => db.k.selectFrom('members_version').select('version'));
+export const membersVersion = prepared((db) => db.k.selectFrom('members_version').select('version'), { named: true });
 
 /**
  * One read shared by the calls that want it at the same time. Each call gets the result of a read
