@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { sql } from 'kysely';
+import { CompiledQuery, sql } from 'kysely';
 import { type Db, now } from '../db/open';
 import type { PushPayload, PushSender } from './sender';
 
@@ -30,10 +30,35 @@ export async function enqueuePush(db: Db, target: Target, kind: PushKind, title:
  * the rows to `PushDispatcher.take` once it commits. No other instance takes them unless this one
  * dies before sending them (their claim then lapses), so nobody else needs waking.
  */
-export function enqueueClaimedPushes(db: Db, pushes: readonly QueuedPush[]): Promise<OutboxRow[]> {
-  if (pushes.length === 0) return Promise.resolve([]);
-  return insertPushes(db, pushes, Date.now() + CLAIM_MS).returning(OUTBOX_ROW).execute();
+export async function enqueueClaimedPushes(db: Db, pushes: readonly QueuedPush[]): Promise<OutboxRow[]> {
+  if (pushes.length === 0) return [];
+  if (db.engine === 'postgres') return insertPushes(db, pushes, claimUntil()).returning(OUTBOX_ROW).execute();
+  // On SQLite one statement of fixed text, prepared once, reads the pushes from one JSON list:
+  // Kysely building a statement of as many rows costs more than running it.
+  const list = pushes.map(({ target, kind, title, body, data }) => [
+    'memberId' in target ? target.memberId : null,
+    'topic' in target ? target.topic : null,
+    title,
+    body,
+    JSON.stringify({ ...data, type: kind }),
+  ]);
+  return (await db.k.executeQuery<OutboxRow>(CompiledQuery.raw(INSERT_CLAIMED_SQLITE, [now(), claimUntil(), JSON.stringify(list)]))).rows;
 }
+
+const INSERT_CLAIMED_SQLITE = `INSERT INTO push_outbox (member_id, topic, title, body, data, created_at, claimed_until)
+  SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, ?, ? FROM json_each(?) ORDER BY key
+  RETURNING id, member_id, topic, title, body, data, attempts`;
+
+/** When pushes claimed now may be taken by another instance, should this one not send them. */
+export const claimUntil = (): number => Date.now() + CLAIM_MS;
+
+/** A message's push data, as `enqueueClaimedPushes` stores it for `{ message_id, sender_id }`. */
+export const messagePushData = (messageId: number, senderId: number): string =>
+  JSON.stringify({ message_id: String(messageId), sender_id: String(senderId), type: 'message' });
+
+/** The same text built by PostgreSQL from two integer columns. */
+export const messagePushDataSql = (messageId: string, senderId: string): string =>
+  `'{"message_id":"' || ${messageId} || '","sender_id":"' || ${senderId} || '","type":"message"}'`;
 
 function insertPushes(db: Db, pushes: readonly QueuedPush[], claimedUntil: number | null) {
   const createdAt = now();
@@ -68,8 +93,8 @@ const MAX_ATTEMPTS = 5;
 const CLAIM_ROWS = 100;
 /** The longest a sent push waits to be marked as sent. */
 const MARK_MS = 50;
-/** How long pushes handed over wait for others to go out with them. */
-const HOLD_MS = 5;
+/** How long pushes handed over wait for others to go out with them: each pass costs a device look-up and a mark. */
+const HOLD_MS = 20;
 /** How long an instance holds the pushes it took before another may take them. */
 const CLAIM_MS = 60_000;
 

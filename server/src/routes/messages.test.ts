@@ -10,42 +10,69 @@ describe('sending messages', () => {
   const send = (auth: object, body: { sender_id: number; recipient_id: number; message: string }) =>
     f.inject({ method: 'POST', url: '/api/send_message', headers: { ...auth, ...json({}).headers }, payload: JSON.stringify(body) });
 
-  it('at once: each answer is its own stored message, as the list shows it, and its push names it', async () => {
-    const pairs = await Promise.all(
-      [0, 1, 2].map(async () => ({ him: await f.member({ gender: 'm' }), her: await f.member({ gender: 'f' }) })),
-    );
-    // Some texts repeat within a pair: identical messages sent together still get an id each.
-    const sends = Array.from({ length: 24 }, (_, i) => ({ pair: pairs[i % 3]!, message: `رسالة ${i % 4}` }));
-    const answers = await Promise.all(
-      sends.map(({ pair, message }) => send(pair.him.auth, { sender_id: pair.him.row.id, recipient_id: pair.her.row.id, message })),
-    );
-    const items = answers.map((res) => {
-      assert.equal(res.statusCode, 201, res.body);
-      return res.json();
-    });
-    assert.equal(new Set(items.map((item) => item.id)).size, sends.length);
-    const stored = await f.sql<{ id: number; sender_id: number; recipient_id: number; body: string }>`SELECT id, sender_id, recipient_id, body FROM messages`;
-    const byId = new Map(stored.map((row) => [row.id, row]));
-    sends.forEach(({ pair, message }, i) => {
-      assert.equal(items[i].message, message);
-      assert.deepEqual(byId.get(items[i].id), { id: items[i].id, sender_id: pair.him.row.id, recipient_id: pair.her.row.id, body: message });
-    });
-    // The answer is the item the sender's list holds for the message.
-    const list = await f.inject({ method: 'GET', url: `/api/getMessages/${pairs[0]!.him.row.id}`, headers: pairs[0]!.him.auth });
-    const listed = (list.json().send[String(pairs[0]!.her.row.id)] as { id: number }[]).find((item) => item.id === items[0].id);
-    assert.deepEqual(listed, items[0]);
+  /** Sends `count` at a time, each group one turn of the event loop after the one before (none: all at once). */
+  const inWaves = async <T>(work: (() => Promise<T>)[], count?: number): Promise<T[]> => {
+    if (!count) return Promise.all(work.map((start) => start()));
+    const started: Promise<T>[] = [];
+    for (let i = 0; i < work.length; i += count) {
+      started.push(...work.slice(i, i + count).map((start) => start()));
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    return Promise.all(started);
+  };
+  // All at once they share one write; in waves, batches are written while others are under way.
+  const timings: [string, number | undefined][] = [
+    ['at once', undefined],
+    ['in waves', 5],
+  ];
 
-    await f.service.dispatcher.drain();
-    const pushed = await f.sql<{ member_id: number; data: string; sent_at: string | null }>`SELECT member_id, data, sent_at FROM push_outbox`;
-    const pushes = pushed.map((row) => ({ ...row, data: JSON.parse(row.data) as Record<string, string> }));
-    sends.forEach(({ pair }, i) => {
-      const forIt = pushes.filter((push) => push.data.message_id === String(items[i].id));
-      assert.equal(forIt.length, 1);
-      assert.equal(forIt[0]!.member_id, pair.her.row.id);
-      assert.equal(forIt[0]!.data.sender_id, String(pair.him.row.id));
-      assert.notEqual(forIt[0]!.sent_at, null);
+  for (const [timing, wave] of timings) {
+    it(`${timing}: each answer is its own stored message, as the list shows it, and its push names it`, async () => {
+      const pairs = await Promise.all(
+        [0, 1, 2].map(async () => ({ him: await f.member({ gender: 'm' }), her: await f.member({ gender: 'f' }) })),
+      );
+      // Some texts repeat within a pair: identical messages sent together still get an id each.
+      const sends = Array.from({ length: 40 }, (_, i) => ({ pair: pairs[i % 3]!, message: `رسالة ${i % 4}` }));
+      const answers = await inWaves(
+        sends.map(({ pair, message }) => () => send(pair.him.auth, { sender_id: pair.him.row.id, recipient_id: pair.her.row.id, message })),
+        wave,
+      );
+      const items = answers.map((res) => {
+        assert.equal(res.statusCode, 201, res.body);
+        return res.json();
+      });
+      assert.equal(new Set(items.map((item) => item.id)).size, sends.length);
+      const senders = new Set(pairs.map((pair) => pair.him.row.id));
+      const stored = (await f.sql<{ id: number; sender_id: number; recipient_id: number; body: string }>`SELECT id, sender_id, recipient_id, body FROM messages`).filter(
+        (row) => senders.has(row.sender_id),
+      );
+      assert.equal(stored.length, sends.length);
+      const byId = new Map(stored.map((row) => [row.id, row]));
+      sends.forEach(({ pair, message }, i) => {
+        assert.equal(items[i].message, message);
+        assert.deepEqual(byId.get(items[i].id), { id: items[i].id, sender_id: pair.him.row.id, recipient_id: pair.her.row.id, body: message });
+      });
+      // The answer is the item the sender's list holds for the message.
+      const list = await f.inject({ method: 'GET', url: `/api/getMessages/${pairs[0]!.him.row.id}`, headers: pairs[0]!.him.auth });
+      const listed = (list.json().send[String(pairs[0]!.her.row.id)] as { id: number }[]).find((item) => item.id === items[0].id);
+      assert.deepEqual(listed, items[0]);
+
+      await f.service.dispatcher.drain();
+      const recipients = new Set(pairs.map((pair) => pair.her.row.id));
+      const pushed = (await f.sql<{ member_id: number; data: string; sent_at: string | null }>`SELECT member_id, data, sent_at FROM push_outbox`).filter((row) =>
+        recipients.has(row.member_id),
+      );
+      assert.equal(pushed.length, sends.length);
+      const pushes = pushed.map((row) => ({ ...row, data: JSON.parse(row.data) as Record<string, string> }));
+      sends.forEach(({ pair }, i) => {
+        const forIt = pushes.filter((push) => push.data.message_id === String(items[i].id));
+        assert.equal(forIt.length, 1);
+        assert.equal(forIt[0]!.member_id, pair.her.row.id);
+        assert.equal(forIt[0]!.data.sender_id, String(pair.him.row.id));
+        assert.notEqual(forIt[0]!.sent_at, null);
+      });
     });
-  });
+  }
 
   it('a message the database refuses fails only its own send, not those written with it', async () => {
     const him = await f.member({ gender: 'm' });

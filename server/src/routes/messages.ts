@@ -1,11 +1,12 @@
 import type { FastifyReply } from 'fastify';
+import { CompiledQuery } from 'kysely';
 import { asSelf, currentMember, requireApproved } from '../auth/guard';
 import { KeptAnswers } from '../db/memberCache';
 import type { MemberRow } from '../db/members';
 import { type Db, now, prepared } from '../db/open';
 import { blockedBetween } from '../db/safety';
 import { ApiError, forbidden, invalid } from '../http/errors';
-import { type OutboxRow, enqueueClaimedPushes } from '../push/outbox';
+import { type OutboxRow, claimUntil, enqueueClaimedPushes, messagePushData, messagePushDataSql } from '../push/outbox';
 import { JSON_TYPE, idParam, positiveId, type RouteContext } from './context';
 import { groupedJson, itemJson, partiesOf } from './requests';
 
@@ -51,66 +52,122 @@ const BATCH_LIMIT = 500;
 
 /**
  * Writes messages with their pushes. Sends that arrive while a write is under way, or in the same
- * turn of the event loop, share one transaction, and each is acknowledged once that commits: the
- * cost of a commit is paid once for all of them, and a message is never acknowledged before it is
- * stored. A batch that fails is written again one message at a time, so one bad message fails only
+ * turn of the event loop, share one atomic write (one statement on PostgreSQL, one transaction on
+ * SQLite), and each is acknowledged once that commits: the cost of a commit is paid once for all of
+ * them, and a message is never acknowledged before it is stored. A batch that fails is written again one message at a time, so one bad message fails only
  * its own send.
  */
 class MessageWriter {
   private readonly queue: Outgoing[] = [];
-  private writing = false;
+  /** Whether a start of batches is due at the end of this turn of the event loop. */
+  private due = false;
+  /** Batches sent and not answered yet. */
+  private writing = 0;
+  /**
+   * Batches written at once: on PostgreSQL the next batch is already with the server when the one
+   * before it commits, so a round trip is no longer waited for between them (more than two only
+   * made the batches smaller). SQLite writes one at a time.
+   */
+  private readonly concurrency: number;
 
   constructor(
     private readonly db: Db,
     private readonly pushed: (claimed?: readonly OutboxRow[]) => void,
-  ) {}
+  ) {
+    this.concurrency = db.engine === 'postgres' ? 2 : 1;
+  }
 
   write(sender: MemberRow, recipient: MemberRow, text: string, createdAt: string): Promise<number> {
     return new Promise((stored, failed) => {
       this.queue.push({ sender, recipient, text, createdAt, stored, failed });
-      if (this.writing) return;
-      this.writing = true;
-      setImmediate(() => void this.drain());
+      this.schedule();
     });
   }
 
-  private async drain(): Promise<void> {
-    while (this.queue.length > 0) {
-      const batch = this.queue.splice(0, BATCH_LIMIT);
-      try {
-        const { ids, pushes } = await this.store(batch);
-        batch.forEach((message, index) => message.stored(ids[index]!));
-        this.pushed(pushes);
-      } catch (error) {
-        if (batch.length === 1) batch[0]!.failed(error);
-        else
-          for (const message of batch) {
-            try {
-              const { ids, pushes } = await this.store([message]);
-              message.stored(ids[0]!);
-              this.pushed(pushes);
-            } catch (alone) {
-              message.failed(alone);
-            }
-          }
+  private schedule(): void {
+    if (this.due || this.writing >= this.concurrency || this.queue.length === 0) return;
+    this.due = true;
+    setImmediate(() => {
+      this.due = false;
+      while (this.queue.length > 0 && this.writing < this.concurrency) {
+        this.writing += 1;
+        void this.flush(this.queue.splice(0, BATCH_LIMIT)).finally(() => {
+          this.writing -= 1;
+          this.schedule();
+        });
       }
+    });
+  }
+
+  private async flush(batch: Outgoing[]): Promise<void> {
+    try {
+      const { ids, pushes } = await this.store(batch);
+      batch.forEach((message, index) => message.stored(ids[index]!));
+      this.pushed(pushes);
+    } catch (error) {
+      if (batch.length === 1) batch[0]!.failed(error);
+      else
+        for (const message of batch) {
+          try {
+            const { ids, pushes } = await this.store([message]);
+            message.stored(ids[0]!);
+            this.pushed(pushes);
+          } catch (alone) {
+            message.failed(alone);
+          }
+        }
     }
-    this.writing = false;
   }
 
   /**
-   * Stores the messages and their pushes in one transaction: the messages' ids, in the batch's
-   * order, and the pushes, claimed by this instance for its dispatcher.
+   * Stores the messages and their pushes atomically: the messages' ids, in the batch's order, and
+   * the pushes, claimed by this instance for its dispatcher. Each engine runs statements of fixed
+   * text, prepared once, whatever the batch's size.
    */
   private store(batch: readonly Outgoing[]): Promise<{ ids: number[]; pushes: OutboxRow[] }> {
+    return this.db.engine === 'postgres' ? this.storePostgres(batch) : this.storeSqlite(batch);
+  }
+
+  /** PostgreSQL: one statement, committed by itself, so a batch costs one round trip. */
+  private async storePostgres(batch: readonly Outgoing[]): Promise<{ ids: number[]; pushes: OutboxRow[] }> {
+    const titles = batch.map((m) => pushTitle(m.sender));
+    const bodies = batch.map((m) => pushBody(m.text));
+    const createdAt = now();
+    const claimedUntil = claimUntil();
+    const { rows } = await this.db.k.executeQuery<{ id: number; push_id: number }>(
+      CompiledQuery.raw(STORE_POSTGRES, [
+        batch.map((m) => m.sender.id),
+        batch.map((m) => m.recipient.id),
+        batch.map((m) => m.text),
+        batch.map((m) => m.createdAt),
+        titles,
+        bodies,
+        MESSAGE_PENDING,
+        createdAt,
+        claimedUntil,
+      ]),
+    );
+    if (rows.length !== batch.length) throw new Error('a stored message was not returned');
+    const pushes = rows.map((row, index) => ({
+      id: row.push_id,
+      member_id: batch[index]!.recipient.id,
+      topic: null,
+      title: titles[index]!,
+      body: bodies[index]!,
+      data: messagePushData(row.id, batch[index]!.sender.id),
+      attempts: 0,
+    }));
+    return { ids: rows.map((row) => row.id), pushes };
+  }
+
+  /** SQLite: two statements in one transaction, each reading the whole batch from one JSON list. */
+  private storeSqlite(batch: readonly Outgoing[]): Promise<{ ids: number[]; pushes: OutboxRow[] }> {
     return this.db.transaction(async (trx) => {
-      const rows = await trx.k
-        .insertInto('messages')
-        .values(batch.map((m) => ({ sender_id: m.sender.id, recipient_id: m.recipient.id, body: m.text, status: MESSAGE_PENDING, created_at: m.createdAt })))
-        .returning(['id', 'sender_id', 'recipient_id', 'body', 'created_at'])
-        .execute();
-      // Neither engine promises the order of returned rows: each message takes the lowest id among
-      // the stored rows with its content.
+      const { rows } = await trx.k.executeQuery<{ id: number; sender_id: number; recipient_id: number; body: string; created_at: string }>(
+        CompiledQuery.raw(INSERT_MESSAGES_SQLITE, [MESSAGE_PENDING, JSON.stringify(batch.map((m) => [m.sender.id, m.recipient.id, m.text, m.createdAt]))]),
+      );
+      // The engine does not promise the order of returned rows: each message takes the lowest id
+      // among the stored rows with its content.
       const key = (sender: number, recipient: number, body: string, createdAt: string) => `${sender} ${recipient} ${createdAt} ${body}`;
       const idsOf = new Map<string, number[]>();
       for (const row of rows.sort((a, b) => a.id - b.id)) {
@@ -129,8 +186,8 @@ class MessageWriter {
         batch.map((m, index) => ({
           target: { memberId: m.recipient.id },
           kind: 'message',
-          title: `رسالة جديدة من ${m.sender.name}`,
-          body: m.text.length > 120 ? `${m.text.slice(0, 117)}...` : m.text,
+          title: pushTitle(m.sender),
+          body: pushBody(m.text),
           data: { message_id: String(ids[index]), sender_id: String(m.sender.id) },
         })),
       );
@@ -138,6 +195,32 @@ class MessageWriter {
     });
   }
 }
+
+const pushTitle = (sender: MemberRow) => `رسالة جديدة من ${sender.name}`;
+const pushBody = (text: string) => (text.length > 120 ? `${text.slice(0, 117)}...` : text);
+
+const INSERT_MESSAGES_SQLITE = `INSERT INTO messages (sender_id, recipient_id, body, status, created_at)
+  SELECT value ->> 0, value ->> 1, value ->> 2, ?, value ->> 3 FROM json_each(?) ORDER BY key
+  RETURNING id, sender_id, recipient_id, body, created_at`;
+
+/**
+ * The messages and their pushes in one statement. Ids are drawn first (the CTE that draws them is
+ * run once), so each message's push names it and the ids come back in the batch's order.
+ */
+const STORE_POSTGRES = `WITH batch AS (
+    SELECT nextval(pg_get_serial_sequence('messages', 'id')) AS id, nextval(pg_get_serial_sequence('push_outbox', 'id')) AS push_id, t.*
+    FROM unnest($1::int[], $2::int[], $3::text[], $4::text[], $5::text[], $6::text[]) WITH ORDINALITY
+      AS t (sender_id, recipient_id, body, created_at, title, push_body, position)
+  ),
+  stored AS (
+    INSERT INTO messages (id, sender_id, recipient_id, body, status, created_at)
+    SELECT id, sender_id, recipient_id, body, $7, created_at FROM batch ORDER BY position
+  ),
+  queued AS (
+    INSERT INTO push_outbox (id, member_id, title, body, data, created_at, claimed_until)
+    SELECT push_id, recipient_id, title, push_body, ${messagePushDataSql('id', 'sender_id')}, $8, $9 FROM batch ORDER BY position
+  )
+  SELECT id, push_id FROM batch ORDER BY position`;
 
 export function messageRoutes({ app, db, members, auth, pushed }: RouteContext): void {
   /** Messages of `member`, grouped by conversation: the partner's id is the conversation key. */

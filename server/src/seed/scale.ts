@@ -64,7 +64,9 @@ export async function seedScale(db: Db, passwords: Passwords, sizes: ScaleSizes)
              strftime('%Y-%m-%dT%H:%M:%fZ', ${base} + i * 600, 'unixepoch'), strftime('%Y-%m-%dT%H:%M:%fZ', ${base} + i * 600, 'unixepoch')
       FROM n`.execute(db.k);
   }
-  // Statistics for the planners of both engines.
-  await sql`ANALYZE`.execute(db.k);
+  // Statistics for the planners of both engines. On PostgreSQL also the vacuum a database in use has
+  // long had: otherwise autovacuum's first pass over the million new rows runs during the measurements.
+  if (db.engine === 'postgres') await sql`VACUUM (ANALYZE)`.execute(db.k);
+  else await sql`ANALYZE`.execute(db.k);
   return ids;
 }
