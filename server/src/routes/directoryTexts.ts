@@ -9,8 +9,9 @@ const SLAB_BYTES = 256 * 1024;
 export interface Picked {
   /** The slab of each text, or undefined where there is none. */
   slabs: (Buffer | undefined)[];
-  starts: Uint32Array;
-  ends: Uint32Array;
+  // Plain arrays: typed arrays this small would each cost a memory block outside the heap.
+  starts: number[];
+  ends: number[];
 }
 
 export class ProfileTexts {
@@ -61,20 +62,21 @@ export class ProfileTexts {
 
   /** The places of the texts of `ids` as they are now; `extra` answers for the ids not kept. */
   pick(ids: readonly number[], extra?: ReadonlyMap<number, Buffer>): Picked {
-    const picked: Picked = { slabs: [], starts: new Uint32Array(ids.length), ends: new Uint32Array(ids.length) };
+    const picked: Picked = { slabs: [], starts: [], ends: [] };
     const { where, starts, ends, slabs } = this;
     for (let i = 0; i < ids.length; i += 1) {
       const id = ids[i]!;
       const slab = id < where.length ? where[id]! : 0;
       if (slab !== 0) {
         picked.slabs.push(slabs[slab - 1]);
-        picked.starts[i] = starts[id]!;
-        picked.ends[i] = ends[id]!;
+        picked.starts.push(starts[id]!);
+        picked.ends.push(ends[id]!);
         continue;
       }
       const text = extra?.get(id);
       picked.slabs.push(text);
-      if (text) picked.ends[i] = text.length;
+      picked.starts.push(0);
+      picked.ends.push(text?.length ?? 0);
     }
     return picked;
   }
