@@ -15,7 +15,9 @@ import { FCM_BOX, openAppBoxes, type AppBoxes } from '@/store/appBoxes';
 import type { ByteFolder } from '@/store/byteFile';
 import { store } from '@/store/store';
 import type { TokenVault } from '@/store/tokenVault';
+import { preloadLaterPages } from '@/navigation/lazyPages';
 import { MyConnectivity } from '@/navigation/myConnectivity';
+import { drawnByStartScripts } from '@/navigation/routeList';
 import { showSnackBar } from '@/navigation/snackBar';
 import { deviceConnectivity, reachabilityLookup } from '@/platform/connectivity';
 import { notificationPermission } from '@/platform/localNotifications';
@@ -131,6 +133,8 @@ export function main(): void {
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     document.documentElement.setAttribute('dir', 'rtl');
     document.documentElement.setAttribute('lang', appLocale.languageCode);
+    // A screen opened by its address that the start scripts do not draw loads while start-up runs.
+    if (!drawnByStartScripts(location.pathname, location.search)) preloadLaterPages();
   }
   const starting = startUp();
   registerRootComponent(() => <Boot starting={starting} />);

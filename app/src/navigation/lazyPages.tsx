@@ -1,8 +1,15 @@
 // Screens that a first visit to the directory does not draw: they load with the first of them
 // mounted, so the web build's first scripts leave them (and the phone-number metadata) out.
+import type { AppDrawerProps } from '@/views/mainTabs';
+
 import { lazyScreen } from './lazyScreen';
 
 const later = () => import('./laterPages');
+
+/** Asks for the later chunk now, where the first screen is in it; a failure shows on that screen, which asks again. */
+export function preloadLaterPages(): void {
+  later().catch(() => undefined);
+}
 
 export const AboutUsPage = lazyScreen(async () => (await later()).AboutUsPage);
 export const CallUsPage = lazyScreen(async () => (await later()).CallUsPage);
@@ -16,3 +23,6 @@ export const LoginPage = lazyScreen(async () => (await later()).LoginPage);
 export const SignUpPage = lazyScreen(async () => (await later()).SignUpPage);
 export const AcceptUserPage = lazyScreen(async () => (await later()).AcceptUserPage);
 export const EditUserPage = lazyScreen(async () => (await later()).EditUserPage);
+export const LoginPageWithoutHeader = lazyScreen(async () => (await later()).LoginPageWithoutHeader);
+export const SettingsPage = lazyScreen(async () => (await later()).SettingsPage);
+export const AppDrawer = lazyScreen<AppDrawerProps>(async () => (await later()).AppDrawer);

@@ -1,6 +1,6 @@
 import { SplashScreen } from '@/views/pages/SplashScreen';
 
-import { opensOnDirectory, routeList } from './routeList';
+import { drawnByStartScripts, opensOnDirectory, routeList } from './routeList';
 import { RouteNames, webPaths } from './routeNames';
 
 describe('routeList', () => {
@@ -33,5 +33,19 @@ describe('routeList', () => {
     ['an address that only starts like the main screen\'s', 0, '/main_x', false],
   ])('%s (first-run value %s, address %s) opens on the directory: %s', (_, firstTime, path, expected) => {
     expect(opensOnDirectory(firstTime, path)).toBe(expected);
+  });
+
+  it.each([
+    ['/', '', true],
+    ['/main', '', true],
+    ['/main/', '?index=0', true],
+    ['/main', '?index=9', true],
+    ['/main', '?index=x', true],
+    ['/main', '?index=3', false],
+    ['/main', '?index=4', false],
+    ['/login_page', '', false],
+    ['/partner_info_page', '?partner=5', false],
+  ])('the address %s%s is drawn by the start scripts: %s', (path, search, expected) => {
+    expect(drawnByStartScripts(path, search)).toBe(expected);
   });
 });

@@ -2,8 +2,7 @@ import type React from 'react';
 
 import { MarriagePage } from '@/views/pages/marriage/MarriagePage';
 import { OnBoardingPage } from '@/views/pages/onboarding/OnBoardingPage';
-import { SettingsPage } from '@/views/pages/SettingsPage';
-import { MainLayout } from '@/views/MainLayout';
+import { MainLayout, tabFromArgument } from '@/views/MainLayout';
 import { NoInternetPage } from '@/views/pages/NoInternetPage';
 import { SplashScreen } from '@/views/pages/SplashScreen';
 
@@ -19,6 +18,7 @@ import {
   MessagesWithUserRoute,
   NotificationPage,
   PartnerInfoPage,
+  SettingsPage,
   SignUpPage,
 } from './lazyPages';
 import { webPaths, type RouteName } from './routeNames';
@@ -53,6 +53,20 @@ export const isFirstRun = (firstTime: number | undefined): boolean => firstTime 
 export function opensOnDirectory(firstTime: number | undefined, webPath: string | undefined): boolean {
   const path = webPath?.replace(/^\/+|\/+$/g, '') ?? '';
   return path === '' ? !isFirstRun(firstTime) : path === webPaths['/main'];
+}
+
+/**
+ * Whether a web address opens on a screen that the start scripts draw: the root (onboarding, or the
+ * splash screen on the way to the directory) or the main screen's directory tab. Any other screen's
+ * code, a hidden tab's included, is in the later chunk.
+ */
+export function drawnByStartScripts(webPath: string, search: string): boolean {
+  const path = webPath.replace(/^\/+|\/+$/g, '');
+  if (path === '') return true;
+  if (path !== webPaths['/main']) return false;
+  // An argument that names no tab opens the directory tab.
+  const tab = tabFromArgument(new URLSearchParams(search).get('index') ?? undefined);
+  return tab === undefined || tab === 0;
 }
 
 /** The route table; "/" decides between onboarding and the splash screen each time it is built. */

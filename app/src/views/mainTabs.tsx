@@ -1,11 +1,9 @@
 import React from 'react';
 
-import { AppDrawer } from '@/views/components/layout/AppDrawer';
-// A guest never draws the member's tabs; a member's load while the directory is fetched.
-import { EditUserPage, MarriageRequestPage, MessagePage } from '@/navigation/lazyPages';
+// Only the directory is drawn at first; the hidden tabs (a member's and a guest's) and the side menu
+// load right after that drawing, while the directory is fetched.
+import { AppDrawer, EditUserPage, LoginPageWithoutHeader, MarriageRequestPage, MessagePage, SettingsPage } from '@/navigation/lazyPages';
 import { MarriagePage } from '@/views/pages/marriage/MarriagePage';
-import { LoginPageWithoutHeader } from '@/views/pages/register/LoginPageWithoutHeader';
-import { SettingsPage } from '@/views/pages/SettingsPage';
 
 export interface MainTab {
   title: string;
