@@ -1,5 +1,5 @@
 // Throughput of the service's busiest calls on loopback, each beside a bare Fastify route measured
-// in the same run with the same connections and duration, each after an unmeasured warm-up.
+// right before it with the same connections and duration, each after an unmeasured warm-up.
 // Run: npx tsx bench/server.bench.ts [--scale]  (BENCH_SECONDS, BENCH_WARMUP_SECONDS, BENCH_CONNECTIONS,
 // BENCH_WORKERS to change the bounds, BENCH_ENGINES=sqlite|postgres for one engine, BENCH_ONLY=pattern for the calls whose name it
 // matches). Runs on SQLite, then on PostgreSQL when one is at hand; with
@@ -168,8 +168,10 @@ async function measure(engineName: string, databaseUrl: string | undefined): Pro
       `\n${engineName}${SCALE_RUN ? ' at scale' : ''}: ${connections} connections, ${seconds} s per run after ${warmupSeconds} s of warm-up, ` +
         `${workers} load threads, loopback; goals (not asserted): ≥ 0.3× bare and p99 ≤ 2× bare's, zero errors and non-2xx`,
     );
-    const baseline = await run(`${bareUrl}/bare`);
-    const line = (name: string, r: Result, goal: string) => {
+    // The machine's speed drifts between runs (other work, frequency, caches), so each call is read
+    // against a bare run measured right before it, not against one taken at the start.
+    const bareRun = () => run(`${bareUrl}/bare`);
+    const line = (name: string, r: Result, baseline: Result, goal: string) => {
       const ratio = r.requests.average / baseline.requests.average;
       const p99Ratio = r.latency.p99 / Math.max(1, baseline.latency.p99);
       console.log(
@@ -177,12 +179,13 @@ async function measure(engineName: string, databaseUrl: string | undefined): Pro
           `${ratio.toFixed(2)}× bare  p99 ${p99Ratio.toFixed(1)}× bare's  errors ${r.errors + r.timeouts} non-2xx ${r.non2xx}${goal ? `   ${goal}` : ''}`,
       );
     };
-    line('bare Fastify route', baseline, 'baseline');
     const only = process.env.BENCH_ONLY;
     for (const target of targets) {
       if (only && !new RegExp(only).test(target.name)) continue;
+      const baseline = await bareRun();
+      console.log(`${'  bare Fastify route, just before'.padEnd(56)} ${baseline.requests.average.toFixed(0).padStart(8)} req/s  p99 ${String(baseline.latency.p99).padStart(5)} ms`);
       const goals = [target.ratio !== undefined ? `goal ≥ ${target.ratio.toFixed(2)}×` : '', target.note ?? ''].filter(Boolean);
-      line(target.name, await target.measure(), goals.join(', '));
+      line(target.name, await target.measure(), baseline, goals.join(', '));
     }
 
     // The same three calls to the bare route, before and after: what the machine and the runs just

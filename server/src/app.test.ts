@@ -3,8 +3,10 @@ import crypto from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
+import { Writable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
-import { type Fixture, fixture, testConfig } from './testing/harness';
+import { buildService, loggerOptions } from './app';
+import { type Fixture, RecordingSender, fixture, testConfig, testDatabase } from './testing/harness';
 
 describe('the web build and the pictures', () => {
   let f: Fixture;
@@ -97,4 +99,35 @@ describe('CORS', () => {
       }
     });
   }
+});
+
+describe('the log', () => {
+  it('writes each request with its own id and no secret, though its logger is made only when used', async () => {
+    const lines: Record<string, unknown>[] = [];
+    const stream = new Writable({
+      write(chunk, _encoding, done) {
+        for (const line of String(chunk).split('\n').filter(Boolean)) lines.push(JSON.parse(line) as Record<string, unknown>);
+        done();
+      },
+    });
+    const database = await testDatabase();
+    const service = buildService({ config: testConfig({ logLevel: 'debug' }), db: database.db, sender: new RecordingSender(), logger: { ...(loggerOptions('debug') as object), stream } });
+    try {
+      const token = 'a'.repeat(43);
+      for (const url of ['/api/no_such_call?toke=secret', '/api/app_ad']) {
+        await service.app.inject({ method: 'GET', url, headers: { authorization: `Bearer ${token}` } });
+      }
+      const requests = lines.filter((line) => line.msg === 'request');
+      assert.deepEqual(
+        requests.map((line) => [(line.req as { url: string }).url, line.status]),
+        [['/api/no_such_call', 404], ['/api/app_ad', 200]],
+      );
+      assert.equal(new Set(requests.map((line) => line.reqId)).size, 2);
+      assert.ok(requests.every((line) => typeof line.reqId === 'string' && line.level === 20));
+      assert.ok(!JSON.stringify(lines).includes(token) && !JSON.stringify(lines).includes('secret'));
+    } finally {
+      await service.app.close();
+      await database.close();
+    }
+  });
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import fastifyStatic from '@fastify/static';
-import Fastify, { type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
+import Fastify, { type FastifyBaseLogger, type FastifyInstance, type FastifyServerOptions, LogController } from 'fastify';
 import { requireMember } from './auth/guard';
 import { DbLimiter } from './auth/limiter';
 import { Passwords } from './auth/passwords';
@@ -67,9 +67,61 @@ export function loggerOptions(level: string): FastifyServerOptions['logger'] {
   };
 }
 
+type Bindings = Parameters<FastifyBaseLogger['child']>[0];
+type ChildOptions = NonNullable<Parameters<FastifyBaseLogger['child']>[1]>;
+type LogFn = FastifyBaseLogger['info'];
+
+/**
+ * A request's logger, made only when the request logs something: most never do, and making a
+ * child logger (its bindings serialised through the redaction) is a measurable part of a call.
+ * What it writes is what the child would have written.
+ */
+class RequestLogger implements FastifyBaseLogger {
+  private made: FastifyBaseLogger | undefined;
+
+  constructor(
+    private readonly parent: FastifyBaseLogger,
+    private readonly bindings: Bindings,
+    private readonly options: ChildOptions,
+  ) {}
+
+  /** The child logger, made at the first use. */
+  get real(): FastifyBaseLogger {
+    return (this.made ??= this.parent.child(this.bindings, this.options));
+  }
+
+  get level(): string {
+    return this.made ? this.made.level : this.parent.level;
+  }
+
+  set level(level: string) {
+    this.real.level = level;
+  }
+
+  declare fatal: LogFn;
+  declare error: LogFn;
+  declare warn: LogFn;
+  declare info: LogFn;
+  declare debug: LogFn;
+  declare trace: LogFn;
+  declare silent: LogFn;
+
+  child(bindings: Bindings, options?: ChildOptions): FastifyBaseLogger {
+    return this.real.child(bindings, options);
+  }
+}
+for (const name of ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'] as const) {
+  RequestLogger.prototype[name] = function (this: RequestLogger, ...args: unknown[]) {
+    const real = this.real as unknown as Record<typeof name, (...args: unknown[]) => void>;
+    real[name](...args);
+  };
+}
+
 export function buildService({ config, db, sender, logger }: ServiceOptions): Service {
   const app = Fastify({
     logger: logger ?? loggerOptions(config.logLevel),
+    // A level of a route's own changes the child at once; none is set here.
+    ...(logger === false ? {} : { childLoggerFactory: (parent, bindings, options) => (options.level ? parent.child(bindings, options) : new RequestLogger(parent, bindings, options)) }),
     trustProxy: config.trustProxy.length > 0 ? config.trustProxy : false,
     // Two lines for every request at the default level cost a quarter of the busiest answers' rate:
     // requests are logged at debug only (one line each, below), failures always.

@@ -24,7 +24,8 @@ export function requireMember(db: Db, members: MemberCache) {
     const found = await tokenLookup(db, match[1]!);
     if (!found) throw unauthorised();
     members.sync(found.version);
-    const member = (await members.get(found.member_id))?.row;
+    // Nearly always kept: taken at once, without waiting a turn for a promise.
+    const member = (members.peek(found.member_id) ?? (await members.get(found.member_id)))?.row;
     if (!member) throw unauthorised();
     request.member = member;
     request.bearer = match[1];

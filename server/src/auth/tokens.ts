@@ -22,6 +22,7 @@ const lookup = prepared((db, p: { hash: string }) =>
     .leftJoin('member_lists as l', 'l.member_id', 't.member_id')
     .select(['t.member_id as member_id', 'v.version as version', 'l.version as lists', 'l.relations as relations'])
     .where('t.token_hash', '=', p.hash),
+  { named: true },
 );
 
 type Found = { member_id: number; version: number; lists: number | null; relations: number | null };
@@ -41,6 +42,7 @@ const lookupMany = prepared((db, p: { hashes: string[] | string }) =>
         ? sql<boolean>`t.token_hash = ANY(${p.hashes})`
         : sql<boolean>`t.token_hash IN (SELECT value FROM json_each(${p.hashes}))`,
     ),
+  { named: true },
 );
 
 /** Most look-ups one statement takes; a larger burst goes out as several. */

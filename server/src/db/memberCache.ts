@@ -3,7 +3,7 @@ import { type Db, prepared } from './open';
 import { acceptedPartners, hiddenFrom } from './safety';
 
 /** The counter every change of a member moves (a trigger). */
-export const membersVersion = prepared((db) => db.k.selectFrom('members_version').select('version'));
+export const membersVersion = prepared((db) => db.k.selectFrom('members_version').select('version'), { named: true });
 
 /**
  * One read shared by the calls that want it at the same time. Each call gets the result of a read
@@ -181,7 +181,8 @@ export class MemberCache {
   }
 
   async get(id: number): Promise<CachedMember | undefined> {
-    return (await this.getAll([id])).get(id);
+    // Every authorised call asks for its member, nearly always kept: no list, map or set for that.
+    return this.members.get(id) ?? (await this.getAll([id])).get(id);
   }
 
   /**

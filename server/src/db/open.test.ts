@@ -6,7 +6,7 @@ import { describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { sqlOn, testDatabase } from '../testing/harness';
 import { migrations } from './migrations';
-import { openDatabase, schemaVersion } from './open';
+import { openDatabase, prepared, schemaVersion } from './open';
 
 describe('the database', () => {
   it('is brought to the newest schema once, a SQLite file in WAL mode', async () => {
@@ -40,6 +40,32 @@ describe('the database', () => {
       await again.close();
       await assert.rejects(openDatabase(database.url, { poolSize: 1 }), /newer/);
     } finally {
+      await database.close();
+    }
+  });
+});
+
+describe('statements of every call on PostgreSQL', () => {
+  const plus = prepared((db, p: { n: number }) => db.k.selectFrom('members_version').select(sql<number>`version + ${p.n}::int`.as('n')), { named: true });
+
+  it('are parsed once per connection, and again on a connection that replaced a lost one', async (t) => {
+    const database = await testDatabase();
+    if (!database.url) return t.skip('PostgreSQL only');
+    const db = await openDatabase(database.url, { poolSize: 1 });
+    try {
+      const base = (await plus(db, { n: 0 }))[0]!.n;
+      for (const n of [1, 2, 3]) assert.deepEqual(await plus(db, { n }), [{ n: base + n }]);
+      const kept = await sqlOn(db)<{ n: number }>`SELECT count(*)::int AS n FROM pg_prepared_statements WHERE statement LIKE '%version + $1::int%'`;
+      assert.deepEqual(kept, [{ n: 1 }]);
+      // The one connection ends under a statement: the process goes on (an unheard connection error
+      // would end it), and the pool's next connection, which has parsed nothing yet, answers. The
+      // dying connection may still be handed out once before its end is read.
+      await assert.rejects(sqlOn(db)`SELECT pg_terminate_backend(pg_backend_pid())`);
+      const answers: unknown[] = [];
+      for (let attempt = 0; attempt < 3 && answers.length === 0; attempt += 1) answers.push(...(await plus(db, { n: 5 }).catch(() => [])));
+      assert.deepEqual(answers, [{ n: base + 5 }]);
+    } finally {
+      await db.close();
       await database.close();
     }
   });

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { type CompiledQuery, Kysely, PostgresDialect, sql, type Transaction } from 'kysely';
+import { type CompiledQuery, Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient, sql, type Transaction } from 'kysely';
 import pg from 'pg';
 import { migrations } from './migrations';
 import type { Schema } from './schema';
@@ -64,6 +64,37 @@ function cachingSqlite(database: Database.Database) {
   };
 }
 
+/** Statements that PostgreSQL connections parse and plan once and then run by name: text to name. */
+const namedStatements = new Map<string, string>();
+
+/**
+ * The pool as the query layer sees it: a statement marked by `prepared(…, { named: true })` runs as
+ * a named statement, which each connection parses and plans at its first use only; every other
+ * statement goes as it comes.
+ */
+function namingPool(pool: pg.Pool): PostgresPool {
+  const clients = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  return {
+    async connect() {
+      const client = await pool.connect();
+      let named = clients.get(client);
+      if (!named) {
+        // A connection lost while in use fails the statement it runs (or the next); unheard, its
+        // error event would end the process. The pool drops the connection when it comes back.
+        client.on('error', () => undefined);
+        const query = (text: unknown, values?: unknown[]) => {
+          const name = typeof text === 'string' ? namedStatements.get(text) : undefined;
+          return name ? client.query({ name, text: text as string, values }) : client.query(text as string, values);
+        };
+        named = { query, release: (error?: Error | boolean) => client.release(error) } as unknown as PostgresPoolClient;
+        clients.set(client, named);
+      }
+      return named;
+    },
+    end: () => pool.end(),
+  };
+}
+
 export const isPostgresUrl = (target: string) => /^postgres(ql)?:\/\//.test(target);
 
 /**
@@ -76,7 +107,7 @@ export async function openDatabase(target: string, options: { poolSize?: number;
     const pool = new pg.Pool({ connectionString: target, max: options.poolSize ?? 20 });
     // An idle connection that the server drops must not take the process down.
     pool.on('error', () => undefined);
-    const db = new Db(new Kysely<Schema>({ dialect: new PostgresDialect({ pool }) }), 'postgres', {
+    const db = new Db(new Kysely<Schema>({ dialect: new PostgresDialect({ pool: namingPool(pool) }) }), 'postgres', {
       pool,
       close: async () => {
         await pool.end();
@@ -183,13 +214,19 @@ class Placeholder {
  * A query of fixed shape, built and compiled once per engine instead of at every call (Kysely's
  * builders and compiler cost more than running a small statement): `build` gets stand-ins for the
  * values, which each call replaces with its own. Values must be single values (no lists for `in`).
+ * `named`: on PostgreSQL each connection parses and plans it once, for the statements of every call
+ * whose one plan suits all values and which name their columns (a kept plan of `SELECT *` would
+ * fail once a column is added).
  */
-export function prepared<P extends object, R>(build: (db: Db, p: P) => { compile(): CompiledQuery<R> }) {
+export function prepared<P extends object, R>(build: (db: Db, p: P) => { compile(): CompiledQuery<R> }, options: { named?: boolean } = {}) {
   const compiled = new Map<Engine, CompiledQuery<R>>();
   const names = new Proxy({}, { get: (_, name) => new Placeholder(String(name)) }) as P;
   return async (db: Db, values: P): Promise<R[]> => {
     let query = compiled.get(db.engine);
-    if (!query) compiled.set(db.engine, (query = build(db, names).compile()));
+    if (!query) {
+      compiled.set(db.engine, (query = build(db, names).compile()));
+      if (options.named && db.engine === 'postgres' && !namedStatements.has(query.sql)) namedStatements.set(query.sql, `kept_${namedStatements.size + 1}`);
+    }
     const parameters = query.parameters.map((value) => (value instanceof Placeholder ? (values as Record<string, unknown>)[value.name] : value));
     return (await db.k.executeQuery<R>({ ...query, parameters })).rows;
   };

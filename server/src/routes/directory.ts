@@ -795,11 +795,14 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
         }
       }
       const entry = found;
-      const json = type === 'name' ? (member: CachedMember) => member.userJson(seeker.id, partners) : (member: CachedMember) => member.profileJson(partners);
       // Most seekers are not in the answer and have no block or partner in it: they all get one text.
-      const first = entry.ids.slice(0, SEARCH_LIMIT);
-      const plain = !first.some((id) => id === seeker.id || hidden.has(id) || partners.has(id));
+      let plain = true;
+      for (let i = 0; i < entry.ids.length && i < SEARCH_LIMIT && plain; i += 1) {
+        const id = entry.ids[i]!;
+        plain = id !== seeker.id && !hidden.has(id) && !partners.has(id);
+      }
       if (plain && entry.body?.[type] !== undefined) return reply.type(JSON_TYPE).send(entry.body[type]);
+      const json = type === 'name' ? (member: CachedMember) => member.userJson(seeker.id, partners) : (member: CachedMember) => member.profileJson(partners);
       const ids = entry.ids.filter((id) => id !== seeker.id).slice(0, SEARCH_LIMIT);
       const records = await members.getAll(ids);
       const elements: string[] = [];
