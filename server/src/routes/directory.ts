@@ -10,6 +10,7 @@ import { profileObject } from '../db/members';
 import { type Db, prepared } from '../db/open';
 import { birthRangeForAge, latinDigits } from '../http/values';
 import { JSON_TYPE, type RouteContext } from './context';
+import { type Picked, ProfileTexts } from './directoryTexts';
 import type { TextsBatch, TextsJob } from './directoryTexts.worker';
 
 const SEARCH_LIMIT = 50;
@@ -37,8 +38,18 @@ const soughtGenders = (seeker: string): string[] => (seeker === 'm' ? ['f'] : se
 const jsonArray = (elements: readonly string[]): string => `[${elements.join(',')}]`;
 
 const PAGE_HEAD = Buffer.from('{"data":[');
-const COMMA = Buffer.from(',');
-const pageTail = (lastPage: number) => Buffer.from(`],"last_page":${lastPage}}`);
+const COMMA = 0x2c;
+const tails = new Map<number, Buffer>();
+/** The end of a page's answer, kept for the few page counts in use. */
+const pageTail = (lastPage: number): Buffer => {
+  let tail = tails.get(lastPage);
+  if (!tail) {
+    if (tails.size >= 64) tails.clear();
+    tail = Buffer.from(`],"last_page":${lastPage}}`);
+    tails.set(lastPage, tail);
+  }
+  return tail;
+};
 
 /**
  * A directory's members at one members_version: `flags[id]` has bit 1 for an approved man and bit 2
@@ -90,7 +101,11 @@ export class Shuffle {
   private readonly half: number;
   private readonly size: number;
   private readonly mask: number;
-  private readonly keys: Uint32Array;
+  // The round keys as signed 32-bit values: the same bits, and the arithmetic stays in small integers.
+  private readonly k0: number;
+  private readonly k1: number;
+  private readonly k2: number;
+  private readonly k3: number;
 
   constructor(
     private readonly n: number,
@@ -101,26 +116,41 @@ export class Shuffle {
     this.half = half;
     this.size = 2 ** half;
     this.mask = this.size - 1;
-    this.keys = Uint32Array.from([0, 1, 2, 3], (round) => mix(seed + round * 0x9e3779b9));
+    this.k0 = mix(seed) | 0;
+    this.k1 = mix(seed + 0x9e3779b9) | 0;
+    this.k2 = mix(seed + 2 * 0x9e3779b9) | 0;
+    this.k3 = mix(seed + 3 * 0x9e3779b9) | 0;
   }
 
   /** The place of `index` in the shuffle. */
   at(index: number): number {
-    const { half, size, mask, keys, n } = this;
+    const { half, size, mask, k0, k1, k2, k3, n } = this;
     let x = index;
     do {
       // x < size², so the shift is the division by size.
       let left = x >>> half;
       let right = x & mask;
-      for (let round = 0; round < 4; round += 1) {
-        const next = left ^ (mix(right ^ keys[round]!) & mask);
-        left = right;
-        right = next;
-      }
-      x = left * size + right;
+      let next = left ^ (round(right ^ k0) & mask);
+      left = right;
+      right = next;
+      next = left ^ (round(right ^ k1) & mask);
+      left = right;
+      right = next;
+      next = left ^ (round(right ^ k2) & mask);
+      left = right;
+      right = next;
+      next = left ^ (round(right ^ k3) & mask);
+      x = right * size + next;
     } while (x >= n);
     return x;
   }
+}
+
+/** `mix` as a signed 32-bit value (the same bits), for the rounds, whose results are masked. */
+function round(value: number): number {
+  let h = Math.imul(value ^ (value >>> 16), 0x85ebca6b);
+  h = Math.imul(h ^ (h >>> 13), 0xc2b2ae35);
+  return h ^ (h >>> 16);
 }
 
 /** The place of `index` in the shuffle of [0, n) chosen by `seed`. */
@@ -339,8 +369,7 @@ export interface DirectoryLimits {
 export class DirectoryIndex {
   private current: DirectoryPool = { version: -1, flags: new Uint8Array(0), maxId: 0, counts: { 1: 0, 2: 0, 3: 0 } };
   private syncing: Promise<DirectoryPool> | undefined;
-  // Least recently used first.
-  private readonly kept = new Map<number, Buffer>();
+  private readonly kept: ProfileTexts;
   private readonly counter: SharedRead<number>;
   private readonly workers = new Set<Worker>();
   private usedWorker = false;
@@ -350,10 +379,11 @@ export class DirectoryIndex {
   constructor(
     private readonly db: Db,
     // Reading a member's row costs more than a page's whole budget: a directory of 100,000 is kept
-    // whole (about 1 KB of text each); beyond that the least recently shown are forgotten.
+    // whole (about 1 KB of text each); beyond that the oldest kept are forgotten.
     limits: Partial<DirectoryLimits> = {},
   ) {
     this.limits = { keptProfiles: 150_000, slice: 500, fullAfter: 20_000, prefillSlice: 200, workerSlice: 250, workerFrom: 2_000, ...limits };
+    this.kept = new ProfileTexts(this.limits.keptProfiles);
     // Every page reads the counter; pages asked for together share one reading. Over the network two
     // may overlap, so a page waits about one round trip, not two.
     this.counter = new SharedRead(async () => (await membersVersion(this.db, {}))[0]!.version, db.engine === 'postgres' ? 2 : 1);
@@ -384,34 +414,34 @@ export class DirectoryIndex {
   /** The serialised profile objects of those of `ids` still in the directory. */
   async profiles(ids: readonly number[]): Promise<Map<number, Buffer>> {
     const found = new Map<number, Buffer>();
-    const missing: number[] = [];
-    // Below the bound nothing is forgotten, and the order of use need not be kept up.
-    const full = this.kept.size >= this.limits.keptProfiles;
+    const read = await this.read(ids);
     for (const id of ids) {
-      const profile = this.kept.get(id);
-      if (profile) {
-        if (full) {
-          this.kept.delete(id);
-          this.kept.set(id, profile);
-        }
-        found.set(id, profile);
-      } else missing.push(id);
-    }
-    if (missing.length === 0) return found;
-    const version = this.current.version;
-    const rows = await this.db.k.selectFrom('members').selectAll().where('id', 'in', missing).where('state', '=', 'approved').execute();
-    for (const row of rows) {
-      const profile = Buffer.from(JSON.stringify(profileObject(row)));
-      found.set(row.id, profile);
-      // A row read while the directory moved on (or was moving) may predate the move: answered, not kept.
-      if (version === this.current.version && !this.syncing) this.keep(row.id, profile);
+      const text = this.kept.get(id) ?? read?.get(id);
+      if (text) found.set(id, text);
     }
     return found;
   }
 
-  private keep(id: number, profile: Buffer): void {
-    this.kept.set(id, profile);
-    if (this.kept.size > this.limits.keptProfiles) this.kept.delete(this.kept.keys().next().value!);
+  /** Where the texts of those of `ids` still in the directory are, those not kept read first. */
+  async pick(ids: readonly number[]): Promise<Picked> {
+    const read = await this.read(ids);
+    return this.kept.pick(ids, read);
+  }
+
+  /** The texts of those of `ids` not kept, read from the database (and kept when safe); undefined when none is missing. */
+  private async read(ids: readonly number[]): Promise<Map<number, Buffer> | undefined> {
+    const missing = ids.filter((id) => !this.kept.has(id));
+    if (missing.length === 0) return undefined;
+    const version = this.current.version;
+    const rows = await this.db.k.selectFrom('members').selectAll().where('id', 'in', missing).where('state', '=', 'approved').execute();
+    const found = new Map<number, Buffer>();
+    for (const row of rows) {
+      const profile = Buffer.from(JSON.stringify(profileObject(row)));
+      found.set(row.id, profile);
+      // A row read while the directory moved on (or was moving) may predate the move: answered, not kept.
+      if (version === this.current.version && !this.syncing) this.kept.set(row.id, profile);
+    }
+    return found;
   }
 
   private async update(version: number): Promise<DirectoryPool> {
@@ -494,11 +524,7 @@ export class DirectoryIndex {
    */
   accept({ at, ids, ends, bytes }: Omit<TextsBatch, 'last'>): void {
     if (this.syncing !== undefined || at < this.current.version) return;
-    const all = Buffer.from(bytes.buffer, bytes.byteOffset, bytes.byteLength);
-    for (let i = 0, start = 0; i < ids.length; start = ends[i]!, i += 1) {
-      const id = ids[i]!;
-      if (!this.kept.has(id)) this.keep(id, all.subarray(start, ends[i]));
-    }
+    this.kept.adopt(ids, ends, bytes);
   }
 
   /** Where the texts of the last full reading are being made: on a worker thread, or on the event loop. */
@@ -580,7 +606,7 @@ export class DirectoryIndex {
       if (moved()) return;
       for (const row of rows) {
         if (row.state !== 'approved' || this.kept.has(row.id)) continue;
-        this.keep(row.id, Buffer.from(JSON.stringify(profileObject(row))));
+        this.kept.set(row.id, Buffer.from(JSON.stringify(profileObject(row))));
         made += 1;
       }
       if (rows.length < this.limits.prefillSlice) return;
@@ -651,7 +677,6 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
     // The cookie carries the walk's id and the directory's extent when it began, so the walk can be
     // taken up again where its first page left it.
     if (cookie?.first && !done) reply.header('Set-Cookie', `walk=${key.slice('walk:'.length)}.${pool.maxId}; Path=/api/; Max-Age=86400; HttpOnly; SameSite=Lax`);
-    const profiles = await index.profiles(ids);
     // A member who sends a token does not meet those blocked either way, and sees the private
     // pictures of accepted partners; the kept profiles are what everyone else sees.
     const relations = memberId === undefined ? undefined : await members.relationsOf(memberId, lists);
@@ -659,17 +684,38 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
     const partners = relations && memberId !== undefined ? new Set(relations.partners).add(memberId) : undefined;
     if (partners) await members.refresh();
     const own = partners ? await members.getAll(ids.filter((id) => partners.has(id))) : undefined;
-    const parts: Buffer[] = [PAGE_HEAD];
-    for (const id of ids) {
+    const picked = await index.pick(ids);
+    // The answer is measured first, then written once, each text copied straight from where it is kept.
+    const sources: Buffer[] = [];
+    const starts: number[] = [];
+    const ends: number[] = [];
+    for (let i = 0; i < ids.length; i += 1) {
+      const id = ids[i]!;
       if (hidden?.has(id)) continue;
-      const profile = partners?.has(id) ? Buffer.from(own?.get(id)?.profileJson(partners) ?? '') : profiles.get(id);
-      if (!profile?.length) continue;
-      if (parts.length > 1) parts.push(COMMA);
-      parts.push(profile);
+      if (partners?.has(id)) {
+        const text = Buffer.from(own?.get(id)?.profileJson(partners) ?? '');
+        if (text.length === 0) continue;
+        sources.push(text);
+        starts.push(0);
+        ends.push(text.length);
+      } else if (picked.slabs[i] && picked.ends[i]! > picked.starts[i]!) {
+        sources.push(picked.slabs[i]!);
+        starts.push(picked.starts[i]!);
+        ends.push(picked.ends[i]!);
+      }
     }
     // An empty directory still has one (empty) page, so the client stops asking.
-    parts.push(pageTail(Math.max(1, Math.ceil(pool.counts[mask] / size))));
-    return reply.type(JSON_TYPE).send(Buffer.concat(parts));
+    const tail = pageTail(Math.max(1, Math.ceil(pool.counts[mask] / size)));
+    let length = PAGE_HEAD.length + tail.length + Math.max(0, sources.length - 1);
+    for (let k = 0; k < sources.length; k += 1) length += ends[k]! - starts[k]!;
+    const body = Buffer.allocUnsafe(length);
+    let at = PAGE_HEAD.copy(body, 0);
+    for (let k = 0; k < sources.length; k += 1) {
+      if (k > 0) body[at++] = COMMA;
+      at += sources[k]!.copy(body, at, starts[k], ends[k]);
+    }
+    tail.copy(body, at);
+    return reply.type(JSON_TYPE).send(body);
   };
 
   app.get('/api/get_all_user/', async (request, reply) => page(request, reply, 'all'));
