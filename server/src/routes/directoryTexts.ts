@@ -84,12 +84,16 @@ export class ProfileTexts {
   /** Keeps a copy of `text` as the text of `id`, in place of any before. */
   set(id: number, text: Uint8Array): void {
     this.delete(id);
-    if (this.open < 0 || this.used + text.length > this.slabs[this.open]!.length) this.openSlab(text.length);
-    const slab = this.open;
-    this.slabs[slab]!.set(text, this.used);
-    this.place(id, slab, this.used, this.used + text.length);
-    this.used += text.length;
+    this.append(id, text);
     this.bound();
+  }
+
+  /** Copies `text` into the open slab (a new one when it does not fit) as the text of `id`. */
+  private append(id: number, text: Uint8Array): void {
+    if (this.open < 0 || this.used + text.length > this.slabs[this.open]!.length) this.openSlab(text.length);
+    this.slabs[this.open]!.set(text, this.used);
+    this.place(id, this.open, this.used, this.used + text.length);
+    this.used += text.length;
   }
 
   /**
@@ -202,12 +206,7 @@ export class ProfileTexts {
       const text = buffer.subarray(this.starts[id]!, this.ends[id]!);
       this.where[id] = 0;
       this.count -= 1;
-      if (keep) {
-        if (this.open < 0 || this.used + text.length > this.slabs[this.open]!.length) this.openSlab(text.length);
-        this.slabs[this.open]!.set(text, this.used);
-        this.place(id, this.open, this.used, this.used + text.length);
-        this.used += text.length;
-      }
+      if (keep) this.append(id, text);
     }
     this.release(slab);
   }
