@@ -1,5 +1,4 @@
 import { NavigationContainer, useNavigationContainerRef, type LinkingOptions } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
 
@@ -13,9 +12,10 @@ import { SnackBarHost } from '@/views/components/SnackBarHost';
 
 import { dropScreensOfEarlierMember } from './memberChange';
 import { routeList } from './routeList';
+import { createStackNavigator } from './stackNavigator';
 import { webPaths, type RootStackParamList, type RouteName } from './routeNames';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
