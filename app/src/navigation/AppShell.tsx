@@ -3,7 +3,6 @@ import React, { useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
 
 import { useControllers } from '@/controllers/controllers';
-import { appLocale } from '@/core/locale';
 import { SizingFrame } from '@/core/sizing';
 import { AppThemeContext } from '@/theme/appTheme';
 import { effectiveTheme, type ThemePair } from '@/theme/chooseThemes';
@@ -30,8 +29,9 @@ const linking: LinkingOptions<RootStackParamList> = {
 };
 
 // The web has no forced layout direction: the root element carries it, and dialogs rendered in
-// portals inherit it from the document.
-const webDirection = Platform.OS === 'web' ? ({ dir: 'rtl', lang: appLocale.languageCode } as object) : {};
+// portals inherit it from the document. The language is the document's (set at start): naming it
+// here too would have the renderer look the locale's script up on the first drawing.
+const webDirection = Platform.OS === 'web' ? ({ dir: 'rtl' } as object) : {};
 
 interface Props extends ThemePair {
   firstTime: number | undefined;
