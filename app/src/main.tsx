@@ -22,7 +22,7 @@ import { showSnackBar } from '@/navigation/snackBar';
 import { deviceConnectivity, reachabilityLookup } from '@/platform/connectivity';
 import { notificationPermission } from '@/platform/localNotifications';
 import { devicePreferences } from '@/platform/preferences';
-import { fontFiles } from '@/theme/fonts';
+import { fontSources } from '@/theme/fonts';
 import { getSavedThemeMode, type ThemeMode } from '@/theme/themeFacility';
 
 import { MyApp, type AppServices } from './MyApp';
@@ -80,7 +80,7 @@ async function startUp(): Promise<Started> {
 type BootState = { started: Started } | { failure: string } | undefined;
 
 function Boot({ starting }: { starting: Promise<Started> }) {
-  const [fontsLoaded, fontError] = useFonts(fontFiles);
+  const [fontsLoaded, fontError] = useFonts(fontSources);
   const [state, setState] = useState<BootState>();
   const [otherTab, setOtherTab] = useState(false);
   useEffect(() => onWaitForOtherTab(() => setOtherTab(true)), []);
