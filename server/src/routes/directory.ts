@@ -630,6 +630,15 @@ function grown(flags: Uint8Array, id: number): Uint8Array {
   return bigger;
 }
 
+/** The length of `id`'s text on a page: its own text, else the kept one, else the one just read; 0 for none or hidden. */
+function textLength(id: number, texts: ProfileTexts, own?: Map<number, Buffer>, read?: Map<number, Buffer>, hidden?: ReadonlySet<number>): number {
+  if (hidden?.has(id)) return 0;
+  const text = own?.get(id);
+  if (text) return text.length;
+  const kept = texts.lengthOf(id);
+  return kept >= 0 ? kept : (read?.get(id)?.length ?? 0);
+}
+
 // Bearer tokens as the authorised calls accept them.
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 /** Worker threads that make a large directory's texts, each a share of the ids. */
@@ -711,25 +720,19 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
     const pending = index.missing(ids);
     const read = pending && (await pending);
     // From here on nothing waits: the answer is measured, then written once, each text copied
-    // straight from where it is kept now.
+    // straight from where it is kept now. A partner's own text, when there is one, comes first.
     const texts = index.texts;
-    const ownTexts = own && new Map<number, Buffer>();
-    const lengthOf = (id: number): number => {
-      if (hidden?.has(id)) return 0;
-      if (ownTexts && partners?.has(id)) {
-        let text = ownTexts.get(id);
-        if (!text) ownTexts.set(id, (text = Buffer.from(own.get(id)?.profileJson(partners) ?? '')));
-        return text.length;
-      }
-      const kept = texts.lengthOf(id);
-      return kept >= 0 ? kept : (read?.get(id)?.length ?? 0);
-    };
+    let ownTexts: Map<number, Buffer> | undefined;
+    if (own && partners) {
+      ownTexts = new Map();
+      for (const id of ids) if (partners.has(id)) ownTexts.set(id, Buffer.from(own.get(id)?.profileJson(partners) ?? ''));
+    }
     // An empty directory still has one (empty) page, so the client stops asking.
     const tail = pageTail(Math.max(1, Math.ceil(pool.counts[mask] / size)));
     let length = PAGE_HEAD.length + tail.length;
     let count = 0;
     for (let i = 0; i < ids.length; i += 1) {
-      const n = lengthOf(ids[i]!);
+      const n = textLength(ids[i]!, texts, ownTexts, read, hidden);
       if (n > 0) {
         length += n;
         count += 1;
@@ -741,7 +744,7 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
     let first = true;
     for (let i = 0; i < ids.length; i += 1) {
       const id = ids[i]!;
-      if (lengthOf(id) <= 0) continue;
+      if (textLength(id, texts, ownTexts, read, hidden) <= 0) continue;
       if (!first) body[at++] = COMMA;
       first = false;
       const ownText = ownTexts?.get(id);
