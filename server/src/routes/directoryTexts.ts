@@ -23,6 +23,8 @@ export class ProfileTexts {
   private open = -1;
   private used = 0;
   private count = 0;
+  /** Where the bytes read ahead of a copy go, so that the reads are not left out. */
+  private warm = 0;
 
   constructor(
     /** At most this many texts are kept. */
@@ -51,9 +53,18 @@ export class ProfileTexts {
     return this.slabs[this.where[id]! - 1]!.subarray(this.starts[id]!, this.ends[id]!);
   }
 
-  /** The length of `id`'s kept text, or -1 when none is kept. */
+  /**
+   * The length of `id`'s kept text, or -1 when none is kept. Its first byte is read on the way: a
+   * page measures all its texts before copying any, so their first cache lines load together
+   * instead of one after another during the copy (out of 100 MB of texts, that is a quarter of it).
+   */
   lengthOf(id: number): number {
-    return id < this.where.length && this.where[id]! !== 0 ? this.ends[id]! - this.starts[id]! : -1;
+    const slab = id < this.where.length ? this.where[id]! : 0;
+    if (slab === 0) return -1;
+    const start = this.starts[id]!;
+    const end = this.ends[id]!;
+    if (end > start) this.warm ^= this.slabs[slab - 1]![start]!;
+    return end - start;
   }
 
   /** Copies `id`'s kept text into `target` at `at`; the bytes copied (none when it is not kept). */
