@@ -1,5 +1,5 @@
 import { InProcessLocks, type ByteFolder, type ByteLock } from '../store/byteFile';
-import { openEarlyDatabase } from './earlyStart.web';
+import { openEarlyDatabase, takeEarlyLock, type EarlyLock } from './earlyStart.web';
 
 export type { ByteFolder, ByteLock } from '../store/byteFile';
 
@@ -103,6 +103,8 @@ function concat(parts: Uint8Array[]): Uint8Array {
 export class IndexedDbFolder implements ByteFolder {
   private db: Promise<IDBDatabase> | undefined;
   private nextChunk = new Map<string, number>();
+  // Files as the page's head script read them under their box's lock, until this folder changes them.
+  private early = new Map<string, { exists: boolean; bytes?: Uint8Array }>();
 
   constructor(
     private readonly dbName = 'boxes',
@@ -134,11 +136,16 @@ export class IndexedDbFolder implements ByteFolder {
   }
 
   async exists(name: string): Promise<boolean> {
+    const early = this.early.get(name);
+    if (early) return early.exists;
     const { chunks } = await this.tx('readonly');
     return (await request(chunks.count(range(name)))) > 0;
   }
 
   async read(name: string): Promise<Uint8Array> {
+    const early = this.early.get(name);
+    if (early?.bytes) return early.bytes;
+    if (early && !early.exists) throw new Error(`${name} does not exist`);
     const { chunks } = await this.tx('readonly');
     const parts = (await request(chunks.getAll(range(name)))) as Uint8Array[];
     if (parts.length === 0) throw new Error(`${name} does not exist`);
@@ -153,6 +160,7 @@ export class IndexedDbFolder implements ByteFolder {
   }
 
   async append(name: string, bytes: Uint8Array): Promise<void> {
+    this.early.delete(name);
     const { tx, chunks } = await this.tx('readwrite');
     const finished = done(tx);
     const seq = await this.chunkAfterLast(name, chunks);
@@ -167,6 +175,7 @@ export class IndexedDbFolder implements ByteFolder {
   }
 
   async write(name: string, bytes: Uint8Array): Promise<void> {
+    this.early.delete(name);
     const { tx, chunks } = await this.tx('readwrite');
     const finished = done(tx);
     this.nextChunk.delete(name);
@@ -178,6 +187,8 @@ export class IndexedDbFolder implements ByteFolder {
 
   /** One transaction: the target is never seen half replaced. */
   async rename(from: string, to: string): Promise<void> {
+    this.early.delete(from);
+    this.early.delete(to);
     const { tx, chunks } = await this.tx('readwrite');
     const finished = done(tx);
     this.nextChunk.delete(from);
@@ -195,6 +206,7 @@ export class IndexedDbFolder implements ByteFolder {
   }
 
   async remove(name: string): Promise<void> {
+    this.early.delete(name);
     const { tx, chunks } = await this.tx('readwrite');
     const finished = done(tx);
     this.nextChunk.delete(name);
@@ -202,10 +214,34 @@ export class IndexedDbFolder implements ByteFolder {
     await finished;
   }
 
+  /**
+   * Takes over a lock the page's head script holds, and what it read of the box's files under it:
+   * nothing has written them since, as this page is the lock's holder.
+   */
+  private adopt(id: string, early: EarlyLock): ByteLock {
+    const local = locks.take(id);
+    for (const [name, file] of Object.entries(early.files ?? {})) {
+      const checked = earlyFile(file);
+      if (!checked) continue;
+      this.early.set(name, { exists: checked.exists, bytes: checked.bytes });
+      if (checked.next !== undefined) this.nextChunk.set(name, checked.next);
+    }
+    let released = false;
+    return {
+      release: async () => {
+        if (released) return;
+        released = true;
+        early.release();
+        await local.release();
+      },
+    };
+  }
+
   async lock(name: string): Promise<ByteLock> {
     const id = `${this.dbName}/${name}`;
+    const early = await takeEarlyLock(id);
     // Without the Web Locks API (very old browsers) the lock holds within this tab only.
-    const held = this.tabLocks ? await holdAcrossTabs(this.tabLocks, id) : locks.take(id);
+    const held = early ? this.adopt(id, early) : this.tabLocks ? await holdAcrossTabs(this.tabLocks, id) : locks.take(id);
     try {
       if (!(await this.exists(name))) await this.write(name, new Uint8Array(0));
     } catch (error) {
@@ -214,6 +250,20 @@ export class IndexedDbFolder implements ByteFolder {
     }
     return held;
   }
+}
+
+/** Checks one file of the head script's reading; anything unexpected is read again from the database. */
+function earlyFile(file: unknown): { exists: boolean; bytes?: Uint8Array; next?: number } | undefined {
+  if (typeof file !== 'object' || file === null) return undefined;
+  const { count, parts, keys } = file as { count?: unknown; parts?: unknown; keys?: unknown };
+  if (typeof count !== 'number') return undefined;
+  if (parts === undefined) return { exists: count > 0 };
+  if (!Array.isArray(parts) || parts.length !== count || !parts.every((part) => part instanceof Uint8Array)) return undefined;
+  if (!Array.isArray(keys) || keys.length !== count) return undefined;
+  const last = keys[keys.length - 1] as unknown;
+  const next = Array.isArray(last) && typeof last[1] === 'number' ? last[1] + 1 : count === 0 ? 0 : undefined;
+  if (next === undefined) return undefined;
+  return { exists: count > 0, bytes: count === 0 ? undefined : parts.length === 1 ? parts[0] : concat(parts), next };
 }
 
 export function defaultByteFolder(): ByteFolder {

@@ -11,7 +11,24 @@ interface EarlyRequest {
   answer: Promise<Answer>;
 }
 
-type EarlyWindow = { earlyDirectory?: EarlyRequest; earlyDatabases?: Record<string, Promise<IDBDatabase> | undefined> };
+/** A box file as the page's head script read it: its chunk count, and for a data file its chunks and their keys. */
+export interface EarlyFile {
+  count: number;
+  parts?: Uint8Array[];
+  keys?: [string, number][];
+}
+
+/** A box lock the page's head script took, with what it read of the box's files while holding it. */
+export interface EarlyLock {
+  release: () => void;
+  files?: Record<string, EarlyFile | undefined>;
+}
+
+type EarlyWindow = {
+  earlyDirectory?: EarlyRequest;
+  earlyDatabases?: Record<string, Promise<IDBDatabase> | undefined>;
+  earlyLocks?: Record<string, Promise<EarlyLock | undefined> | undefined>;
+};
 
 export function takeEarlyDirectory(url: string, maxAgeMs: number): Promise<Answer> | undefined {
   const holder = globalThis as unknown as EarlyWindow;
@@ -39,6 +56,17 @@ export function openEarlyDatabase(name: string, store: string, open: () => Promi
     },
     () => open(),
   );
+}
+
+/**
+ * The lock `id` ("<database>/<file>") as the page's head script holds it, taken at most once;
+ * resolves undefined where the script did not get it (another tab holds it).
+ */
+export function takeEarlyLock(id: string): Promise<EarlyLock | undefined> | undefined {
+  const holder = globalThis as unknown as EarlyWindow;
+  const early = holder.earlyLocks?.[id];
+  if (holder.earlyLocks) delete holder.earlyLocks[id];
+  return early && typeof early.then === 'function' ? early.then((lock) => (lock && typeof lock.release === 'function' ? lock : undefined)) : undefined;
 }
 
 export function rememberMemberStored(stored: boolean): void {
