@@ -1,5 +1,5 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { CompiledQuery, sql } from 'kysely';
+import { sql } from 'kysely';
 import { type Db, now } from '../db/open';
 import type { PushPayload, PushSender } from './sender';
 
@@ -20,39 +20,15 @@ export interface QueuedPush {
 
 /** Queues a push; call inside the transaction of the change it announces. */
 export async function enqueuePush(db: Db, target: Target, kind: PushKind, title: string, body: string, data: Record<string, string> = {}): Promise<void> {
-  await insertPushes(db, [{ target, kind, title, body, data }], null).execute();
+  await insertPushes(db, [{ target, kind, title, body, data }]).execute();
   // Delivered at commit, to the instances listening (the admin command's pushes included).
   if (db.engine === 'postgres') await sql`SELECT pg_notify(${OUTBOX_CHANNEL}, '')`.execute(db.k);
 }
 
-/**
- * Queues pushes already claimed by this instance, inside the transaction of their change: hand
- * the rows to `PushDispatcher.take` once it commits. No other instance takes them unless this one
- * dies before sending them (their claim then lapses), so nobody else needs waking.
- */
-export async function enqueueClaimedPushes(db: Db, pushes: readonly QueuedPush[]): Promise<OutboxRow[]> {
-  if (pushes.length === 0) return [];
-  if (db.engine === 'postgres') return insertPushes(db, pushes, claimUntil()).returning(OUTBOX_ROW).execute();
-  // On SQLite one statement of fixed text, prepared once, reads the pushes from one JSON list:
-  // Kysely building a statement of as many rows costs more than running it.
-  const list = pushes.map(({ target, kind, title, body, data }) => [
-    'memberId' in target ? target.memberId : null,
-    'topic' in target ? target.topic : null,
-    title,
-    body,
-    JSON.stringify({ ...data, type: kind }),
-  ]);
-  return (await db.k.executeQuery<OutboxRow>(CompiledQuery.raw(INSERT_CLAIMED_SQLITE, [now(), claimUntil(), JSON.stringify(list)]))).rows;
-}
-
-const INSERT_CLAIMED_SQLITE = `INSERT INTO push_outbox (member_id, topic, title, body, data, created_at, claimed_until)
-  SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, ?, ? FROM json_each(?) ORDER BY key
-  RETURNING id, member_id, topic, title, body, data, attempts`;
-
 /** When pushes claimed now may be taken by another instance, should this one not send them. */
 export const claimUntil = (): number => Date.now() + CLAIM_MS;
 
-/** A message's push data, as `enqueueClaimedPushes` stores it for `{ message_id, sender_id }`. */
+/** A message's push data: the text `enqueuePush` stores for `{ message_id, sender_id }` and the kind `message`. */
 export const messagePushData = (messageId: number, senderId: number): string =>
   JSON.stringify({ message_id: String(messageId), sender_id: String(senderId), type: 'message' });
 
@@ -60,7 +36,7 @@ export const messagePushData = (messageId: number, senderId: number): string =>
 export const messagePushDataSql = (messageId: string, senderId: string): string =>
   `'{"message_id":"' || ${messageId} || '","sender_id":"' || ${senderId} || '","type":"message"}'`;
 
-function insertPushes(db: Db, pushes: readonly QueuedPush[], claimedUntil: number | null) {
+function insertPushes(db: Db, pushes: readonly QueuedPush[]) {
   const createdAt = now();
   return db.k.insertInto('push_outbox').values(
     pushes.map(({ target, kind, title, body, data }) => ({
@@ -70,7 +46,6 @@ function insertPushes(db: Db, pushes: readonly QueuedPush[], claimedUntil: numbe
       body,
       data: JSON.stringify({ ...data, type: kind }),
       created_at: createdAt,
-      claimed_until: claimedUntil,
     })),
   );
 }
@@ -144,7 +119,7 @@ export class PushDispatcher {
   }
 
   /**
-   * Sends pushes claimed when they were queued (`enqueueClaimedPushes`), once their transaction
+   * Sends pushes that this instance queued already claimed (a message's), once their transaction
    * committed. Those handed over within a few milliseconds go out in one pass.
    */
   take(rows: readonly OutboxRow[]): void {
