@@ -51,6 +51,8 @@ export class CachedMember {
   private other: string | undefined;
   private self: string | undefined;
   private profile: string | undefined;
+  private otherBytes: Buffer | undefined;
+  private selfBytes: Buffer | undefined;
 
   constructor(readonly row: Readonly<MemberRow>) {
     // Shared by every request until the next change: nobody may write to it.
@@ -66,6 +68,14 @@ export class CachedMember {
     if ((own || partners?.has(this.row.id)) && hasPrivatePicture(this.row)) return JSON.stringify(userObject(this.row, viewerId, true));
     if (own) return (this.self ??= JSON.stringify(userObject(this.row, viewerId)));
     return (this.other ??= JSON.stringify(userObject(this.row, undefined)));
+  }
+
+  /** `userJson` in UTF-8, its usual shapes encoded once. */
+  userBytes(viewerId: number | undefined, partners?: ReadonlySet<number>): Buffer {
+    const own = this.row.id === viewerId;
+    if ((own || partners?.has(this.row.id)) && hasPrivatePicture(this.row)) return Buffer.from(this.userJson(viewerId, partners));
+    if (own) return (this.selfBytes ??= Buffer.from(this.userJson(viewerId, partners)));
+    return (this.otherBytes ??= Buffer.from(this.userJson(viewerId, partners)));
   }
 
   /** JSON of the profile object (directory pages, search by age). */

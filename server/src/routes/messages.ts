@@ -1,7 +1,7 @@
 import type { FastifyReply } from 'fastify';
 import { CompiledQuery } from 'kysely';
 import { asSelf, currentMember, requireApproved } from '../auth/guard';
-import { KeptAnswers } from '../db/memberCache';
+import { type CachedMember, KeptAnswers } from '../db/memberCache';
 import type { MemberRow } from '../db/members';
 import { type Db, keptStatement, now, prepared } from '../db/open';
 import { blockedBetween } from '../db/safety';
@@ -186,6 +186,15 @@ class MessageWriter {
   }
 }
 
+const RECIPIENT_KEY = Buffer.from(',"recipient":');
+
+/** A party of an item as `itemJson` writes it, in UTF-8. */
+function partyBytes(parties: Map<number, CachedMember>, id: number, viewerId: number, partners: ReadonlySet<number>): Buffer {
+  const member = parties.get(id);
+  if (!member) throw new Error(`member ${id} of a new message is missing`);
+  return member.userBytes(viewerId, partners);
+}
+
 const pushTitle = (sender: MemberRow) => `رسالة جديدة من ${sender.name}`;
 const pushBody = (text: string) => (text.length > 120 ? `${text.slice(0, 117)}...` : text);
 
@@ -317,9 +326,13 @@ export function messageRoutes({ app, db, members, auth, pushed }: RouteContext):
       if (hidden.has(recipient.id)) throw forbidden();
       const createdAt = now();
       const id = await writer.write(sender, recipient, text, createdAt);
-      const item = itemJson(parties, sender.id, { id, sender_id: sender.id, recipient_id: recipient.id, status: MESSAGE_PENDING, created_at: createdAt }, text, partners);
-      // Encoded once here (a string would be measured, then encoded again).
-      return reply.status(201).type(JSON_TYPE).send(Buffer.from(item));
+      // The item as the sender's list holds it (`itemJson`), from the members' texts kept encoded.
+      const head = Buffer.from(`{"id":${JSON.stringify(id)},"sender":`);
+      const tail = Buffer.from(`,"message":${JSON.stringify(text)},"created_at":${JSON.stringify(createdAt)},"status":${JSON.stringify(MESSAGE_PENDING)}}`);
+      return reply
+        .status(201)
+        .type(JSON_TYPE)
+        .send(Buffer.concat([head, partyBytes(parties, sender.id, sender.id, partners), RECIPIENT_KEY, partyBytes(parties, recipient.id, sender.id, partners), tail]));
     },
   );
 
