@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 import { sql } from 'kysely';
-import { type Db, now } from '../db/open';
+import { type Db, now, prepared } from '../db/open';
 import type { PushPayload, PushSender } from './sender';
 
 export type PushKind = 'marriage_request' | 'request_answer' | 'message' | 'approval' | 'announcement' | 'warning';
@@ -49,6 +49,23 @@ function insertPushes(db: Db, pushes: readonly QueuedPush[]) {
     })),
   );
 }
+
+/** A list as one parameter: an array on PostgreSQL, a JSON list on SQLite, so a statement's text is the same for any length. */
+const listParameter = (db: Db, values: number[]): number[] | string => (db.engine === 'postgres' ? values : JSON.stringify(values));
+const inList = (db: Db, column: string, list: unknown) =>
+  db.engine === 'postgres' ? sql<boolean>`${sql.ref(column)} = ANY(${list})` : sql<boolean>`${sql.ref(column)} IN (SELECT value FROM json_each(${list}))`;
+
+// Each pass of the dispatcher runs these two, whatever the number of pushes: compiled once.
+const markSent = prepared(
+  (db, p: { at: string; ids: number[] | string }) =>
+    db.k.updateTable('push_outbox').set({ sent_at: p.at, attempts: sql`attempts + 1`, claimed_until: null }).where(inList(db, 'id', p.ids)),
+  { named: true },
+);
+const devicesOfMembers = prepared(
+  (db, p: { members: number[] | string }) =>
+    db.k.selectFrom('push_tokens').select(['member_id', 'token']).where(inList(db, 'member_id', p.members)).orderBy('created_at').orderBy('token'),
+  { named: true },
+);
 
 export interface OutboxRow {
   id: number;
@@ -184,11 +201,7 @@ export class PushDispatcher {
       const ids = sent;
       sent = [];
       since = Date.now();
-      await this.db.k
-        .updateTable('push_outbox')
-        .set({ sent_at: now(), attempts: sql`attempts + 1`, claimed_until: null })
-        .where('id', 'in', ids)
-        .execute();
+      await markSent(this.db, { at: now(), ids: listParameter(this.db, ids) });
     };
     for (const row of rows) {
       if (await this.send(row, tokens)) sent.push(row.id);
@@ -227,25 +240,21 @@ export class PushDispatcher {
     const members = [...new Set(rows.flatMap((row) => (row.member_id === null ? [] : [row.member_id])))];
     const tokens = new Map(members.map((id) => [id, [] as string[]]));
     if (members.length === 0) return tokens;
-    const found = await this.db.k
-      .selectFrom('push_tokens')
-      .select(['member_id', 'token'])
-      .where('member_id', 'in', members)
-      .orderBy('created_at')
-      .orderBy('token')
-      .execute();
+    const found = await devicesOfMembers(this.db, { members: listParameter(this.db, members) });
     for (const row of found) tokens.get(row.member_id)?.push(row.token);
     return tokens;
   }
 
   /** Whether the push went out; one that failed is counted and given back to the queue. */
   private async send(row: OutboxRow, tokens: Map<number, string[]>): Promise<boolean> {
+    const devices = row.member_id === null ? [] : (tokens.get(row.member_id) ?? []);
+    // A member without a device is sent nothing: nothing to build.
+    if (row.topic === null && devices.length === 0) return true;
     const payload: PushPayload = { notification: { title: row.title, body: row.body }, data: JSON.parse(row.data) as Record<string, string> };
     try {
       if (row.topic !== null) {
         await this.sender.sendToTopic(row.topic, payload);
       } else if (row.member_id !== null) {
-        const devices = tokens.get(row.member_id) ?? [];
         for (const token of [...devices]) {
           if ((await this.sender.sendToToken(token, payload)) === 'unregistered') {
             await this.db.k.deleteFrom('push_tokens').where('token', '=', token).execute();
