@@ -317,12 +317,24 @@ export function messageRoutes({ app, db, members, auth, pushed }: RouteContext):
       requireApproved(sender);
       const text = request.body.message.trim();
       if (!text) throw invalid('message', MESSAGE_TEXT.empty);
-      // Both records come from the member cache, checked against the counter read with the token.
-      const parties = await members.getAll([sender.id, request.body.recipient_id]);
-      const recipient = parties.get(request.body.recipient_id)?.row;
+      // Both records come from the member cache, checked against the counter read with the token;
+      // kept ones are taken at once, without waiting a turn for a promise.
+      const recipientId = request.body.recipient_id;
+      const keptSender = members.peek(sender.id);
+      const keptRecipient = members.peek(recipientId);
+      const parties =
+        keptSender && keptRecipient
+          ? new Map([
+              [sender.id, keptSender],
+              [recipientId, keptRecipient],
+            ])
+          : await members.getAll([sender.id, recipientId]);
+      const recipient = parties.get(recipientId)?.row;
       if (recipient?.id === sender.id) throw invalid('recipient_id', MESSAGE_TEXT.self);
       if (!recipient || recipient.state !== 'approved') throw new ApiError(404, MESSAGE_TEXT.unknown, { recipient_id: [MESSAGE_TEXT.unknown] });
-      const { hidden, partners } = await members.relationsOf(sender.id, request.versions?.lists, request.versions?.relations);
+      const versions = request.versions;
+      const { hidden, partners } =
+        members.peekRelations(sender.id, versions?.lists, versions?.relations) ?? (await members.relationsOf(sender.id, versions?.lists, versions?.relations));
       if (hidden.has(recipient.id)) throw forbidden();
       const createdAt = now();
       const id = await writer.write(sender, recipient, text, createdAt);
