@@ -134,7 +134,9 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
   if (config.corsOrigins.length > 0) {
     void app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'DELETE'] });
   }
-  void app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 5, parts: 6 } });
+  // The form reader and its two hooks serve the profile calls (the picture upload) only, not every
+  // request; to any other call a form is an empty body, refused by its checks as before.
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 
   ensureDefaultImages(config.imagesDir);
   setPictureKey(config.pictureUrlKey);
@@ -200,7 +202,11 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
     auth: requireMember(db, members),
   };
   accountRoutes(context);
-  profileRoutes(context);
+  void app.register(async (scoped) => {
+    scoped.removeContentTypeParser('multipart/form-data');
+    await scoped.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 5, parts: 6 } });
+    profileRoutes({ ...context, app: scoped });
+  });
   directoryRoutes(context);
   requestRoutes(context);
   messageRoutes(context);
