@@ -140,7 +140,14 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
 
   ensureDefaultImages(config.imagesDir);
   setPictureKey(config.pictureUrlKey);
-  app.addHook('onRequest', pictureGuard(db));
+  // Requests being handled, so that closing waits for them. One hook for every request: the
+  // picture check costs nothing to the calls it does not concern.
+  const inFlight = new Set<string>();
+  const guardPictures = pictureGuard(db);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith('/api/')) inFlight.add(request.id);
+    guardPictures(request, reply, done);
+  });
   void app.register(fastifyStatic, {
     root: config.imagesDir,
     prefix: '/storage/images/',
@@ -229,12 +236,7 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
     });
   }
 
-  const inFlight = new Set<string>();
   // Callback hooks: they run on every request, and an async one costs a promise each time.
-  app.addHook('onRequest', (request, _reply, done) => {
-    if (request.url.startsWith('/api/')) inFlight.add(request.id);
-    done();
-  });
   app.addHook('onResponse', (request, _reply, done) => {
     inFlight.delete(request.id);
     done();
