@@ -42,11 +42,11 @@ describe('the screens loaded after the first drawing', () => {
     });
   }
 
-  // Known fault, open: under load, a stored member's profile tab tapped at once after a reload of
-  // /main shows the guest's log-in form in some runs (about one in six on a loaded machine). It runs
-  // here as a to-do until that is mended, so it is seen on every run without failing the others.
-  it('gives a stored member the directory and the member tabs on a reload of the main screen', { todo: 'the profile tab may show the guest form after a reload under load' }, async () => {
+  // On a slow device the reload can fall while the start-up refresh rewrites the stored member: the
+  // page is slowed down so that it often does, and the member must still be there after it.
+  it('gives a stored member the directory and the member tabs on a reload of the main screen', async () => {
     const page = await logIn(harness, demoLogin(harness, 'man'));
+    await (await page.context().newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: 6 });
     await page.goto(`${harness.url}main`);
     await firstCard(page).waitFor();
     await page.reload();

@@ -245,12 +245,55 @@ export class Box<T> {
       if (!this.offsets.has(key)) return;
       const frame = encodeFrame(key, DELETED, this.ctx.adapters, this.ctx.crc32);
       await this.append(frame);
-      const old = this.built.get(key);
-      this.offsets.delete(key);
-      this.built.delete(key);
-      this.sorted = null;
-      this.detach(old, key);
+      this.forget(key);
       await this.compactIfDue();
+    });
+  }
+
+  /**
+   * Stores `value` under the next integer key and deletes `oldKey`, in one append: a run cut short
+   * leaves the old record or both, never neither. Resolves with the new key.
+   */
+  replace(oldKey: BoxKey, value: T): Promise<number> {
+    return this.enqueue(async () => {
+      checkKey(oldKey);
+      const key = this.counter + 1;
+      // The record read from `oldKey` may be written again in its own place.
+      if (!(value instanceof StoredRecord && value.box === this && value.key === oldKey)) this.checkUnstored(key, value);
+      const record = encodeFrame(key, value, this.ctx.adapters, this.ctx.crc32);
+      const live = this.offsets.has(oldKey);
+      const tombstone = live ? encodeFrame(oldKey, DELETED, this.ctx.adapters, this.ctx.crc32) : EMPTY;
+      const both = new Uint8Array(record.length + tombstone.length);
+      both.set(record);
+      both.set(tombstone, record.length);
+      const offset = await this.append(both);
+      if (live) {
+        this.frames++; // append counted one frame; the tombstone is the second
+        this.forget(oldKey);
+      }
+      this.remember(key, value, offset);
+      await this.compactIfDue();
+      return key;
+    });
+  }
+
+  /** Empties the box and stores `value` under key 0, in one write of the file: never seen empty in between. */
+  replaceAll(value: T): Promise<number> {
+    return this.enqueue(async () => {
+      this.checkUnstored(0, value);
+      const frame = encodeFrame(0, value, this.ctx.adapters, this.ctx.crc32);
+      try {
+        await this.ctx.folder.write(this.dataFile, frame);
+      } catch (error) {
+        this.dirty = true;
+        throw error;
+      }
+      this.forgetAll();
+      this.frames = 1;
+      this.fileLength = frame.length;
+      this.dirty = false;
+      this.remember(0, value, 0);
+      return 0;
     });
   }
 
@@ -263,16 +306,20 @@ export class Box<T> {
         this.dirty = true;
         throw error;
       }
-      for (const [key, value] of this.built) this.detach(value, key);
-      this.offsets.clear();
-      this.built.clear();
-      this.kept = EMPTY;
-      this.sorted = [];
-      this.counter = -1;
-      this.frames = 0;
-      this.fileLength = 0;
+      this.forgetAll();
       this.dirty = false;
     });
+  }
+
+  private forgetAll(): void {
+    for (const [key, value] of this.built) this.detach(value, key);
+    this.offsets.clear();
+    this.built.clear();
+    this.kept = EMPTY;
+    this.sorted = [];
+    this.counter = -1;
+    this.frames = 0;
+    this.fileLength = 0;
   }
 
   /** Compacts now, whatever the dead-frame count. */
@@ -299,11 +346,31 @@ export class Box<T> {
 
   private async writeRecord(key: BoxKey, value: T): Promise<void> {
     checkKey(key);
+    this.checkUnstored(key, value);
+    const frame = encodeFrame(key, value, this.ctx.adapters, this.ctx.crc32);
+    const offset = await this.append(frame);
+    this.remember(key, value, offset);
+    await this.compactIfDue();
+  }
+
+  /** A record object belongs to one box and key at a time. */
+  private checkUnstored(key: BoxKey, value: T): void {
     if (value instanceof StoredRecord && value.box && (value.box !== this || value.key !== key)) {
       throw new Error(`this record is already stored in box ${value.box.name} under key ${String(value.key)}`);
     }
-    const frame = encodeFrame(key, value, this.ctx.adapters, this.ctx.crc32);
-    const offset = await this.append(frame);
+  }
+
+  /** Takes a deleted key out of the view. */
+  private forget(key: BoxKey): void {
+    const old = this.built.get(key);
+    this.offsets.delete(key);
+    this.built.delete(key);
+    this.sorted = null;
+    this.detach(old, key);
+  }
+
+  /** Takes a written record into the view: its frame starts at `offset`. */
+  private remember(key: BoxKey, value: T, offset: number): void {
     if (this.offsets.has(key)) {
       const old = this.built.get(key);
       if (old !== value) this.detach(old, key);
@@ -316,7 +383,6 @@ export class Box<T> {
     this.built.set(key, value);
     if (typeof key === 'number' && key > this.counter) this.counter = key;
     this.attach(value, key);
-    await this.compactIfDue();
   }
 
   /** Appends one frame and returns its offset; nothing in memory changes on failure. */

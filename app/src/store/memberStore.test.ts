@@ -78,14 +78,14 @@ describe('the member store', () => {
     expect(store.box('user').length).toBe(1);
   });
 
-  it('forgets the earlier member\'s token when the new log-in could not be written after the box was emptied', async () => {
+  it('keeps the earlier member and token when the new log-in could not be written', async () => {
     const folder = new FaultyFolder();
     const { members, vault } = await openMembers(folder);
     await members.add(fakeUser({ id: 1, token: 'a' }));
-    folder.fail = { op: 'append' };
+    folder.fail = { op: 'write' };
     await expect(members.add(fakeUser({ id: 2, token: 'b' }))).rejects.toThrow('disk full');
-    expect(members.current()).toBeUndefined();
-    expect(await vault.load()).toBeNull();
+    expect(members.current()).toMatchObject({ id: 1, token: 'a' });
+    expect(await vault.load()).toBe('a');
   });
 
   it('shows the fresh record, never an empty box, while a refresh rewrites it', async () => {
@@ -104,14 +104,32 @@ describe('the member store', () => {
     expect(members.current()).toMatchObject({ city: 'new', key: 1 });
   });
 
-  it('replaces on refresh with a deletion and a new key, keeping the token', async () => {
+  it('replaces on refresh with a new key and the old one\'s deletion, in one write', async () => {
     const folder = new MemoryFolder();
     const { members, vault } = await openMembers(folder);
     const key = await members.add(fakeUser({ city: 'old', token: 't' }));
+    const append = jest.spyOn(folder, 'append');
     expect(await members.replace(key, fakeUser({ city: 'new', token: 't' }))).toBe(1);
-    expect(frameList(folder.peek('user.box'))).toEqual([[0, 'record'], [0, 'deleted'], [1, 'record']]);
+    expect(append).toHaveBeenCalledTimes(1);
+    expect(frameList(folder.peek('user.box'))).toEqual([[0, 'record'], [1, 'record'], [0, 'deleted']]);
     expect(members.current()).toMatchObject({ city: 'new', token: 't', key: 1 });
     expect(await vault.load()).toBe('t');
+  });
+
+  it('still has a member after a refresh cut short at any byte (a page reloaded, an app killed)', async () => {
+    const folder = new MemoryFolder();
+    const { store, members } = await openMembers(folder);
+    await members.add(fakeUser({ city: 'old', token: 't' }));
+    const before = folder.peek('user.box').slice();
+    await members.replace(0, fakeUser({ city: 'new', token: 't' }));
+    const after = folder.peek('user.box').slice();
+    await store.close();
+    for (let cut = before.length; cut <= after.length; cut++) {
+      const left = new MemoryFolder();
+      await left.write('user.box', after.subarray(0, cut));
+      const { members: again } = await openMembers(left, new MemoryTokenVault('t'));
+      expect([cut, again.current()?.city]).toEqual([cut, cut === after.length ? 'new' : expect.stringMatching(/^(old|new)$/)]);
+    }
   });
 
   it('logs out by emptying the box and the vault', async () => {
@@ -145,14 +163,18 @@ describe('the member store', () => {
     expect(members.current()).toBeUndefined();
   });
 
-  it('keeps the member logged in when a refresh fails after the deletion', async () => {
+  it.each([
+    ['fails', false],
+    ['is torn', true],
+  ])('keeps the member logged in when a refresh\'s write %s, also after a restart', async (_, partial) => {
     const folder = new FaultyFolder();
-    const { members } = await openMembers(folder);
+    const { store, members, vault } = await openMembers(folder);
     await members.add(fakeUser({ city: 'old', token: 't' }));
-    const deleteThenFail = folder.append.bind(folder);
-    let calls = 0;
-    folder.append = (name, bytes) => (++calls === 2 ? Promise.reject(new Error('disk full')) : deleteThenFail(name, bytes));
+    folder.fail = { op: 'append', partial };
     await expect(members.replace(0, fakeUser({ city: 'new', token: 't' }))).rejects.toThrow('disk full');
     expect(members.current()).toMatchObject({ city: 'old', key: 0 });
+    await store.close();
+    const again = await openMembers(folder, vault);
+    expect(again.members.current()).toMatchObject({ city: 'old', token: 't' });
   });
 });

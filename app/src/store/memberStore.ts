@@ -16,9 +16,6 @@ export class MemberStore {
   /** The store opened for this run; the push set-up reads the member through it. */
   static active: MemberStore | undefined;
 
-  /** The fresh record while a refresh has deleted the old one and not yet written the new one. */
-  private replacing: User | undefined;
-
   private constructor(
     readonly box: Box<User>,
     private readonly vault: TokenVault,
@@ -48,7 +45,6 @@ export class MemberStore {
 
   /** The stored member (the record with the smallest key), or undefined when none is stored. */
   current(): User | undefined {
-    if (this.replacing) return this.replacing;
     return this.box.isEmpty ? undefined : this.box.values[0];
   }
 
@@ -56,37 +52,24 @@ export class MemberStore {
   async add(user: User): Promise<number> {
     const before = this.cache.token;
     await this.saveToken(user.token);
-    let cleared = false;
     try {
-      if (!this.box.isEmpty) {
-        await this.box.clear();
-        cleared = true;
-      }
-      return await this.box.add(user);
+      // One write: a page closed or an app killed meanwhile leaves the earlier member or this one.
+      return await (this.box.isEmpty ? this.box.add(user) : this.box.replaceAll(user));
     } catch (error) {
-      // Once the earlier member is gone, its token must not stay behind for the empty box.
-      await this.restoreToken(cleared ? null : before);
+      await this.restoreToken(before);
       throw error;
     }
   }
 
-  /** Refresh: deletes the old record, then adds the fresh one under a new key. */
+  /** Refresh: the fresh record under a new key and the old one's deletion, written together. */
   async replace(oldKey: number, user: User): Promise<number> {
-    const old = this.box.get(oldKey);
     const before = this.cache.token;
     await this.saveToken(user.token);
-    // Readers between the deletion and the new record see the fresh one, never an empty box.
-    this.replacing = user;
     try {
-      await this.box.delete(oldKey);
-      return await this.box.add(user);
+      return await this.box.replace(oldKey, user);
     } catch (error) {
-      // Keep the member logged in when only the second write failed.
-      if (old && !this.box.has(oldKey)) await this.box.put(oldKey, old).catch(() => {});
       await this.restoreToken(before);
       throw error;
-    } finally {
-      this.replacing = undefined;
     }
   }
 

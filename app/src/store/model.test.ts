@@ -53,6 +53,40 @@ class Delete implements fc.AsyncCommand<Model, Real> {
   toString = () => `delete(#${this.pick})`;
 }
 
+class Replace implements fc.AsyncCommand<Model, Real> {
+  constructor(
+    readonly pick: number,
+    readonly title: string,
+  ) {}
+  check = () => true;
+  async run(m: Model, r: Real) {
+    const keys = [...m.live.keys()];
+    const old = keys.length && this.pick % 4 !== 0 ? keys[this.pick % keys.length] : m.counter + 5;
+    const key = await r.box.replace(old, fakeNotification(this.title));
+    expect(key).toBe(m.counter + 1);
+    m.counter = key;
+    m.live.set(key, this.title);
+    m.frameKeys.push(key);
+    if (m.live.delete(old)) m.frameKeys.push(old);
+    settle(m);
+    await check(m, r);
+  }
+  toString = () => `replace(#${this.pick}, ${this.title})`;
+}
+
+class ReplaceAll implements fc.AsyncCommand<Model, Real> {
+  constructor(readonly title: string) {}
+  check = () => true;
+  async run(m: Model, r: Real) {
+    expect(await r.box.replaceAll(fakeNotification(this.title))).toBe(0);
+    m.live = new Map([[0, this.title]]);
+    m.frameKeys = [0];
+    m.counter = 0;
+    await check(m, r);
+  }
+  toString = () => `replaceAll(${this.title})`;
+}
+
 class Clear implements fc.AsyncCommand<Model, Real> {
   check = () => true;
   async run(m: Model, r: Real) {
@@ -86,14 +120,15 @@ class Reopen implements fc.AsyncCommand<Model, Real> {
   toString = () => 'reopen';
 }
 
-it('behaves like a map under adds, deletes, clears, compactions and reopens', async () => {
+it('behaves like a map under adds, deletes, replacements, clears, compactions and reopens', async () => {
   const commands = fc.commands(
     [
       fc.string({ maxLength: 6 }).map((t) => new Add(t)),
       fc.string({ maxLength: 6 }).map((t) => new Add(t)),
       fc.nat().map((n) => new Delete(n)),
+      fc.tuple(fc.nat(), fc.string({ maxLength: 6 })).map(([n, t]) => new Replace(n, t)),
       // Rare, so that dead frames pile up past the compaction threshold between clears.
-      fc.nat(39).map((n) => (n === 0 ? new Clear() : n === 1 ? new Compact() : n < 5 ? new Reopen() : new Delete(n))),
+      fc.nat(39).map((n) => (n === 0 ? new Clear() : n === 1 ? new Compact() : n === 2 ? new ReplaceAll(String(n)) : n < 6 ? new Reopen() : new Delete(n))),
     ],
     { maxCommands: 400, size: 'max' },
   );
