@@ -11,6 +11,7 @@ import { AppShell } from '@/navigation/AppShell';
 import { opensOnDirectory } from '@/navigation/routeList';
 import { rememberMemberStored } from '@/platform/earlyStart';
 import type { ServiceClient } from '@/core/service';
+import type { Settling } from '@/core/settling';
 import type { MyConnectivity } from '@/navigation/myConnectivity';
 import type { NotificationPermission } from '@/platform/notificationPermission';
 import type { Preferences } from '@/platform/preferences';
@@ -33,6 +34,8 @@ export interface AppServices {
 
 interface Props {
   savedThemeMode: ThemeMode | undefined;
+  /** The guest's first directory page the web page asked for before start (`earlyGuestPage`). */
+  earlyDirectory?: Settling<unknown>;
   firstTime: number | undefined;
   services: AppServices;
 }
@@ -54,13 +57,13 @@ export function createControllers(services: AppServices, savedThemeMode: ThemeMo
 const webPath = () => (Platform.OS === 'web' && typeof location !== 'undefined' ? location.pathname : undefined);
 
 /** The root: the controllers around the theme wrapper, which builds the shell. */
-export function MyApp({ savedThemeMode, firstTime, services }: Props) {
+export function MyApp({ savedThemeMode, firstTime, services, earlyDirectory }: Props) {
   const [controllers] = useState(() => {
     const created = createControllers(services, savedThemeMode);
     // Asked once at start; until it answers, the extensions are not drawn.
     void created.safetyController.loadCapabilities();
     // Where the directory is the first screen, its first page leaves before the tabs are built.
-    if (opensOnDirectory(firstTime, webPath())) created.marriageController.askFirstPageEarly();
+    if (opensOnDirectory(firstTime, webPath())) created.marriageController.askFirstPageEarly(earlyDirectory);
     rememberMemberStored(created.userController.user !== undefined);
     created.userController.onMemberChange((next) => rememberMemberStored(next !== undefined));
     return created;

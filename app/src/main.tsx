@@ -8,6 +8,8 @@ import { appLocale } from '@/core/locale';
 import { FIRST_TIME_KEY } from '@/core/preferenceKeys';
 import { initializeLocalNotifications, NotificationController } from '@/controllers/notificationController';
 import { ServiceClient } from '@/core/service';
+import type { Settling } from '@/core/settling';
+import { earlyGuestPage } from '@/controllers/marriageController';
 import { defaultByteFolder, onWaitForOtherTab } from '@/platform/byteFiles';
 import { protectedStorage } from '@/platform/protectedStorage';
 import { checkServiceAddress, settings } from '@/settings';
@@ -22,7 +24,7 @@ import { showSnackBar } from '@/navigation/snackBar';
 import { deviceConnectivity, reachabilityLookup } from '@/platform/connectivity';
 import { notificationPermission } from '@/platform/localNotifications';
 import { devicePreferences } from '@/platform/preferences';
-import { fontFiles } from '@/theme/fonts';
+import { fontSources } from '@/theme/fonts';
 import { getSavedThemeMode, type ThemeMode } from '@/theme/themeFacility';
 
 import { MyApp, type AppServices } from './MyApp';
@@ -34,6 +36,7 @@ export const MEMBER_LOST_TEXT = 'تعذرت قراءة بيانات حسابك �
 
 interface Started {
   services: AppServices;
+  earlyDirectory: Settling<unknown> | undefined;
   memberLost: boolean;
   firstTime: number | undefined;
   savedThemeMode: ThemeMode | undefined;
@@ -59,6 +62,9 @@ export function initHive(folder: ByteFolder = defaultByteFolder()): Promise<AppB
 
 /** The start-up sequence; any failure here ends start-up before the first screen. */
 async function startUp(): Promise<Started> {
+  const service = new ServiceClient(checkServiceAddress(settings.apiBaseUrl, 'apiBaseUrl'));
+  // Read while the store opens, so that the first screen is built with it.
+  const earlyDirectory = earlyGuestPage(service);
   const [{ members, memberLost }, firstTime, savedThemeMode] = await Promise.all([
     initHive(),
     devicePreferences.getInt(FIRST_TIME_KEY),
@@ -67,10 +73,10 @@ async function startUp(): Promise<Started> {
   // Neither waits: the first screens never depend on the notification channel or on push.
   void initializeLocalNotifications();
   const push = NotificationController.instance;
-  const service = new ServiceClient(checkServiceAddress(settings.apiBaseUrl, 'apiBaseUrl'));
   const connectivity = new MyConnectivity(deviceConnectivity, reachabilityLookup);
   return {
     services: { members, service, preferences: devicePreferences, connectivity, notificationPermission, push },
+    earlyDirectory,
     memberLost,
     firstTime,
     savedThemeMode,
@@ -80,7 +86,7 @@ async function startUp(): Promise<Started> {
 type BootState = { started: Started } | { failure: string } | undefined;
 
 function Boot({ starting }: { starting: Promise<Started> }) {
-  const [fontsLoaded, fontError] = useFonts(fontFiles);
+  const [fontsLoaded, fontError] = useFonts(fontSources);
   const [state, setState] = useState<BootState>();
   const [otherTab, setOtherTab] = useState(false);
   useEffect(() => onWaitForOtherTab(() => setOtherTab(true)), []);

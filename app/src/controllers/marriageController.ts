@@ -2,6 +2,7 @@ import { Observable } from '@/core/observable';
 import { debugLog } from '@/core/debugLog';
 import { entriesInTextOrder } from '@/core/jsonKeyOrder';
 import { guarded, isRefusal, type Answer, type ServiceClient } from '@/core/service';
+import { Settling } from '@/core/settling';
 import { takeEarlyDirectory } from '@/platform/earlyStart';
 import {
   byCreatedAt,
@@ -60,6 +61,17 @@ function jsonObject(value: unknown, where: string): Record<string, unknown> {
 /** How long an answer asked for at start stays fresh enough for the partner list's first page. */
 const EARLY_PAGE_KEPT_MS = 30_000;
 
+/**
+ * The guest's first directory page that the web page asked for before the app's scripts ran, read
+ * as soon as it is in: taken before the first screen is built, it is there when the list first lays out.
+ */
+export function earlyGuestPage(
+  service: ServiceClient,
+  asked: Promise<Answer> | undefined = takeEarlyDirectory(service.url('getAllUser'), EARLY_PAGE_KEPT_MS),
+): Settling<unknown> | undefined {
+  return asked && new Settling(service.jsonOf('getAllUser', asked).then(({ value }) => value));
+}
+
 export class MarriageController extends Observable {
   readonly searchResults: User[] = [];
   /** The logged-in member whose id, gender and token feed the calls; follows `UserController`. */
@@ -78,7 +90,7 @@ export class MarriageController extends Observable {
    */
   identifyInDirectory: Promise<boolean> = Promise.resolve(false);
   /** The first directory page asked for at start, until the partner list takes it. */
-  private earlyFirstPage: { member: User | undefined; answer: Promise<unknown>; at: number; settled?: { value: unknown } | { error: unknown } } | undefined;
+  private earlyFirstPage: { member: User | undefined; answer: Settling<unknown>; at: number } | undefined;
 
   constructor(
     private readonly service: ServiceClient,
@@ -208,9 +220,9 @@ export class MarriageController extends Observable {
       this.earlyFirstPage = undefined;
       const taken = pageKey === 1 && early && early.member === member && Date.now() - early.at < EARLY_PAGE_KEPT_MS;
       // An early page already in is handed over at once: the list then draws it in its first paint.
-      const settled = taken ? early.settled : undefined;
+      const settled = taken ? early.answer.outcome : undefined;
       if (settled && 'error' in settled) throw settled.error;
-      const value = settled ? settled.value : await (taken ? early.answer : this.askDirectory(member));
+      const value = settled ? settled.value : await (taken ? early.answer.promise : this.askDirectory(member));
       const page = jsonObject(value, 'directory');
       if (!Array.isArray(page.data)) throw new Error('directory: "data" is not a list');
       // A partner the list already shows (the service's walk may bring them again) is not drawn twice.
@@ -242,18 +254,13 @@ export class MarriageController extends Observable {
    * Asks for the first directory page for the stored member at start, while the screens are still
    * being built; the partner list takes the answer for its first page when it asks for the same
    * member soon enough, else it asks anew. A guest's page may already be on its way: the web page's
-   * first script asks for it while the app's scripts load (`asked`).
+   * first script asks for it while the app's scripts load (`guestPage`, see `earlyGuestPage`).
    */
-  askFirstPageEarly(asked: Promise<Answer> | undefined = takeEarlyDirectory(this.service.url('getAllUser'), EARLY_PAGE_KEPT_MS)): void {
+  askFirstPageEarly(guestPage?: Settling<unknown>): void {
     const member = this.userController.user;
-    const answer = !member && asked ? this.service.jsonOf('getAllUser', asked).then(({ value }) => value) : this.askDirectory(member);
-    const early: NonNullable<MarriageController['earlyFirstPage']> = { member, answer, at: Date.now() };
+    const answer = !member && guestPage ? guestPage : new Settling(this.askDirectory(member));
     // The list that takes it reports the failure.
-    answer.then(
-      (value) => (early.settled = { value }),
-      (error: unknown) => (early.settled = { error }),
-    );
-    this.earlyFirstPage = early;
+    this.earlyFirstPage = { member, answer, at: Date.now() };
   }
 
   /** The messages (or requests) of one group, in the order of the answer. */

@@ -4,7 +4,7 @@ import { fakeUser } from '@/store/testing/fixtures';
 import { memoryPreferences } from '@/testing/memoryPreferences';
 import { fakeService, profileJson } from '@/testing/serviceFixtures';
 
-import { DIRECTORY_ERROR_TEXT, MarriageController } from './marriageController';
+import { DIRECTORY_ERROR_TEXT, earlyGuestPage, MarriageController } from './marriageController';
 import { PagingController } from './pagingController';
 import { UserController, type StoredMembers } from './userController';
 
@@ -24,7 +24,7 @@ function directory(snapshot: User | undefined, stored: StoredMembers = noMembers
     paging.fetchNextPage();
     await Promise.all(fetches);
   };
-  return { service, paging, scroll, marriage, userController };
+  return { service, client, paging, scroll, marriage, userController };
 }
 
 const page = (ids: number[], lastPage: unknown) => ({
@@ -145,9 +145,9 @@ describe('the first page the web page asked for before the app started', () => {
     ['is a guest\'s first page, with no request of its own', undefined, [], [1], undefined],
     ['is left alone for a stored member, who asks for their own', storedWoman, ['get_random/f'], [2], undefined],
   ])('%s', async (_, stored, paths, ids, error) => {
-    const { service, paging, scroll, marriage } = directory(stored?.current(), stored);
+    const { service, client, paging, scroll, marriage } = directory(stored?.current(), stored);
     service.reply('get_random/f', page([2], 1));
-    marriage.askFirstPageEarly(asked(page([1], 1)));
+    marriage.askFirstPageEarly(earlyGuestPage(client, asked(page([1], 1))));
     await scroll();
     expect([service.sent.map((r) => r.url.slice(service.base.length)), paging.items.map((partner) => partner.id), paging.error]).toEqual([paths, ids, error]);
   });
@@ -156,9 +156,9 @@ describe('the first page the web page asked for before the app started', () => {
     ['a fetch that failed', new Error('offline')],
     ['an answer that is not JSON', { text: '<html>' }],
   ])('%s gives the list its error, and the retry asks the service', async (_, reply) => {
-    const { service, paging, scroll, marriage } = directory(undefined);
+    const { service, client, paging, scroll, marriage } = directory(undefined);
     service.reply('get_all_user/', page([3], 1));
-    marriage.askFirstPageEarly(asked(reply));
+    marriage.askFirstPageEarly(earlyGuestPage(client, asked(reply)));
     await scroll();
     expect([paging.error, service.sent.length]).toEqual([DIRECTORY_ERROR_TEXT, 0]);
     paging.retryLastFailedRequest();
@@ -166,10 +166,12 @@ describe('the first page the web page asked for before the app started', () => {
     expect([paging.error, paging.items.map((partner) => partner.id), service.sent.length]).toEqual([undefined, [3], 1]);
   });
 
-  it('already in when the list asks is handed over at once, so the first drawing has it', async () => {
-    const { paging, marriage } = directory(undefined);
-    marriage.askFirstPageEarly(asked(page([1, 2], 3)));
+  it('already in when the screens are built is handed over at once, so the first drawing has it', async () => {
+    const { client, paging, marriage } = directory(undefined);
+    // Read at start, before the screens: by the time they are built the answer has been read.
+    const early = earlyGuestPage(client, asked(page([1, 2], 3)));
     await new Promise((resolve) => setTimeout(resolve, 0));
+    marriage.askFirstPageEarly(early);
     paging.fetchNextPage();
     expect([paging.items.map((partner) => partner.id), paging.isLoading, paging.nextPageKey]).toEqual([[1, 2], false, 2]);
   });

@@ -1,10 +1,8 @@
 import { NavigationContainer, useNavigationContainerRef, type LinkingOptions } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import React, { useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
 
 import { useControllers } from '@/controllers/controllers';
-import { appLocale } from '@/core/locale';
 import { SizingFrame } from '@/core/sizing';
 import { AppThemeContext } from '@/theme/appTheme';
 import { effectiveTheme, type ThemePair } from '@/theme/chooseThemes';
@@ -13,9 +11,10 @@ import { SnackBarHost } from '@/views/components/SnackBarHost';
 
 import { dropScreensOfEarlierMember } from './memberChange';
 import { routeList } from './routeList';
+import { createStackNavigator } from './stackNavigator';
 import { webPaths, type RootStackParamList, type RouteName } from './routeNames';
 
-const Stack = createNativeStackNavigator<RootStackParamList>();
+const Stack = createStackNavigator<RootStackParamList>();
 
 const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [],
@@ -30,8 +29,9 @@ const linking: LinkingOptions<RootStackParamList> = {
 };
 
 // The web has no forced layout direction: the root element carries it, and dialogs rendered in
-// portals inherit it from the document.
-const webDirection = Platform.OS === 'web' ? ({ dir: 'rtl', lang: appLocale.languageCode } as object) : {};
+// portals inherit it from the document. The language is the document's (set at start): naming it
+// here too would have the renderer look the locale's script up on the first drawing.
+const webDirection = Platform.OS === 'web' ? ({ dir: 'rtl' } as object) : {};
 
 interface Props extends ThemePair {
   firstTime: number | undefined;

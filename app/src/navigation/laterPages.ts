@@ -18,3 +18,8 @@ export { LoginPageWithoutHeader } from '@/views/pages/register/LoginPageWithoutH
 export { SignUpPage } from '@/views/pages/register/SignUpPage';
 export { AcceptUserPage } from '@/views/pages/user/AcceptUserPage';
 export { EditUserPage } from '@/views/pages/user/EditUserPage';
+// The main screen's dialogs, closed at start (views/components/laterDialogs.web.tsx).
+export { ExitDialog } from '@/views/components/layout/ExitDialog';
+export { SideMenu } from '@/views/components/layout/SideMenu';
+export { FilterSheet } from '@/views/components/marriage/FilterSheet';
+export { GenderDialog } from '@/views/components/marriage/GenderDialog';

@@ -3,6 +3,8 @@ import { Almarai_700Bold } from '@expo-google-fonts/almarai/700Bold';
 import { Tajawal_400Regular } from '@expo-google-fonts/tajawal/400Regular';
 import { Tajawal_500Medium } from '@expo-google-fonts/tajawal/500Medium';
 import { Tajawal_700Bold } from '@expo-google-fonts/tajawal/700Bold';
+import { FontDisplay, type FontSource } from 'expo-font';
+import { Platform } from 'react-native';
 
 /** Only the weights the screens use are bundled; each weight is a family of its own. */
 export const fontFiles = {
@@ -12,6 +14,15 @@ export const fontFiles = {
   Almarai_400Regular,
   Almarai_700Bold,
 };
+
+/**
+ * What start-up loads. The browser draws the text at once in its own face and swaps the app's in when
+ * the file arrives, instead of leaving the text unpainted until then.
+ */
+export const fontSources: Record<keyof typeof fontFiles, FontSource> =
+  Platform.OS === 'web'
+    ? (Object.fromEntries(Object.entries(fontFiles).map(([name, uri]) => [name, { uri, display: FontDisplay.SWAP }])) as Record<keyof typeof fontFiles, FontSource>)
+    : fontFiles;
 
 export type FontName = 'Tajawal' | 'Almarai';
 export type FontWeight = 400 | 500 | 700;

@@ -9,10 +9,9 @@ import type { RootStackParamList } from '@/navigation/routeNames';
 import { memberGate } from '@/navigation/routines';
 import { exitApp } from '@/platform/exitApp';
 import { CustomBottomAppBar } from '@/views/components/layout/CustomBottomAppBar';
-import { ExitDialog } from '@/views/components/layout/ExitDialog';
 import { FAP } from '@/views/components/layout/FAP';
 import { MainTopBar } from '@/views/components/layout/MainTopBar';
-import { SideMenu } from '@/views/components/layout/SideMenu';
+import { ExitDialog, SideMenu } from '@/views/components/laterDialogs';
 
 import { AppDrawer, guestPages, memberPages, titles } from './mainTabs';
 

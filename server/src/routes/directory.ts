@@ -1,4 +1,4 @@
-import { createHash, randomUUID } from 'node:crypto';
+import { hash, randomFillSync } from 'node:crypto';
 import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import type { FastifyReply, FastifyRequest } from 'fastify';
@@ -10,7 +10,8 @@ import { profileObject } from '../db/members';
 import { type Db, prepared } from '../db/open';
 import { birthRangeForAge, latinDigits } from '../http/values';
 import { JSON_TYPE, type RouteContext } from './context';
-import { type Picked, ProfileTexts } from './directoryTexts';
+import { AnswerBuffers } from './directoryAnswers';
+import { ProfileTexts } from './directoryTexts';
 import type { TextsBatch, TextsJob } from './directoryTexts.worker';
 
 const SEARCH_LIMIT = 50;
@@ -273,12 +274,7 @@ export class DirectoryWalks {
 
   /** `nextPage`, and whether the walk ended with this page. */
   walk(key: string, pool: DirectoryPool, mask: 1 | 2 | 3, pageSize: number, cookie?: WalkCookie): Promise<{ ids: number[]; done: boolean }> {
-    // A cookie's first page is worked out from its seed alone and stored nowhere: nothing to wait for.
-    if (cookie?.first) {
-      const walk: Walk = { seed: cookie.seed, domain: pool.maxId, position: 0, tail: pool.maxId + 1, served: 0, touched: this.now() };
-      const ids = advance(walk, pool, mask, pageSize);
-      return Promise.resolve({ ids, done: walkDone(walk, pool, mask) });
-    }
+    if (cookie?.first) return Promise.resolve(this.firstPage(pool, mask, pageSize, cookie.seed));
     const before = this.busy.get(key);
     const turn = (before ?? Promise.resolve()).then(() => this.step(key, pool, mask, pageSize, cookie));
     const settled = turn.catch(() => undefined);
@@ -287,6 +283,13 @@ export class DirectoryWalks {
       if (this.busy.get(key) === settled) this.busy.delete(key);
     });
     return turn;
+  }
+
+  /** A cookie's first page: worked out from its seed alone and stored nowhere, so there is nothing to wait for. */
+  firstPage(pool: DirectoryPool, mask: 1 | 2 | 3, pageSize: number, seed: number): { ids: number[]; done: boolean } {
+    const walk: Walk = { seed, domain: pool.maxId, position: 0, tail: pool.maxId + 1, served: 0, touched: this.now() };
+    const ids = advance(walk, pool, mask, pageSize);
+    return { ids, done: walkDone(walk, pool, mask) };
   }
 
   private async step(key: string, pool: DirectoryPool, mask: 1 | 2 | 3, pageSize: number, cookie?: WalkCookie): Promise<{ ids: number[]; done: boolean }> {
@@ -422,10 +425,15 @@ export class DirectoryIndex {
     return found;
   }
 
-  /** Where the texts of those of `ids` still in the directory are, those not kept read first. */
-  async pick(ids: readonly number[]): Promise<Picked> {
-    const read = await this.read(ids);
-    return this.kept.pick(ids, read);
+  /** The kept texts, for a page built without waiting in between (`lengthOf`, `copyTo`). */
+  get texts(): ProfileTexts {
+    return this.kept;
+  }
+
+  /** The texts of those of `ids` not kept, read first; undefined, with nothing to wait for, when all are kept. */
+  missing(ids: readonly number[]): Promise<Map<number, Buffer> | undefined> | undefined {
+    for (let i = 0; i < ids.length; i += 1) if (!this.kept.has(ids[i]!)) return this.read(ids);
+    return undefined;
   }
 
   /** The texts of those of `ids` not kept, read from the database (and kept when safe); undefined when none is missing. */
@@ -622,6 +630,15 @@ function grown(flags: Uint8Array, id: number): Uint8Array {
   return bigger;
 }
 
+/** The length of `id`'s text on a page: its own text, else the kept one, else the one just read; 0 for none or hidden. */
+function textLength(id: number, texts: ProfileTexts, own?: Map<number, Buffer>, read?: Map<number, Buffer>, hidden?: ReadonlySet<number>): number {
+  if (hidden?.has(id)) return 0;
+  const text = own?.get(id);
+  if (text) return text.length;
+  const kept = texts.lengthOf(id);
+  return kept >= 0 ? kept : (read?.get(id)?.length ?? 0);
+}
+
 // Bearer tokens as the authorised calls accept them.
 const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 /** Worker threads that make a large directory's texts, each a share of the ids. */
@@ -652,17 +669,32 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
   });
 
   const walks = new DirectoryWalks(new DbWalkStore(db));
+  const answers = new AnswerBuffers();
   // A guest sends no token with these calls; a member may (the client does when blocks are offered),
   // and then the walk follows the member. Otherwise a cookie of the walk's own tells apart the
   // clients behind one address.
-  const requester = async (request: FastifyRequest): Promise<{ key: string; memberId?: number; lists?: number; cookie?: WalkCookie }> => {
+  // A fresh walk's id: 128 random bits, taken from a pool filled a few hundred at a time.
+  const entropy = Buffer.allocUnsafeSlow(16 * 256);
+  let drawn = entropy.length;
+  const freshId = (): string => {
+    if (drawn === entropy.length) {
+      randomFillSync(entropy);
+      drawn = 0;
+    }
+    return entropy.toString('base64url', drawn, (drawn += 16));
+  };
+  type Requester = { key: string; memberId?: number; lists?: number; cookie?: WalkCookie };
+  // Only a token is looked up; a guest is told apart without waiting for anything.
+  const requester = (request: FastifyRequest): Requester | Promise<Requester> => {
     const match = BEARER.exec(request.headers.authorization ?? '');
-    const found = match ? await tokenLookup(db, match[1]!) : undefined;
-    if (found) return { key: `member:${found.member_id}`, memberId: found.member_id, lists: found.lists ?? 0 };
+    if (match) return tokenLookup(db, match[1]!).then((found) => (found ? { key: `member:${found.member_id}`, memberId: found.member_id, lists: found.lists ?? 0 } : guest(request)));
+    return guest(request);
+  };
+  const guest = (request: FastifyRequest): Requester => {
     const held = WALK_COOKIE.exec(request.headers.cookie ?? '');
-    // 122 random bits from the UUID generator's pooled entropy: a fresh randomBytes per call costs more.
-    const id = held?.[1] ?? Buffer.from(randomUUID().replaceAll('-', ''), 'hex').toString('base64url');
-    const seed = createHash('sha256').update(id).digest().readUInt32BE(0);
+    const id = held?.[1] ?? freshId();
+    // The seed follows from the id alone, so a walk's cookie brings back its order on any instance.
+    const seed = hash('sha256', id, 'buffer').readUInt32BE(0);
     return { key: `walk:${id}`, cookie: { seed, first: !held, domain: held ? Number(held[2]) : undefined } };
   };
 
@@ -671,8 +703,9 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
     const pool = await index.pool();
     const mask = MASKS[name];
     const size = config.directoryPageSize;
-    const { key, memberId, lists, cookie } = await requester(request);
-    const { ids, done } = await walks.walk(`${key}:${name}`, pool, mask, size, cookie);
+    const who = requester(request);
+    const { key, memberId, lists, cookie } = who instanceof Promise ? await who : who;
+    const { ids, done } = cookie?.first ? walks.firstPage(pool, mask, size, cookie.seed) : await walks.walk(`${key}:${name}`, pool, mask, size, cookie);
     // A walk that ended with its first page needs no cookie: the next call starts a fresh one anyway.
     // The cookie carries the walk's id and the directory's extent when it began, so the walk can be
     // taken up again where its first page left it.
@@ -684,35 +717,40 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
     const partners = relations && memberId !== undefined ? new Set(relations.partners).add(memberId) : undefined;
     if (partners) await members.refresh();
     const own = partners ? await members.getAll(ids.filter((id) => partners.has(id))) : undefined;
-    const picked = await index.pick(ids);
-    // The answer is measured first, then written once, each text copied straight from where it is kept.
-    const sources: Buffer[] = [];
-    const starts: number[] = [];
-    const ends: number[] = [];
-    for (let i = 0; i < ids.length; i += 1) {
-      const id = ids[i]!;
-      if (hidden?.has(id)) continue;
-      if (partners?.has(id)) {
-        const text = Buffer.from(own?.get(id)?.profileJson(partners) ?? '');
-        if (text.length === 0) continue;
-        sources.push(text);
-        starts.push(0);
-        ends.push(text.length);
-      } else if (picked.slabs[i] && picked.ends[i]! > picked.starts[i]!) {
-        sources.push(picked.slabs[i]!);
-        starts.push(picked.starts[i]!);
-        ends.push(picked.ends[i]!);
-      }
+    const pending = index.missing(ids);
+    const read = pending && (await pending);
+    // From here on nothing waits: the answer is measured, then written once, each text copied
+    // straight from where it is kept now. A partner's own text, when there is one, comes first.
+    const texts = index.texts;
+    let ownTexts: Map<number, Buffer> | undefined;
+    if (own && partners) {
+      ownTexts = new Map();
+      for (const id of ids) if (partners.has(id)) ownTexts.set(id, Buffer.from(own.get(id)?.profileJson(partners) ?? ''));
     }
     // An empty directory still has one (empty) page, so the client stops asking.
     const tail = pageTail(Math.max(1, Math.ceil(pool.counts[mask] / size)));
-    let length = PAGE_HEAD.length + tail.length + Math.max(0, sources.length - 1);
-    for (let k = 0; k < sources.length; k += 1) length += ends[k]! - starts[k]!;
-    const body = Buffer.allocUnsafe(length);
+    let length = PAGE_HEAD.length + tail.length;
+    let count = 0;
+    for (let i = 0; i < ids.length; i += 1) {
+      const n = textLength(ids[i]!, texts, ownTexts, read, hidden);
+      if (n > 0) {
+        length += n;
+        count += 1;
+      }
+    }
+    if (count > 1) length += count - 1;
+    const body = answers.take(length, reply.raw);
     let at = PAGE_HEAD.copy(body, 0);
-    for (let k = 0; k < sources.length; k += 1) {
-      if (k > 0) body[at++] = COMMA;
-      at += sources[k]!.copy(body, at, starts[k], ends[k]);
+    let first = true;
+    for (let i = 0; i < ids.length; i += 1) {
+      const id = ids[i]!;
+      if (textLength(id, texts, ownTexts, read, hidden) <= 0) continue;
+      if (!first) body[at++] = COMMA;
+      first = false;
+      const ownText = ownTexts?.get(id);
+      if (ownText) at += ownText.copy(body, at);
+      else if (texts.has(id)) at += texts.copyTo(id, body, at);
+      else at += read!.get(id)!.copy(body, at);
     }
     tail.copy(body, at);
     return reply.type(JSON_TYPE).send(body);

@@ -25,7 +25,6 @@ describe('profile texts kept in slabs', () => {
       const next = random(7);
       const texts = new ProfileTexts(limit, slabBytes);
       const model = new Map<number, Buffer>();
-      const pickedBefore: { ids: number[]; expected: (Buffer | undefined)[]; picked: ReturnType<ProfileTexts['pick']> }[] = [];
       for (let step = 0, version = 0; step < 4000; step += 1, version += 1) {
         const choice = next();
         const id = 1 + Math.floor(next() * 60);
@@ -50,9 +49,6 @@ describe('profile texts kept in slabs', () => {
         } else if (choice < 0.955) {
           texts.clear();
           model.clear();
-        } else if (pickedBefore.length < 20) {
-          const ids = [id, id + 1, 200, id + 2];
-          pickedBefore.push({ ids, expected: ids.map((one) => texts.get(one) && Buffer.from(texts.get(one)!)), picked: texts.pick(ids) });
         }
         if (limit !== Infinity) assert.ok(texts.size <= limit, `step ${step}: ${texts.size} kept`);
         // Every id, after every step: moves and evictions must leave no text damaged or misplaced.
@@ -61,6 +57,11 @@ describe('profile texts kept in slabs', () => {
         for (let one = 1; one <= 100; one += 1) {
           const got = texts.get(one);
           live += got?.length ?? 0;
+          // What a page copies is the same text, measured as long as it is.
+          const copied = Buffer.alloc(2 + (got?.length ?? 0), '#');
+          assert.equal(texts.lengthOf(one), got ? got.length : -1, `step ${step}, id ${one}`);
+          assert.equal(texts.copyTo(one, copied, 1), got?.length ?? 0);
+          assert.equal(String(copied), `#${got ? String(got) : ''}#`, `step ${step}, id ${one}`);
           if (limit === Infinity) assert.equal(got && String(got), model.get(one) && String(model.get(one)), `step ${step}, id ${one}`);
           else if (got) assert.equal(String(got), String(model.get(one)), `step ${step}, id ${one}`);
           if (got) kept += 1;
@@ -69,24 +70,14 @@ describe('profile texts kept in slabs', () => {
         // Dropped texts do not pile up: the slabs hold a few times what is kept, plus the slab being written.
         assert.ok(texts.held <= 4 * live + 2 * Math.max(slabBytes, 200), `step ${step}: ${texts.held} bytes held for ${live}`);
       }
-      // What a page picked stays as it was, whatever came after.
-      for (const { ids, expected, picked } of pickedBefore) {
-        ids.forEach((one, i) => {
-          const slab = picked.slabs[i];
-          assert.deepEqual(slab && String(slab.subarray(picked.starts[i], picked.ends[i])), expected[i] && String(expected[i]), `picked ${one}`);
-        });
-      }
     });
   }
 
-  it('answer for ids beyond any kept, and from the texts given for those not kept', () => {
+  it('answer for ids beyond any kept', () => {
     const texts = new ProfileTexts(10);
     texts.set(3, Buffer.from('"three"'));
-    const picked = texts.pick([3, 5, 1_000_000], new Map([[5, Buffer.from('"five"')]]));
-    assert.deepEqual(
-      picked.slabs.map((slab, i) => slab && String(slab.subarray(picked.starts[i], picked.ends[i]))),
-      ['"three"', '"five"', undefined],
-    );
+    assert.deepEqual([3, 5, 1_000_000].map((id) => texts.lengthOf(id)), [7, -1, -1]);
+    assert.equal(texts.copyTo(1_000_000, Buffer.alloc(8), 0), 0);
     assert.equal(texts.get(1_000_000), undefined);
     texts.set(1_000_000, Buffer.from('"far"'));
     assert.equal(String(texts.get(1_000_000)), '"far"');

@@ -5,15 +5,6 @@
 /** A slab's size when texts are written one at a time; a worker's batch is a slab of its own. */
 const SLAB_BYTES = 256 * 1024;
 
-/** Where a page's texts are, taken at one moment: later changes to the store leave it as it was. */
-export interface Picked {
-  /** The slab of each text, or undefined where there is none. */
-  slabs: (Buffer | undefined)[];
-  // Plain arrays: typed arrays this small would each cost a memory block outside the heap.
-  starts: number[];
-  ends: number[];
-}
-
 export class ProfileTexts {
   private slabs: (Buffer | undefined)[] = [];
   /** The ids written into each slab, in order (some since moved or dropped), and how many. */
@@ -32,6 +23,8 @@ export class ProfileTexts {
   private open = -1;
   private used = 0;
   private count = 0;
+  /** Where the bytes read ahead of a copy go, so that the reads are not left out. */
+  private warm = 0;
 
   constructor(
     /** At most this many texts are kept. */
@@ -60,25 +53,24 @@ export class ProfileTexts {
     return this.slabs[this.where[id]! - 1]!.subarray(this.starts[id]!, this.ends[id]!);
   }
 
-  /** The places of the texts of `ids` as they are now; `extra` answers for the ids not kept. */
-  pick(ids: readonly number[], extra?: ReadonlyMap<number, Buffer>): Picked {
-    const picked: Picked = { slabs: [], starts: [], ends: [] };
-    const { where, starts, ends, slabs } = this;
-    for (let i = 0; i < ids.length; i += 1) {
-      const id = ids[i]!;
-      const slab = id < where.length ? where[id]! : 0;
-      if (slab !== 0) {
-        picked.slabs.push(slabs[slab - 1]);
-        picked.starts.push(starts[id]!);
-        picked.ends.push(ends[id]!);
-        continue;
-      }
-      const text = extra?.get(id);
-      picked.slabs.push(text);
-      picked.starts.push(0);
-      picked.ends.push(text?.length ?? 0);
-    }
-    return picked;
+  /**
+   * The length of `id`'s kept text, or -1 when none is kept. Its first byte is read on the way: a
+   * page measures all its texts before copying any, so their first cache lines load together
+   * instead of one after another during the copy (out of 100 MB of texts, that is a quarter of it).
+   */
+  lengthOf(id: number): number {
+    const slab = id < this.where.length ? this.where[id]! : 0;
+    if (slab === 0) return -1;
+    const start = this.starts[id]!;
+    const end = this.ends[id]!;
+    if (end > start) this.warm ^= this.slabs[slab - 1]![start]!;
+    return end - start;
+  }
+
+  /** Copies `id`'s kept text into `target` at `at`; the bytes copied (none when it is not kept). */
+  copyTo(id: number, target: Uint8Array, at: number): number {
+    if (!this.has(id)) return 0;
+    return this.slabs[this.where[id]! - 1]!.copy(target, at, this.starts[id]!, this.ends[id]!);
   }
 
   /** Keeps a copy of `text` as the text of `id`, in place of any before. */

@@ -8,13 +8,9 @@ import { AppText } from '@/views/components/AppText';
 import { CLOSE_LABEL } from '@/views/components/a11y';
 import { SnackBarLayer } from '@/views/components/SnackBarHost';
 
-/** The toggle's labels by position, and the seeker's gender each one sends. */
-export const GENDER_CHOICES = [
-  { label: 'الكل', gender: 'g' },
-  // The service answers a seeker of gender "f" with men and one of gender "m" with women.
-  { label: 'ذكور', gender: 'f' },
-  { label: 'إناث', gender: 'm' },
-] as const;
+import { GENDER_CHOICES } from './genderChoices';
+
+export { GENDER_CHOICES };
 
 interface Props {
   visible: boolean;

@@ -8,8 +8,10 @@ import { h, useFrame, w } from '@/core/sizing';
 import { ColorConst, marriagePrimaryLight } from '@/theme/colors';
 import { fontFamily } from '@/theme/fonts';
 
-import { FilterSheet, type SearchType } from './FilterSheet';
-import { GENDER_CHOICES, GenderDialog } from './GenderDialog';
+import { FilterSheet, GenderDialog } from '@/views/components/laterDialogs';
+
+import type { SearchType } from './FilterSheet';
+import { GENDER_CHOICES } from './genderChoices';
 import { MIN_TARGET, decorative, numericAlign } from '@/views/components/a11y';
 
 const genderPicture = require('../../../../assets/images/sex.svg');
