@@ -3,7 +3,8 @@
 // Run: npx tsx bench/server.bench.ts [--scale]  (BENCH_SECONDS, BENCH_WARMUP_SECONDS, BENCH_CONNECTIONS,
 // BENCH_WORKERS to change the bounds, BENCH_ENGINES=sqlite|postgres for one engine, BENCH_ONLY=pattern for the calls whose name it
 // matches). Runs on SQLite, then on PostgreSQL when one is at hand; with
-// --scale, on 100,000 members, 1,000,000 messages and 100,000 requests.
+// --scale, on 100,000 members, 1,000,000 messages and 100,000 requests. A call sent as a POST is
+// also shown beside a bare POST of the same body, measured after the bare run (for reference only).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -69,6 +70,9 @@ async function measure(engineName: string, databaseUrl: string | undefined): Pro
   let service: Running | undefined;
   const bare = Fastify({ logger: false });
   bare.get('/bare', async () => ({ ok: true }));
+  // The same answer to a POST: reading a request's body costs Fastify and Node more than a whole
+  // GET, so a call sent as a POST is also shown beside this floor (the goals stay against the GET).
+  bare.post('/bare', async () => ({ ok: true }));
   try {
     service = await runService(config, () => undefined);
     const bareUrl = await bare.listen({ port: 0, host: '127.0.0.1' });
@@ -116,6 +120,8 @@ async function measure(engineName: string, databaseUrl: string | undefined): Pro
     interface Target {
       name: string;
       measure: () => Promise<Result>;
+      /** The request of a call sent as a POST with one body, for the bare POST beside it. */
+      post?: { headers: Record<string, string>; body: string };
       /** Smallest ratio to the bare route aimed at, when there is one. */
       ratio?: number;
       /** Largest p99 aimed at, when there is one. */
@@ -123,14 +129,16 @@ async function measure(engineName: string, databaseUrl: string | undefined): Pro
       note?: string;
     }
     const search = (body: object) => () => run(`${service!.url}api/search`, { method: 'POST', headers: auth, body: JSON.stringify(body) });
+    const searchPost = (body: object) => ({ headers: auth, body: JSON.stringify(body) });
+    const sendBody = JSON.stringify({ sender_id: busy, recipient_id: partner, message: 'رسالة قياس' });
     const targets: Target[] = [
       { name: 'get_random/m', measure: () => run(`${service!.url}api/get_random/m`, { headers: JSON_HEADERS }), ratio: 0.3 },
       { name: 'get_all_user/', measure: () => run(`${service!.url}api/get_all_user/`, { headers: JSON_HEADERS }), ratio: 0.3 },
-      { name: 'search (name, common)', measure: search({ type: 'name', search: 'ا', gender: 'm' }), ratio: 0.3 },
-      { name: 'search (name, rare)', measure: search({ type: 'name', search: 'نورة 77', gender: 'm' }), ratio: 0.3 },
-      { name: 'search (name, no match)', measure: search({ type: 'name', search: 'ظظظ', gender: 'g' }), ratio: 0.3 },
-      { name: 'search (age)', measure: search({ type: 'age', search: '30', gender: 'g' }), ratio: 0.3 },
-      { name: 'search (age, no match)', measure: search({ type: 'age', search: '120', gender: 'm' }), ratio: 0.3 },
+      { name: 'search (name, common)', measure: search({ type: 'name', search: 'ا', gender: 'm' }), post: searchPost({ type: 'name', search: 'ا', gender: 'm' }), ratio: 0.3 },
+      { name: 'search (name, rare)', measure: search({ type: 'name', search: 'نورة 77', gender: 'm' }), post: searchPost({ type: 'name', search: 'نورة 77', gender: 'm' }), ratio: 0.3 },
+      { name: 'search (name, no match)', measure: search({ type: 'name', search: 'ظظظ', gender: 'g' }), post: searchPost({ type: 'name', search: 'ظظظ', gender: 'g' }), ratio: 0.3 },
+      { name: 'search (age)', measure: search({ type: 'age', search: '30', gender: 'g' }), post: searchPost({ type: 'age', search: '30', gender: 'g' }), ratio: 0.3 },
+      { name: 'search (age, no match)', measure: search({ type: 'age', search: '120', gender: 'm' }), post: searchPost({ type: 'age', search: '120', gender: 'm' }), ratio: 0.3 },
       { name: 'get_marriage_requests/', measure: () => run(`${service!.url}api/get_marriage_requests/${busy}`, { headers: busyAuth }), ratio: 0.3 },
       { name: 'getMessages/', measure: () => run(`${service!.url}api/getMessages/${busy}`, { headers: busyAuth }), ratio: 0.3 },
       {
@@ -139,13 +147,15 @@ async function measure(engineName: string, databaseUrl: string | undefined): Pro
           run(`${service!.url}api/send_message`, {
             method: 'POST',
             headers: busyAuth,
-            body: JSON.stringify({ sender_id: busy, recipient_id: partner, message: 'رسالة قياس' }),
+            body: sendBody,
           }),
+        post: { headers: busyAuth, body: sendBody },
         ratio: 0.3,
       },
       {
         name: `send_message (${pairSends.length} pairs)`,
         measure: () => run(`${service!.url}api/send_message`, { requests: pairSends }),
+        post: pairSends[0] && { headers: pairSends[0].headers, body: pairSends[0].body },
         ratio: 0.3,
       },
       // Measured first, the directory may still be making its profile texts after the seed (a
@@ -184,6 +194,7 @@ async function measure(engineName: string, databaseUrl: string | undefined): Pro
       if (only && !new RegExp(only).test(target.name)) continue;
       const baseline = await bareRun();
       console.log(`${'  bare Fastify route, just before'.padEnd(56)} ${baseline.requests.average.toFixed(0).padStart(8)} req/s  p99 ${String(baseline.latency.p99).padStart(5)} ms`);
+      if (target.post) line('  bare Fastify POST of the same body, for reference', await run(`${bareUrl}/bare`, { method: 'POST', ...target.post }), baseline, '');
       const goals = [target.ratio !== undefined ? `goal ≥ ${target.ratio.toFixed(2)}×` : '', target.note ?? ''].filter(Boolean);
       line(target.name, await target.measure(), baseline, goals.join(', '));
     }

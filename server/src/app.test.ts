@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import { Writable } from 'node:stream';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { buildService, loggerOptions } from './app';
-import { type Fixture, RecordingSender, fixture, testConfig, testDatabase } from './testing/harness';
+import { type Fixture, RecordingSender, fixture, multipartForm, testConfig, testDatabase } from './testing/harness';
 
 describe('the web build and the pictures', () => {
   let f: Fixture;
@@ -31,6 +31,27 @@ describe('the web build and the pictures', () => {
       assert.equal(res.statusCode, status);
       assert.match(String(res.headers['content-type']), type);
       assert.ok(res.body.includes(contains), res.body);
+    });
+  }
+});
+
+describe('a form upload sent to a call that takes none', () => {
+  let f: Fixture;
+  before(async () => (f = await fixture()));
+  after(() => f.close());
+
+  // Only the picture upload reads forms; elsewhere a form is an empty body, refused by the call's checks.
+  for (const [url, status] of [
+    ['/api/send_message', 422],
+    ['/api/edit_user_data', 422],
+    ['/api/no_such_call', 404],
+  ] as const) {
+    it(`POST ${url} answers ${status}`, async () => {
+      const { row, auth } = await f.member();
+      const form = multipartForm(String(row.id), Buffer.from('not a picture'));
+      const res = await f.inject({ method: 'POST', url, headers: { ...auth, ...form.headers }, payload: form.payload });
+      assert.equal(res.statusCode, status, res.body);
+      assert.ok(res.json().errors, res.body);
     });
   }
 });

@@ -134,11 +134,20 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
   if (config.corsOrigins.length > 0) {
     void app.register(cors, { origin: config.corsOrigins, methods: ['GET', 'POST', 'DELETE'] });
   }
-  void app.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 5, parts: 6 } });
+  // The form reader and its two hooks serve the profile calls (the picture upload) only, not every
+  // request; to any other call a form is an empty body, refused by its checks as before.
+  app.addContentTypeParser('multipart/form-data', (_request, _payload, done) => done(null));
 
   ensureDefaultImages(config.imagesDir);
   setPictureKey(config.pictureUrlKey);
-  app.addHook('onRequest', pictureGuard(db));
+  // Requests being handled, so that closing waits for them. One hook for every request: the
+  // picture check costs nothing to the calls it does not concern.
+  const inFlight = new Set<string>();
+  const guardPictures = pictureGuard(db);
+  app.addHook('onRequest', (request, reply, done) => {
+    if (request.url.startsWith('/api/')) inFlight.add(request.id);
+    guardPictures(request, reply, done);
+  });
   void app.register(fastifyStatic, {
     root: config.imagesDir,
     prefix: '/storage/images/',
@@ -200,7 +209,11 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
     auth: requireMember(db, members),
   };
   accountRoutes(context);
-  profileRoutes(context);
+  void app.register(async (scoped) => {
+    scoped.removeContentTypeParser('multipart/form-data');
+    await scoped.register(multipart, { limits: { fileSize: config.uploadLimitBytes, files: 1, fields: 5, parts: 6 } });
+    profileRoutes({ ...context, app: scoped });
+  });
   directoryRoutes(context);
   requestRoutes(context);
   messageRoutes(context);
@@ -223,12 +236,7 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
     });
   }
 
-  const inFlight = new Set<string>();
   // Callback hooks: they run on every request, and an async one costs a promise each time.
-  app.addHook('onRequest', (request, _reply, done) => {
-    if (request.url.startsWith('/api/')) inFlight.add(request.id);
-    done();
-  });
   app.addHook('onResponse', (request, _reply, done) => {
     inFlight.delete(request.id);
     done();

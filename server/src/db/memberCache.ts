@@ -51,6 +51,8 @@ export class CachedMember {
   private other: string | undefined;
   private self: string | undefined;
   private profile: string | undefined;
+  private otherBytes: Buffer | undefined;
+  private selfBytes: Buffer | undefined;
 
   constructor(readonly row: Readonly<MemberRow>) {
     // Shared by every request until the next change: nobody may write to it.
@@ -66,6 +68,14 @@ export class CachedMember {
     if ((own || partners?.has(this.row.id)) && hasPrivatePicture(this.row)) return JSON.stringify(userObject(this.row, viewerId, true));
     if (own) return (this.self ??= JSON.stringify(userObject(this.row, viewerId)));
     return (this.other ??= JSON.stringify(userObject(this.row, undefined)));
+  }
+
+  /** `userJson` in UTF-8, its usual shapes encoded once. */
+  userBytes(viewerId: number | undefined, partners?: ReadonlySet<number>): Buffer {
+    const own = this.row.id === viewerId;
+    if ((own || partners?.has(this.row.id)) && hasPrivatePicture(this.row)) return Buffer.from(this.userJson(viewerId, partners));
+    if (own) return (this.selfBytes ??= Buffer.from(this.userJson(viewerId, partners)));
+    return (this.otherBytes ??= Buffer.from(this.userJson(viewerId, partners)));
   }
 
   /** JSON of the profile object (directory pages, search by age). */
@@ -110,6 +120,10 @@ export class KeptAnswers {
   }
 }
 
+/** Whether relations kept (or being read) at these counters still hold for a request that read `lists` and `relations`. */
+const isCurrent = (entry: { lists?: number; relations?: number }, lists?: number, relations?: number): boolean =>
+  (relations !== undefined && entry.relations === relations) || (lists !== undefined && entry.lists === lists);
+
 /**
  * Member records keyed by id, kept while the members_version counter stands still. Every change of a
  * member in any process moves the counter (a trigger), and `sync` then drops everything; a record
@@ -134,13 +148,11 @@ export class MemberCache {
    * member moves it) or `relations` (only blocks and requests move it); either unchanged keeps them.
    */
   async relationsOf(memberId: number, lists?: number, relations?: number): Promise<{ hidden: ReadonlySet<number>; partners: ReadonlySet<number> }> {
-    const current = (entry: { lists?: number; relations?: number } | undefined) =>
-      entry !== undefined && ((relations !== undefined && entry.relations === relations) || (lists !== undefined && entry.lists === lists));
-    const kept = this.relations.get(memberId);
-    if (kept && current(kept)) return kept;
+    const kept = this.peekRelations(memberId, lists, relations);
+    if (kept) return kept;
     // Requests with the same counters share one reading.
     const pending = this.relationsLoading.get(memberId);
-    if (pending && current(pending)) return pending.read;
+    if (pending && isCurrent(pending, lists, relations)) return pending.read;
     const read = Promise.all([hiddenFrom(this.db, memberId), acceptedPartners(this.db, memberId)]).then(([hidden, partners]) => {
       if (lists !== undefined || relations !== undefined) {
         this.relations.delete(memberId);
@@ -155,6 +167,12 @@ export class MemberCache {
       read.catch(() => undefined).finally(() => this.relationsLoading.get(memberId) === entry && this.relationsLoading.delete(memberId));
     }
     return read;
+  }
+
+  /** `relationsOf` when they are kept, at once; otherwise undefined. */
+  peekRelations(memberId: number, lists?: number, relations?: number): { hidden: ReadonlySet<number>; partners: ReadonlySet<number> } | undefined {
+    const kept = this.relations.get(memberId);
+    return kept && isCurrent(kept, lists, relations) ? kept : undefined;
   }
 
   /** The members_version the kept records belong to (-1 before the first reading). */

@@ -5,7 +5,7 @@ import { type CompiledQuery, Kysely, PostgresDialect, type PostgresPool, type Po
 import pg from 'pg';
 import { migrations } from './migrations';
 import type { Schema } from './schema';
-import { SharedSqliteDialect, WalCheckpointer } from './sqliteDriver';
+import { SharedSqliteDialect, type SqliteHandle, WalCheckpointer } from './sqliteDriver';
 
 export type Engine = 'sqlite' | 'postgres';
 
@@ -23,7 +23,18 @@ export class Db {
     private readonly root?: { close(): Promise<void>; pool?: pg.Pool; inTransaction?: boolean },
     /** What `openDatabase` opened (a file or a URL), for a worker thread's connection of its own; none in memory. */
     readonly target?: string,
+    /** SQLite's one connection with its kept statements, beneath the query layer. */
+    private readonly sqlite?: SqliteHandle,
   ) {}
+
+  /**
+   * A kept SQLite statement, run synchronously beneath the query layer: inside a transaction only,
+   * which holds the connection alone. A write of many rows costs the engine's work and little else.
+   */
+  sqliteStatement(text: string): Database.Statement {
+    if (!this.sqlite || !this.k.isTransaction) throw new Error('a SQLite statement runs inside a transaction of a SQLite database');
+    return this.sqlite.prepare(text);
+  }
 
   /** The PostgreSQL pool (LISTEN/NOTIFY needs a connection of its own). */
   get pool(): pg.Pool | undefined {
@@ -37,7 +48,7 @@ export class Db {
   /** Runs `work` in one transaction; inside one already, it joins it. */
   transaction<T>(work: (db: Db) => Promise<T>): Promise<T> {
     if (this.k.isTransaction) return work(this);
-    return this.k.transaction().execute((trx: Transaction<Schema>) => work(new Db(trx, this.engine)));
+    return this.k.transaction().execute((trx: Transaction<Schema>) => work(new Db(trx, this.engine, undefined, undefined, this.sqlite)));
   }
 
   close(): Promise<void> {
@@ -147,6 +158,7 @@ export async function openDatabase(target: string, options: { poolSize?: number;
       },
     },
     target === ':memory:' ? undefined : target,
+    wrapped,
   );
 }
 
@@ -205,6 +217,12 @@ export function isUniqueViolation(error: unknown): boolean {
   return code === '23505' || code === 'SQLITE_CONSTRAINT_UNIQUE' || code === 'SQLITE_CONSTRAINT_PRIMARYKEY';
 }
 
+/** Marks a statement of fixed text (run as `CompiledQuery.raw`) to be parsed and planned once per PostgreSQL connection. */
+export function keptStatement(text: string): string {
+  if (!namedStatements.has(text)) namedStatements.set(text, `kept_${namedStatements.size + 1}`);
+  return text;
+}
+
 /** Stands for a value given at each call of a prepared query. */
 class Placeholder {
   constructor(readonly name: string) {}
@@ -225,7 +243,7 @@ export function prepared<P extends object, R>(build: (db: Db, p: P) => { compile
     let query = compiled.get(db.engine);
     if (!query) {
       compiled.set(db.engine, (query = build(db, names).compile()));
-      if (options.named && db.engine === 'postgres' && !namedStatements.has(query.sql)) namedStatements.set(query.sql, `kept_${namedStatements.size + 1}`);
+      if (options.named && db.engine === 'postgres') keptStatement(query.sql);
     }
     const parameters = query.parameters.map((value) => (value instanceof Placeholder ? (values as Record<string, unknown>)[value.name] : value));
     return (await db.k.executeQuery<R>({ ...query, parameters })).rows;

@@ -1,6 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
-import { CompiledQuery, sql } from 'kysely';
-import { type Db, now } from '../db/open';
+import { sql } from 'kysely';
+import { type Db, now, prepared } from '../db/open';
 import type { PushPayload, PushSender } from './sender';
 
 export type PushKind = 'marriage_request' | 'request_answer' | 'message' | 'approval' | 'announcement' | 'warning';
@@ -20,39 +20,15 @@ export interface QueuedPush {
 
 /** Queues a push; call inside the transaction of the change it announces. */
 export async function enqueuePush(db: Db, target: Target, kind: PushKind, title: string, body: string, data: Record<string, string> = {}): Promise<void> {
-  await insertPushes(db, [{ target, kind, title, body, data }], null).execute();
+  await insertPushes(db, [{ target, kind, title, body, data }]).execute();
   // Delivered at commit, to the instances listening (the admin command's pushes included).
   if (db.engine === 'postgres') await sql`SELECT pg_notify(${OUTBOX_CHANNEL}, '')`.execute(db.k);
 }
 
-/**
- * Queues pushes already claimed by this instance, inside the transaction of their change: hand
- * the rows to `PushDispatcher.take` once it commits. No other instance takes them unless this one
- * dies before sending them (their claim then lapses), so nobody else needs waking.
- */
-export async function enqueueClaimedPushes(db: Db, pushes: readonly QueuedPush[]): Promise<OutboxRow[]> {
-  if (pushes.length === 0) return [];
-  if (db.engine === 'postgres') return insertPushes(db, pushes, claimUntil()).returning(OUTBOX_ROW).execute();
-  // On SQLite one statement of fixed text, prepared once, reads the pushes from one JSON list:
-  // Kysely building a statement of as many rows costs more than running it.
-  const list = pushes.map(({ target, kind, title, body, data }) => [
-    'memberId' in target ? target.memberId : null,
-    'topic' in target ? target.topic : null,
-    title,
-    body,
-    JSON.stringify({ ...data, type: kind }),
-  ]);
-  return (await db.k.executeQuery<OutboxRow>(CompiledQuery.raw(INSERT_CLAIMED_SQLITE, [now(), claimUntil(), JSON.stringify(list)]))).rows;
-}
-
-const INSERT_CLAIMED_SQLITE = `INSERT INTO push_outbox (member_id, topic, title, body, data, created_at, claimed_until)
-  SELECT value ->> 0, value ->> 1, value ->> 2, value ->> 3, value ->> 4, ?, ? FROM json_each(?) ORDER BY key
-  RETURNING id, member_id, topic, title, body, data, attempts`;
-
 /** When pushes claimed now may be taken by another instance, should this one not send them. */
 export const claimUntil = (): number => Date.now() + CLAIM_MS;
 
-/** A message's push data, as `enqueueClaimedPushes` stores it for `{ message_id, sender_id }`. */
+/** A message's push data: the text `enqueuePush` stores for `{ message_id, sender_id }` and the kind `message`. */
 export const messagePushData = (messageId: number, senderId: number): string =>
   JSON.stringify({ message_id: String(messageId), sender_id: String(senderId), type: 'message' });
 
@@ -60,7 +36,7 @@ export const messagePushData = (messageId: number, senderId: number): string =>
 export const messagePushDataSql = (messageId: string, senderId: string): string =>
   `'{"message_id":"' || ${messageId} || '","sender_id":"' || ${senderId} || '","type":"message"}'`;
 
-function insertPushes(db: Db, pushes: readonly QueuedPush[], claimedUntil: number | null) {
+function insertPushes(db: Db, pushes: readonly QueuedPush[]) {
   const createdAt = now();
   return db.k.insertInto('push_outbox').values(
     pushes.map(({ target, kind, title, body, data }) => ({
@@ -70,10 +46,26 @@ function insertPushes(db: Db, pushes: readonly QueuedPush[], claimedUntil: numbe
       body,
       data: JSON.stringify({ ...data, type: kind }),
       created_at: createdAt,
-      claimed_until: claimedUntil,
     })),
   );
 }
+
+/** A list as one parameter: an array on PostgreSQL, a JSON list on SQLite, so a statement's text is the same for any length. */
+const listParameter = (db: Db, values: number[]): number[] | string => (db.engine === 'postgres' ? values : JSON.stringify(values));
+const inList = (db: Db, column: string, list: unknown) =>
+  db.engine === 'postgres' ? sql<boolean>`${sql.ref(column)} = ANY(${list})` : sql<boolean>`${sql.ref(column)} IN (SELECT value FROM json_each(${list}))`;
+
+// Each pass of the dispatcher runs these two, whatever the number of pushes: compiled once.
+const markSent = prepared(
+  (db, p: { at: string; ids: number[] | string }) =>
+    db.k.updateTable('push_outbox').set({ sent_at: p.at, attempts: sql`attempts + 1`, claimed_until: null }).where(inList(db, 'id', p.ids)),
+  { named: true },
+);
+const devicesOfMembers = prepared(
+  (db, p: { members: number[] | string }) =>
+    db.k.selectFrom('push_tokens').select(['member_id', 'token']).where(inList(db, 'member_id', p.members)).orderBy('created_at').orderBy('token'),
+  { named: true },
+);
 
 export interface OutboxRow {
   id: number;
@@ -144,7 +136,7 @@ export class PushDispatcher {
   }
 
   /**
-   * Sends pushes claimed when they were queued (`enqueueClaimedPushes`), once their transaction
+   * Sends pushes that this instance queued already claimed (a message's), once their transaction
    * committed. Those handed over within a few milliseconds go out in one pass.
    */
   take(rows: readonly OutboxRow[]): void {
@@ -209,11 +201,7 @@ export class PushDispatcher {
       const ids = sent;
       sent = [];
       since = Date.now();
-      await this.db.k
-        .updateTable('push_outbox')
-        .set({ sent_at: now(), attempts: sql`attempts + 1`, claimed_until: null })
-        .where('id', 'in', ids)
-        .execute();
+      await markSent(this.db, { at: now(), ids: listParameter(this.db, ids) });
     };
     for (const row of rows) {
       if (await this.send(row, tokens)) sent.push(row.id);
@@ -252,25 +240,21 @@ export class PushDispatcher {
     const members = [...new Set(rows.flatMap((row) => (row.member_id === null ? [] : [row.member_id])))];
     const tokens = new Map(members.map((id) => [id, [] as string[]]));
     if (members.length === 0) return tokens;
-    const found = await this.db.k
-      .selectFrom('push_tokens')
-      .select(['member_id', 'token'])
-      .where('member_id', 'in', members)
-      .orderBy('created_at')
-      .orderBy('token')
-      .execute();
+    const found = await devicesOfMembers(this.db, { members: listParameter(this.db, members) });
     for (const row of found) tokens.get(row.member_id)?.push(row.token);
     return tokens;
   }
 
   /** Whether the push went out; one that failed is counted and given back to the queue. */
   private async send(row: OutboxRow, tokens: Map<number, string[]>): Promise<boolean> {
+    const devices = row.member_id === null ? [] : (tokens.get(row.member_id) ?? []);
+    // A member without a device is sent nothing: nothing to build.
+    if (row.topic === null && devices.length === 0) return true;
     const payload: PushPayload = { notification: { title: row.title, body: row.body }, data: JSON.parse(row.data) as Record<string, string> };
     try {
       if (row.topic !== null) {
         await this.sender.sendToTopic(row.topic, payload);
       } else if (row.member_id !== null) {
-        const devices = tokens.get(row.member_id) ?? [];
         for (const token of [...devices]) {
           if ((await this.sender.sendToToken(token, payload)) === 'unregistered') {
             await this.db.k.deleteFrom('push_tokens').where('token', '=', token).execute();

@@ -56,6 +56,8 @@ describe('sending messages', () => {
       const list = await f.inject({ method: 'GET', url: `/api/getMessages/${pairs[0]!.him.row.id}`, headers: pairs[0]!.him.auth });
       const listed = (list.json().send[String(pairs[0]!.her.row.id)] as { id: number }[]).find((item) => item.id === items[0].id);
       assert.deepEqual(listed, items[0]);
+      // Byte for byte, in the list's order of keys.
+      assert.equal(answers[0]!.body, JSON.stringify(listed));
 
       await f.service.dispatcher.drain();
       const recipients = new Set(pairs.map((pair) => pair.her.row.id));

@@ -1,12 +1,12 @@
 import type { FastifyReply } from 'fastify';
 import { CompiledQuery } from 'kysely';
 import { asSelf, currentMember, requireApproved } from '../auth/guard';
-import { KeptAnswers } from '../db/memberCache';
+import { type CachedMember, KeptAnswers } from '../db/memberCache';
 import type { MemberRow } from '../db/members';
-import { type Db, now, prepared } from '../db/open';
+import { type Db, keptStatement, now, prepared } from '../db/open';
 import { blockedBetween } from '../db/safety';
 import { ApiError, forbidden, invalid } from '../http/errors';
-import { type OutboxRow, claimUntil, enqueueClaimedPushes, messagePushData, messagePushDataSql } from '../push/outbox';
+import { type OutboxRow, claimUntil, messagePushData, messagePushDataSql } from '../push/outbox';
 import { JSON_TYPE, idParam, positiveId, type RouteContext } from './context';
 import { groupedJson, itemJson, partiesOf } from './requests';
 
@@ -160,54 +160,53 @@ class MessageWriter {
     return { ids: rows.map((row) => row.id), pushes };
   }
 
-  /** SQLite: two statements in one transaction, each reading the whole batch from one JSON list. */
+  /**
+   * SQLite: one transaction, each message and its push written by a kept statement beneath the
+   * query layer (the engine's own work is most of what is left), their ids read as they are written.
+   */
   private storeSqlite(batch: readonly Outgoing[]): Promise<{ ids: number[]; pushes: OutboxRow[] }> {
     return this.db.transaction(async (trx) => {
-      const { rows } = await trx.k.executeQuery<{ id: number; sender_id: number; recipient_id: number; body: string; created_at: string }>(
-        CompiledQuery.raw(INSERT_MESSAGES_SQLITE, [MESSAGE_PENDING, JSON.stringify(batch.map((m) => [m.sender.id, m.recipient.id, m.text, m.createdAt]))]),
-      );
-      // The engine does not promise the order of returned rows: each message takes the lowest id
-      // among the stored rows with its content.
-      const key = (sender: number, recipient: number, body: string, createdAt: string) => `${sender} ${recipient} ${createdAt} ${body}`;
-      const idsOf = new Map<string, number[]>();
-      for (const row of rows.sort((a, b) => a.id - b.id)) {
-        const k = key(row.sender_id, row.recipient_id, row.body, row.created_at);
-        const list = idsOf.get(k);
-        if (list) list.push(row.id);
-        else idsOf.set(k, [row.id]);
+      const insertMessage = trx.sqliteStatement(INSERT_MESSAGE_SQLITE);
+      const insertPush = trx.sqliteStatement(INSERT_PUSH_SQLITE);
+      const createdAt = now();
+      const claimedUntil = claimUntil();
+      const ids: number[] = [];
+      const pushes: OutboxRow[] = [];
+      for (const m of batch) {
+        const id = Number(insertMessage.run(m.sender.id, m.recipient.id, m.text, MESSAGE_PENDING, m.createdAt).lastInsertRowid);
+        const title = pushTitle(m.sender);
+        const body = pushBody(m.text);
+        const data = messagePushData(id, m.sender.id);
+        const pushId = Number(insertPush.run(m.recipient.id, title, body, data, createdAt, claimedUntil).lastInsertRowid);
+        ids.push(id);
+        pushes.push({ id: pushId, member_id: m.recipient.id, topic: null, title, body, data, attempts: 0 });
       }
-      const ids = batch.map((m) => {
-        const id = idsOf.get(key(m.sender.id, m.recipient.id, m.text, m.createdAt))?.shift();
-        if (id === undefined) throw new Error('a stored message was not returned');
-        return id;
-      });
-      const pushes = await enqueueClaimedPushes(
-        trx,
-        batch.map((m, index) => ({
-          target: { memberId: m.recipient.id },
-          kind: 'message',
-          title: pushTitle(m.sender),
-          body: pushBody(m.text),
-          data: { message_id: String(ids[index]), sender_id: String(m.sender.id) },
-        })),
-      );
       return { ids, pushes };
     });
   }
 }
 
+const RECIPIENT_KEY = Buffer.from(',"recipient":');
+
+/** A party of an item as `itemJson` writes it, in UTF-8. */
+function partyBytes(parties: Map<number, CachedMember>, id: number, viewerId: number, partners: ReadonlySet<number>): Buffer {
+  const member = parties.get(id);
+  if (!member) throw new Error(`member ${id} of a new message is missing`);
+  return member.userBytes(viewerId, partners);
+}
+
 const pushTitle = (sender: MemberRow) => `رسالة جديدة من ${sender.name}`;
 const pushBody = (text: string) => (text.length > 120 ? `${text.slice(0, 117)}...` : text);
 
-const INSERT_MESSAGES_SQLITE = `INSERT INTO messages (sender_id, recipient_id, body, status, created_at)
-  SELECT value ->> 0, value ->> 1, value ->> 2, ?, value ->> 3 FROM json_each(?) ORDER BY key
-  RETURNING id, sender_id, recipient_id, body, created_at`;
+const INSERT_MESSAGE_SQLITE = 'INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (?, ?, ?, ?, ?)';
+const INSERT_PUSH_SQLITE = 'INSERT INTO push_outbox (member_id, title, body, data, created_at, claimed_until) VALUES (?, ?, ?, ?, ?, ?)';
 
 /**
  * The messages and their pushes in one statement. Ids are drawn first (the CTE that draws them is
- * run once), so each message's push names it and the ids come back in the batch's order.
+ * run once), so each message's push names it and the ids come back in the batch's order. Each
+ * connection parses and plans it once.
  */
-const STORE_POSTGRES = `WITH batch AS (
+const STORE_POSTGRES = keptStatement(`WITH batch AS (
     SELECT nextval(pg_get_serial_sequence('messages', 'id')) AS id, nextval(pg_get_serial_sequence('push_outbox', 'id')) AS push_id, t.*
     FROM unnest($1::int[], $2::int[], $3::text[], $4::text[], $5::text[], $6::text[]) WITH ORDINALITY
       AS t (sender_id, recipient_id, body, created_at, title, push_body, position)
@@ -220,7 +219,7 @@ const STORE_POSTGRES = `WITH batch AS (
     INSERT INTO push_outbox (id, member_id, title, body, data, created_at, claimed_until)
     SELECT push_id, recipient_id, title, push_body, ${messagePushDataSql('id', 'sender_id')}, $8, $9 FROM batch ORDER BY position
   )
-  SELECT id, push_id FROM batch ORDER BY position`;
+  SELECT id, push_id FROM batch ORDER BY position`);
 
 export function messageRoutes({ app, db, members, auth, pushed }: RouteContext): void {
   /** Messages of `member`, grouped by conversation: the partner's id is the conversation key. */
@@ -318,18 +317,34 @@ export function messageRoutes({ app, db, members, auth, pushed }: RouteContext):
       requireApproved(sender);
       const text = request.body.message.trim();
       if (!text) throw invalid('message', MESSAGE_TEXT.empty);
-      // Both records come from the member cache, checked against the counter read with the token.
-      const parties = await members.getAll([sender.id, request.body.recipient_id]);
-      const recipient = parties.get(request.body.recipient_id)?.row;
+      // Both records come from the member cache, checked against the counter read with the token;
+      // kept ones are taken at once, without waiting a turn for a promise.
+      const recipientId = request.body.recipient_id;
+      const keptSender = members.peek(sender.id);
+      const keptRecipient = members.peek(recipientId);
+      const parties =
+        keptSender && keptRecipient
+          ? new Map([
+              [sender.id, keptSender],
+              [recipientId, keptRecipient],
+            ])
+          : await members.getAll([sender.id, recipientId]);
+      const recipient = parties.get(recipientId)?.row;
       if (recipient?.id === sender.id) throw invalid('recipient_id', MESSAGE_TEXT.self);
       if (!recipient || recipient.state !== 'approved') throw new ApiError(404, MESSAGE_TEXT.unknown, { recipient_id: [MESSAGE_TEXT.unknown] });
-      const { hidden, partners } = await members.relationsOf(sender.id, request.versions?.lists, request.versions?.relations);
+      const versions = request.versions;
+      const { hidden, partners } =
+        members.peekRelations(sender.id, versions?.lists, versions?.relations) ?? (await members.relationsOf(sender.id, versions?.lists, versions?.relations));
       if (hidden.has(recipient.id)) throw forbidden();
       const createdAt = now();
       const id = await writer.write(sender, recipient, text, createdAt);
-      const item = itemJson(parties, sender.id, { id, sender_id: sender.id, recipient_id: recipient.id, status: MESSAGE_PENDING, created_at: createdAt }, text, partners);
-      // Encoded once here (a string would be measured, then encoded again).
-      return reply.status(201).type(JSON_TYPE).send(Buffer.from(item));
+      // The item as the sender's list holds it (`itemJson`), from the members' texts kept encoded.
+      const head = Buffer.from(`{"id":${JSON.stringify(id)},"sender":`);
+      const tail = Buffer.from(`,"message":${JSON.stringify(text)},"created_at":${JSON.stringify(createdAt)},"status":${JSON.stringify(MESSAGE_PENDING)}}`);
+      return reply
+        .status(201)
+        .type(JSON_TYPE)
+        .send(Buffer.concat([head, partyBytes(parties, sender.id, sender.id, partners), RECIPIENT_KEY, partyBytes(parties, recipient.id, sender.id, partners), tail]));
     },
   );
 
