@@ -1,6 +1,6 @@
 import { useFonts } from 'expo-font';
 import { registerRootComponent } from 'expo';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '@/core/debugLog';
@@ -127,10 +127,13 @@ function Boot({ starting }: { starting: Promise<Started> }) {
     if (memberLost) showSnackBar(MEMBER_LOST_TEXT);
   }, [memberLost]);
 
+  // One element for the run: the fonts arriving redraw this root only, not the whole app below it.
+  const app = useMemo(() => (state && 'started' in state ? <MyApp {...state.started} /> : null), [state]);
+
   if (state === undefined && otherTab) return <OtherTabNotice />;
   if (!drawn) return null;
   if ('failure' in state) return <StartFailure detail={state.failure} />;
-  return <MyApp {...state.started} />;
+  return app;
 }
 
 /** The stored data is another tab's while it is open there; this one starts once that tab closes. */
