@@ -27,7 +27,7 @@ export type PhoneFormatter = (number: string, region: string) => string | undefi
 
 // The numbering plans weigh about 80 KB: they load with the first number checked (or the first
 // screen that needs them), not at start.
-const e164PhoneNumber: PhoneFormatter = async (number, region) => (await import('@/navigation/laterPages')).e164PhoneNumber(number, region);
+const e164PhoneNumber: PhoneFormatter = async (number, region) => (await import('@/navigation/laterPages')).laterPages.e164PhoneNumber(number, region);
 
 type Json = Record<string, unknown>;
 
