@@ -223,6 +223,54 @@ interface Timed {
   blocking: number;
 }
 
+/** Traced rounds for the main thread's tasks after the first card's paint (tracing slows the page: apart). */
+const TRACED_ROUNDS = Number(process.env.BENCH_TRACED_ROUNDS || 5);
+
+/**
+ * The main thread's tasks after the first card's paint, from a trace of the load: the longest one in the
+ * second after it and the time busy in the 400 ms after it. Long Tasks only sees those over 50 ms.
+ */
+async function tasksAfterPaint(browser: Browser, url: string): Promise<{ longest: number; busy: number }> {
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  try {
+    await page.addInitScript(paintWatch(cardMatch));
+    const cdp = await page.context().newCDPSession(page);
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (data) => events.push(...(data.value as unknown as TraceEvent[])));
+    await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,blink.user_timing', transferMode: 'ReportEvents' });
+    await page.goto(url);
+    await page.waitForFunction(() => window.paintedAt);
+    await page.waitForTimeout(LONG_TASK_WINDOW_MS);
+    const painted = (await page.evaluate(() => window.paintedAt)) as number;
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    // The page's clock starts at its navigation; its main thread is the one that navigated.
+    const start = events.filter((event) => event.name === 'navigationStart' && String(event.args?.data?.documentLoaderURL) === url).at(-1);
+    if (!start) throw new Error(`no navigation to ${url} in the trace`);
+    const tasks = events
+      .filter((event) => event.name === 'ThreadControllerImpl::RunTask' && event.ph === 'X' && event.pid === start.pid && event.tid === start.tid)
+      .map((event) => ({ at: (event.ts - start.ts) / 1000 - painted, length: (event.dur ?? 0) / 1000 }));
+    const after = (window_: number) => tasks.filter((task) => task.at >= -1 && task.at < window_);
+    return {
+      longest: Math.max(0, ...after(LONG_TASK_WINDOW_MS).map((task) => task.length)),
+      busy: after(400).reduce((sum, task) => sum + task.length, 0),
+    };
+  } finally {
+    await page.close();
+  }
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { data?: { documentLoaderURL?: string } };
+}
+
 const firstCard = (page: Page) => page.getByTestId('partner-list').getByRole('button').filter({ hasText: 'العمر ' }).first().waitFor();
 
 async function main(): Promise<void> {
@@ -282,6 +330,23 @@ async function main(): Promise<void> {
             tasks.earlierBlocking.push(before.blocking);
           }
         }
+        const traced = { longest: [] as number[], busy: [] as number[], earlierLongest: [] as number[], earlierBusy: [] as number[] };
+        for (let round = 0; round < TRACED_ROUNDS; round += 1) {
+          const builds = [
+            async () => {
+              const { longest, busy } = await tasksAfterPaint(harness.browser, `${harness.url}main`);
+              traced.longest.push(longest);
+              traced.busy.push(busy);
+            },
+            async () => {
+              if (!earlier) return;
+              const { longest, busy } = await tasksAfterPaint(earlier.browser, `${earlier.url}main`);
+              traced.earlierLongest.push(longest);
+              traced.earlierBusy.push(busy);
+            },
+          ];
+          for (const step of round % 2 ? [1, 0] : [0, 1]) await builds[step]();
+        }
         const appBundle = entryGzipBytes(path.join(__dirname, '..', 'app', 'dist'));
         const bareBundle = entryGzipBytes(bare.dist);
         const spread = (values: number[]) => `p10-p90 ${percentile(values, 10).toFixed(2)}-${percentile(values, 90).toFixed(2)}×`;
@@ -296,6 +361,9 @@ async function main(): Promise<void> {
         );
         const ms = (values: number[]) => `${percentile(values, 50).toFixed(0)} ms (p90 ${percentile(values, 90).toFixed(0)})`;
         console.log(`  long tasks in the ${LONG_TASK_WINDOW_MS} ms after that paint: the longest ${ms(tasks.longest)}, time over 50 ms ${ms(tasks.blocking)}`);
+        console.log(
+          `  main-thread tasks after that paint, ${TRACED_ROUNDS} traced rounds: the longest in ${LONG_TASK_WINDOW_MS} ms ${ms(traced.longest)}, busy in the first 400 ms ${ms(traced.busy)}`,
+        );
         console.log(`the first directory request leaves at ${percentile(asks, 50).toFixed(0)} ms (median), ${(percentile(asks, 50) / percentile(paints, 50)).toFixed(2)}× the bare app's first paint`);
         console.log(
           `entry scripts, gzipped   ${(appBundle / 1024).toFixed(0)} KiB vs the bare app's ${(bareBundle / 1024).toFixed(0)} KiB = ${(appBundle / bareBundle).toFixed(2)}×   goal: ≤ ${GOAL_BUNDLE_RATIO.toFixed(2)}×`,
@@ -310,6 +378,7 @@ async function main(): Promise<void> {
             `  by its own paint times: the first card painted at ${percentile(painted.earlier, 50).toFixed(0)} ms = ${percentile(painted.earlierRatios, 50).toFixed(2)}× (${spread(painted.earlierRatios)}); ` +
               `long tasks after it: the longest ${ms(tasks.earlierLongest)}, time over 50 ms ${ms(tasks.earlierBlocking)}`,
           );
+          console.log(`  traced: the longest task after that paint ${ms(traced.earlierLongest)}, busy in the first 400 ms ${ms(traced.earlierBusy)}`);
         }
       } finally {
         await bareSite.close();
