@@ -303,7 +303,8 @@ export class MarriageController extends Observable {
   }
 
   /** One conversation; a failure yields what was read until then. */
-  async getMessageByID(userId: number, conversationKey: string): Promise<Message[]> {
+  /** `outcome.failed` is set when the fetch failed, so that a screen can tell a failure from an empty conversation. */
+  async getMessageByID(userId: number, conversationKey: string, outcome?: { failed: boolean }): Promise<Message[]> {
     const result: Message[] = [];
     try {
       const answer = await this.service.json('getMessageId', { segments: [userId, conversationKey], token: this.member().token });
@@ -316,6 +317,7 @@ export class MarriageController extends Observable {
       }
     } catch (error) {
       debugLog(error);
+      if (outcome) outcome.failed = true;
     }
     return result;
   }

@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, type ViewStyle } from 'react-native';
 
 import { FAILURE_TEXT, PENDING_STATUS } from '@/controllers/marriageController';
 import { keepRecord } from '@/navigation/records';
+import { NO_CONNECTION_TEXT, RETRY_LABEL } from '@/views/components/EmptyWidget';
 import { quietScreenTests } from '@/testing/screenStack';
 
 import { MESSAGES_WITH_USER_ROUTE, type ConversationRecord } from './MessagesWithUserPage';
@@ -116,6 +117,24 @@ describe('the conversation screen', () => {
     await act(async () => {});
     expect(sends(kit)).toEqual([]);
     expect(kit.routes()).toEqual(['home', MESSAGES_WITH_USER_ROUTE]);
+  });
+
+  it.each([
+    ['a server error', { status: 500, raw: '<html>' }],
+    ['a refusal', { status: 401, json: { message: 'يجب تسجيل الدخول أولاً' } }],
+    ['a body that is not JSON', { raw: '{"send":' }],
+  ])('a fetch that fails with %s says so, not an empty conversation, and the retry loads it', async (_, failure) => {
+    const kit = renderMessaging(() => null);
+    kit.service.reply(CONVERSATION, failure, { json: { receive: { '57': [item(1, 57, 12)] } } });
+    kit.render();
+    const record: ConversationRecord = { conversationKey: '57', currentUser: member };
+    act(() => kit.navigation.dispatch({ type: 'PUSH', payload: { name: MESSAGES_WITH_USER_ROUTE, params: { conversation: keepRecord(record) } } }));
+    expect(await screen.findByText(NO_CONNECTION_TEXT)).toBeTruthy();
+    expect(screen.queryByTestId('conversation-progress')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: RETRY_LABEL })));
+    expect(await screen.findByTestId('item 1')).toBeTruthy();
+    expect(screen.getByTestId('conversation-title')).toHaveTextContent('member-57');
+    expect(screen.queryByText(NO_CONNECTION_TEXT)).toBeNull();
   });
 
   it('opens the partner page from "المزيد" with the partner', async () => {
