@@ -169,7 +169,11 @@ export class MarriageController extends Observable {
     return guarded(async () => {
       const member = this.member();
       const body = { sender_id: member.id, recipient_id: recipientId };
-      return (await this.service.json('sendMarriageRequest', { body, token: member.token })).value;
+      const { status, value } = await this.service.json('sendMarriageRequest', { body, token: member.token });
+      // The service's own refusals carry "status" and a text to show; any other failed answer is a failure.
+      const worded = typeof value === 'object' && value !== null && !Array.isArray(value) && 'status' in value;
+      if ((status < 200 || status > 299) && !worded) throw new Error(`send_marriage_request: answered ${status}`);
+      return value;
     }, undefined);
   }
 
