@@ -135,6 +135,24 @@ describe('screens that tell the truth', () => {
     await requestCards(page).first().waitFor();
   });
 
+  it('a reload shows the tab chosen last, also after the messages button put a tab in the address', async () => {
+    const page = await logIn(harness, demoLogin(harness, 'man'));
+    const title = (text: string) => shown(page.getByText(text, { exact: true })).waitFor();
+    await openTab(page, 'الرسائل');
+    await title('الرسائل');
+    for (const [tab, shownTitle] of [
+      ['طلبات الزواج', 'طلبات الزواج'],
+      ['الإعدادت', 'الإعدادت'],
+      ['الزواج المبارك', 'الزواج المبارك'],
+    ] as const) {
+      await openTab(page, tab);
+      await title(shownTitle);
+      await page.reload();
+      await title(shownTitle);
+      await shown(page.getByRole('tab', { name: tab, selected: true })).waitFor();
+    }
+  });
+
   it('a reachability host that accepts and never answers leads to the offline screen, from onboarding and the splash', async () => {
     const page = await phonePage(harness);
     await page.route((url) => url.pathname === '/', (route) => (route.request().method() === 'HEAD' ? new Promise<void>(() => {}) : route.continue()));
