@@ -153,6 +153,17 @@ describe('screens that tell the truth', () => {
     }
   });
 
+  it('a guest who opens a member\'s screen by its address is sent to the log-in page, not told of a lost connection', async () => {
+    const page = await phonePage(harness);
+    await page.goto(harness.url);
+    for (const path of ['message_page', 'marriage_request_page', 'edit_user_page']) {
+      await page.goto(`${harness.url}${path}`);
+      await page.waitForURL(/\/login_page$/);
+      await shown(page.getByRole('button', { name: 'تسجيل دخول', exact: true })).waitFor();
+      assert.equal(await page.getByText(NO_CONNECTION, { exact: true }).filter({ visible: true }).count(), 0, path);
+    }
+  });
+
   it('a reachability host that accepts and never answers leads to the offline screen, from onboarding and the splash', async () => {
     const page = await phonePage(harness);
     await page.route((url) => url.pathname === '/', (route) => (route.request().method() === 'HEAD' ? new Promise<void>(() => {}) : route.continue()));
