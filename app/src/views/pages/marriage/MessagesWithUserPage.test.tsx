@@ -97,6 +97,37 @@ describe('the conversation screen', () => {
     jest.useRealTimers();
   });
 
+  it.each([
+    ['the send button', () => fireEvent.press(screen.getByRole('button', { name: 'إرسال' }))],
+    ['the done key', () => fireEvent(screen.getByPlaceholderText(HINT), 'submitEditing')],
+  ])('a second press of %s while the message is on its way sends it once', async (_, send) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const kit = renderMessaging(() => null, {
+      wrap: (fetchFn) => async (url, init) => {
+        if (url.endsWith('send_message')) await held;
+        return fetchFn(url, init);
+      },
+    });
+    kit.service.reply(CONVERSATION, { json: { receive: { '57': [item(1, 57, 12)] } } });
+    kit.service.reply('send_message', ...[90, 91].map((id) => ({ json: { id, sender: userObject(12, 'sara'), recipient: userObject(57), created_at: new Date().toISOString() } })));
+    kit.render();
+    const record: ConversationRecord = { conversationKey: '57', currentUser: member };
+    act(() => kit.navigation.dispatch({ type: 'PUSH', payload: { name: MESSAGES_WITH_USER_ROUTE, params: { conversation: keepRecord(record) } } }));
+    await screen.findByTestId('conversation-list');
+    fireEvent.changeText(screen.getByPlaceholderText(HINT), 'السلام عليكم');
+    await act(async () => send());
+    await act(async () => send());
+    await act(async () => release());
+    expect(sends(kit)).toHaveLength(1);
+    expect(bubbleIds()).toEqual(['item 1', 'item 90']);
+    // Once it has gone, the next message goes as usual.
+    fireEvent.changeText(screen.getByPlaceholderText(HINT), 'كيف حالك');
+    await act(async () => send());
+    expect(sends(kit)).toHaveLength(2);
+    expect(bubbleIds()).toEqual(['item 1', 'item 90', 'item 91']);
+  });
+
   it('keeps the typed text and the list when sending fails', async () => {
     const kit = await openConversation({ receive: { '57': [item(1, 57, 12)] } });
     kit.service.reply('send_message', { status: 500, raw: '<html>' });

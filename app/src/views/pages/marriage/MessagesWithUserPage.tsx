@@ -131,9 +131,14 @@ export function MessagesWithUserPage({ conversationKey, currentUser }: Props) {
 
   useEffect(() => () => progress.removeAllListeners(), [progress]);
 
+  // A press while a message is on its way would send the same text again.
+  const sending = useRef(false);
   const sendMessage = async (text: string) => {
-    if (!currentUser || !partner) return;
-    const sent = await marriageController.sendMessage(text, partner.id, { senderID: currentUser.id });
+    if (!currentUser || !partner || sending.current) return;
+    sending.current = true;
+    const sent = await marriageController.sendMessage(text, partner.id, { senderID: currentUser.id }).finally(() => {
+      sending.current = false;
+    });
     if (!sent || !mounted.current) return;
     scroll.current.pending = true;
     setConversationMessages((messages) => [...messages, sent]);
