@@ -233,6 +233,26 @@ describe('screens that tell the truth', () => {
     await seen(page, 'تم إرسال الرسالة');
   });
 
+  it('a long word in a message wraps inside its bubble', async () => {
+    const page = await logIn(harness, demoLogin(harness, 'man'));
+    await openTab(page, 'الرسائل');
+    await shown(page.getByRole('button', { name: 'نورة', exact: true })).click({ position: { x: 16, y: 16 } });
+    const link = `https://example.org/${'a'.repeat(90)}`;
+    const input = page.getByPlaceholder('اكتب رسالة');
+    await input.fill(link);
+    await input.press('Enter');
+    const text = shown(page.getByText(link, { exact: true }));
+    await text.waitFor();
+    const [inside, bubble] = await text.evaluate((element) => {
+      const bubbleBox = element.parentElement!.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const textBox = range.getBoundingClientRect();
+      return [textBox.left >= bubbleBox.left - 1 && textBox.right <= bubbleBox.right + 1, bubbleBox.right <= window.innerWidth + 1] as const;
+    });
+    assert.ok(inside && bubble, 'the text stays within its bubble and the bubble on screen');
+  });
+
   it('after a send the conversation scrolls to the new bubble', async () => {
     const page = await logIn(harness, demoLogin(harness, 'man'));
     await openTab(page, 'الرسائل');
