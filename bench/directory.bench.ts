@@ -43,6 +43,8 @@ declare global {
     /** Wall-clock end of each recorded frame, for lining frames up with the directory answers. */
     frameEnds: number[];
     framesPaused: boolean;
+    /** When the watched element's text was painted (Element Timing), in the page's own clock. */
+    paintedAt?: number;
   }
 }
 
@@ -134,18 +136,60 @@ function entryGzipBytes(dist: string): number {
   return sources.reduce((sum, src) => sum + zlib.gzipSync(fs.readFileSync(path.join(dist, src)), { level: 9 }).length, 0);
 }
 
-/** Milliseconds from navigation to `visible` in a fresh page of the phone viewport, and to the first directory request. */
-async function timeTo(browser: Browser, url: string, visible: (page: Page) => Promise<void>): Promise<{ shown: number; asked: number }> {
+/**
+ * In the page, before its scripts: the first element that `matches` gets an `elementtiming` mark on
+ * it and on its elements holding text as they come, and the browser's paint time of the first of them
+ * lands in `window.paintedAt`, in ms from the navigation's start. A string: the transpiler would wrap
+ * the functions in helpers the page does not have.
+ */
+const paintWatch = (matches: string) => `(() => {
+  const matches = ${matches};
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) {
+      const at = entry.renderTime || entry.loadTime;
+      if (at && (window.paintedAt === undefined || at < window.paintedAt)) window.paintedAt = at;
+    }
+  }).observe({ type: 'element', buffered: true });
+  let found;
+  const mark = () => {
+    found = found || [...document.querySelectorAll('*')].find(matches);
+    if (!found) return;
+    for (const element of [found, ...found.querySelectorAll('*')]) {
+      if (!element.hasAttribute('elementtiming') && [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent.trim())) element.setAttribute('elementtiming', 'watched');
+    }
+  };
+  new MutationObserver(mark).observe(document, { subtree: true, childList: true, characterData: true });
+})()`;
+
+/** The bare app's text. */
+const bareTextMatch = `(element) => element.childElementCount === 0 && element.textContent === ${JSON.stringify(BARE_TEXT)}`;
+/** A partner card of the visible list, as the driver's locator finds it (a button that says the age). */
+const cardMatch = `(element) => element.getAttribute('role') === 'button' && element.closest('[data-testid="partner-list"]') && element.textContent.includes('العمر ')`;
+
+/**
+ * Milliseconds from navigation to `visible` in a fresh page of the phone viewport, and to the first
+ * directory request, as the test driver sees them; and when the page painted what `paintMatch` finds,
+ * by the page's own clock (the driver looks with growing pauses, so it may see it a good while later).
+ */
+async function timeTo(
+  browser: Browser,
+  url: string,
+  visible: (page: Page) => Promise<void>,
+  paintMatch: string,
+): Promise<{ shown: number; asked: number; painted: number }> {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   try {
     let asked = NaN;
+    await page.addInitScript(paintWatch(paintMatch));
     const started = performance.now();
     page.on('request', (request) => {
       if (Number.isNaN(asked) && new URL(request.url()).pathname === '/api/get_all_user/') asked = performance.now() - started;
     });
     await page.goto(url);
     await visible(page);
-    return { shown: performance.now() - started, asked };
+    const shown = performance.now() - started;
+    const painted = (await page.waitForFunction(() => window.paintedAt).then((handle) => handle.jsonValue())) as number;
+    return { shown, asked, painted };
   } finally {
     await page.close();
   }
@@ -173,28 +217,35 @@ async function main(): Promise<void> {
         const earlierCards: number[] = [];
         const earlierAsks: number[] = [];
         const earlierRatios: number[] = [];
+        // The same, by the pages' own paint times.
+        const painted = { bare: [] as number[], card: [] as number[], ratios: [] as number[], earlier: [] as number[], earlierRatios: [] as number[] };
         for (let round = 0; round < FIRST_PAINT_ROUNDS; round += 1) {
-          const paintOf = async () => (await timeTo(harness.browser, bareSite.url, (page) => page.getByText(BARE_TEXT).waitFor())).shown;
-          const cardOf = () => timeTo(harness.browser, `${harness.url}main`, firstCard);
-          const earlierOf = () => (earlier ? timeTo(earlier.browser, `${earlier.url}main`, firstCard) : undefined);
+          const paintOf = () => timeTo(harness.browser, bareSite.url, (page) => page.getByText(BARE_TEXT).waitFor(), bareTextMatch);
+          const cardOf = () => timeTo(harness.browser, `${harness.url}main`, firstCard, cardMatch);
+          const earlierOf = () => (earlier ? timeTo(earlier.browser, `${earlier.url}main`, firstCard, cardMatch) : undefined);
           // The order turns each round, so that no build always goes first.
           const order = [0, 1, 2].map((i) => (i + round) % 3);
-          let paint = NaN;
-          let card = { shown: NaN, asked: NaN };
-          let before: { shown: number; asked: number } | undefined;
+          let paint = { shown: NaN, asked: NaN, painted: NaN };
+          let card = { shown: NaN, asked: NaN, painted: NaN };
+          let before: { shown: number; asked: number; painted: number } | undefined;
           for (const step of order) {
             if (step === 0) paint = await paintOf();
             else if (step === 1) card = await cardOf();
             else before = await earlierOf();
           }
-          paints.push(paint);
+          paints.push(paint.shown);
           cards.push(card.shown);
           asks.push(card.asked);
-          ratios.push(card.shown / paint);
+          ratios.push(card.shown / paint.shown);
+          painted.bare.push(paint.painted);
+          painted.card.push(card.painted);
+          painted.ratios.push(card.painted / paint.painted);
           if (before) {
             earlierCards.push(before.shown);
             earlierAsks.push(before.asked);
-            earlierRatios.push(before.shown / paint);
+            earlierRatios.push(before.shown / paint.shown);
+            painted.earlier.push(before.painted);
+            painted.earlierRatios.push(before.painted / paint.painted);
           }
         }
         const appBundle = entryGzipBytes(path.join(__dirname, '..', 'app', 'dist'));
@@ -203,6 +254,10 @@ async function main(): Promise<void> {
         console.log(
           `first card vs a bare Expo app's first paint, ${FIRST_PAINT_ROUNDS} interleaved rounds: ${percentile(cards, 50).toFixed(0)} ms vs ${percentile(paints, 50).toFixed(0)} ms = ` +
             `${percentile(ratios, 50).toFixed(2)}× (${spread(ratios)})   goal: ≤ ${GOAL_FIRST_CARD_RATIO.toFixed(2)}×`,
+        );
+        console.log(
+          `  by the pages' own paint times: the first card painted at ${percentile(painted.card, 50).toFixed(0)} ms vs the bare app's text at ${percentile(painted.bare, 50).toFixed(0)} ms = ` +
+            `${percentile(painted.ratios, 50).toFixed(2)}× (${spread(painted.ratios)})`,
         );
         console.log(`the first directory request leaves at ${percentile(asks, 50).toFixed(0)} ms (median), ${(percentile(asks, 50) / percentile(paints, 50)).toFixed(2)}× the bare app's first paint`);
         console.log(
@@ -213,6 +268,9 @@ async function main(): Promise<void> {
           console.log(
             `earlier build (${EARLIER_WEB_DIR}), same rounds: first card ${percentile(earlierCards, 50).toFixed(0)} ms = ${percentile(earlierRatios, 50).toFixed(2)}× (${spread(earlierRatios)}), ` +
               `request at ${(percentile(earlierAsks, 50) / percentile(paints, 50)).toFixed(2)}×, entry scripts ${(earlierBundle / 1024).toFixed(0)} KiB = ${(earlierBundle / bareBundle).toFixed(2)}×`,
+          );
+          console.log(
+            `  by its own paint times: the first card painted at ${percentile(painted.earlier, 50).toFixed(0)} ms = ${percentile(painted.earlierRatios, 50).toFixed(2)}× (${spread(painted.earlierRatios)})`,
           );
         }
       } finally {

@@ -1,6 +1,6 @@
 import { useFonts } from 'expo-font';
 import { registerRootComponent } from 'expo';
-import React, { useEffect, useState } from 'react';
+import React, { useEffect, useMemo, useState } from 'react';
 import { Platform, StyleSheet, Text, View } from 'react-native';
 
 import { debugLog } from '@/core/debugLog';
@@ -10,7 +10,10 @@ import { initializeLocalNotifications, NotificationController } from '@/controll
 import { ServiceClient } from '@/core/service';
 import type { Settling } from '@/core/settling';
 import { earlyGuestPage } from '@/controllers/marriageController';
+import { MembersWhileOpening } from '@/controllers/membersWhileOpening';
+import type { StoredMembers } from '@/controllers/userController';
 import { defaultByteFolder, onWaitForOtherTab } from '@/platform/byteFiles';
+import { earlyMemberBoxEmpty } from '@/platform/earlyStart';
 import { protectedStorage } from '@/platform/protectedStorage';
 import { checkServiceAddress, settings } from '@/settings';
 import { FCM_BOX, openAppBoxes, type AppBoxes } from '@/store/appBoxes';
@@ -38,6 +41,8 @@ interface Started {
   services: AppServices;
   earlyDirectory: Settling<unknown> | undefined;
   memberLost: boolean;
+  /** The store's opening where the first screen is drawn before it ends (see `memberBoxes`). */
+  opening?: Promise<unknown>;
   firstTime: number | undefined;
   savedThemeMode: ThemeMode | undefined;
 }
@@ -60,13 +65,23 @@ export function initHive(folder: ByteFolder = defaultByteFolder()): Promise<AppB
   return openAppBoxes(store, folder, tokenVault);
 }
 
-/** The start-up sequence; any failure here ends start-up before the first screen. */
+/**
+ * The member's box as the first screen needs it: open, or, where the web page found it holding no
+ * member before the app ran, still opening behind a guest's first screen (a fresh profile's box
+ * writes its empty files first), with every change of member waiting for that opening.
+ */
+async function memberBoxes(opening: Promise<AppBoxes>): Promise<{ members: StoredMembers; memberLost: boolean; opening?: Promise<AppBoxes> }> {
+  if (!(await earlyMemberBoxEmpty())) return opening;
+  return { members: new MembersWhileOpening(opening.then((boxes) => boxes.members)), memberLost: false, opening };
+}
+
+/** The start-up sequence; any failure here ends start-up before the first screen (or, see `memberBoxes`, replaces it). */
 async function startUp(): Promise<Started> {
   const service = new ServiceClient(checkServiceAddress(settings.apiBaseUrl, 'apiBaseUrl'));
   // Read while the store opens, so that the first screen is built with it.
   const earlyDirectory = earlyGuestPage(service);
-  const [{ members, memberLost }, firstTime, savedThemeMode] = await Promise.all([
-    initHive(),
+  const [{ members, memberLost, opening }, firstTime, savedThemeMode] = await Promise.all([
+    memberBoxes(initHive()),
     devicePreferences.getInt(FIRST_TIME_KEY),
     getSavedThemeMode(devicePreferences),
   ]);
@@ -78,6 +93,7 @@ async function startUp(): Promise<Started> {
     services: { members, service, preferences: devicePreferences, connectivity, notificationPermission, push },
     earlyDirectory,
     memberLost,
+    opening,
     firstTime,
     savedThemeMode,
   };
@@ -91,13 +107,15 @@ function Boot({ starting }: { starting: Promise<Started> }) {
   const [otherTab, setOtherTab] = useState(false);
   useEffect(() => onWaitForOtherTab(() => setOtherTab(true)), []);
   useEffect(() => {
-    starting.then(
-      (started) => setState({ started }),
-      (error: unknown) => {
-        debugLog(error);
-        setState({ failure: String(error) });
-      },
-    );
+    const fail = (error: unknown) => {
+      debugLog(error);
+      setState({ failure: String(error) });
+    };
+    starting.then((started) => {
+      setState({ started });
+      // A store that fails to open after the first screen was drawn ends the run as it would have before it.
+      started.opening?.catch(fail);
+    }, fail);
   }, [starting]);
 
   // The browser swaps the fonts in when they arrive; a device draws with its fonts loaded.
@@ -109,10 +127,13 @@ function Boot({ starting }: { starting: Promise<Started> }) {
     if (memberLost) showSnackBar(MEMBER_LOST_TEXT);
   }, [memberLost]);
 
+  // One element for the run: the fonts arriving redraw this root only, not the whole app below it.
+  const app = useMemo(() => (state && 'started' in state ? <MyApp {...state.started} /> : null), [state]);
+
   if (state === undefined && otherTab) return <OtherTabNotice />;
   if (!drawn) return null;
   if ('failure' in state) return <StartFailure detail={state.failure} />;
-  return <MyApp {...state.started} />;
+  return app;
 }
 
 /** The stored data is another tab's while it is open there; this one starts once that tab closes. */

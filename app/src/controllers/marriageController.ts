@@ -238,6 +238,19 @@ export class MarriageController extends Observable {
     }
   }
 
+  /**
+   * Where the first page asked for at start is already in for `member`, hands it to `paging` now, so
+   * that the list draws it in its first drawing; else leaves both as they are for the list to ask.
+   */
+  handOverSettledFirstPage(paging: PagingController<number, User>, member: User | undefined): void {
+    const early = this.earlyFirstPage;
+    if (!early?.answer.outcome || early.member !== member || Date.now() - early.at >= EARLY_PAGE_KEPT_MS || paging.pageKeys.length > 0) return;
+    // With the answer in, the fetch hands the page (or its failure) over before it returns.
+    const remove = paging.addPageRequestListener((pageKey) => void this.fetchUsers(pageKey, paging, member));
+    paging.fetchNextPage();
+    remove();
+  }
+
   /** One directory answer for the list's member snapshot (none for a guest). */
   private async askDirectory(member: User | undefined): Promise<unknown> {
     // The list's member may be a snapshot from before the store was read: the token is the device's member's.

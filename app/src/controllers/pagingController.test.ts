@@ -166,6 +166,29 @@ describe('the first page the web page asked for before the app started', () => {
     expect([paging.error, paging.items.map((partner) => partner.id), service.sent.length]).toEqual([undefined, [3], 1]);
   });
 
+  it.each([
+    ['the same guest: handed over before the list draws', undefined, 0, false, [1, 2]],
+    ['another member: left for the list to ask', woman, 0, false, []],
+    ['a minute later: left for the list to ask', undefined, 60_000, false, []],
+    ['a list that already has its first page: left alone', undefined, 0, true, [9]],
+  ])('in before the list is drawn, for %s', async (_, snapshot, later, loaded, ids) => {
+    const now = Date.now();
+    const clock = jest.spyOn(Date, 'now').mockReturnValue(now);
+    const { client, marriage } = directory(undefined);
+    marriage.askFirstPageEarly(earlyGuestPage(client, asked(page([1, 2], 3))));
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    clock.mockReturnValue(now + later);
+    const paging = new PagingController<number, User>(1);
+    if (loaded) {
+      const remove = paging.addPageRequestListener(() => paging.appendPage([fakeUser({ id: 9 })], 2));
+      paging.fetchNextPage();
+      remove();
+    }
+    marriage.handOverSettledFirstPage(paging, snapshot);
+    clock.mockRestore();
+    expect([paging.items.map((partner) => partner.id), paging.isLoading]).toEqual([ids, false]);
+  });
+
   it('already in when the screens are built is handed over at once, so the first drawing has it', async () => {
     const { client, paging, marriage } = directory(undefined);
     // Read at start, before the screens: by the time they are built the answer has been read.

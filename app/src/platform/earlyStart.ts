@@ -10,3 +10,8 @@ export function takeEarlyDirectory(_url: string, _maxAgeMs: number): Promise<Ans
 
 /** Tells the web page's first script whether a member is stored, so that it asks for the guest directory only for a guest. */
 export function rememberMemberStored(_stored: boolean): void {}
+
+/** Whether the web page found the member's box without a member before the app ran; a device reads its box itself. */
+export async function earlyMemberBoxEmpty(): Promise<boolean> {
+  return false;
+}

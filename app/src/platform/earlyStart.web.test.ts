@@ -1,4 +1,4 @@
-import { MEMBER_STORED_KEY, openEarlyDatabase, rememberMemberStored, takeEarlyDirectory } from './earlyStart.web';
+import { earlyMemberBoxEmpty, MEMBER_STORED_KEY, openEarlyDatabase, rememberMemberStored, takeEarlyDirectory, takeEarlyLock } from './earlyStart.web';
 
 const URL = 'http://127.0.0.1:9/api/get_all_user/';
 const holder = globalThis as unknown as { earlyDirectory?: unknown; earlyDatabases?: Record<string, unknown>; localStorage?: unknown };
@@ -58,5 +58,40 @@ describe('a database the web page began to open', () => {
     if (given && !(given instanceof Error)) expect((given as { close: jest.Mock }).close).toHaveBeenCalledTimes(used === 'own' ? 1 : 0);
     // Taken once: a second folder opens its own.
     await expect(openEarlyDatabase('boxes', 'chunks', async () => own)).resolves.toBe(own);
+  });
+});
+
+describe('a member box the web page found without a member', () => {
+  const locks = globalThis as unknown as { earlyLocks?: Record<string, unknown> };
+  const ID = 'boxes/user.lock';
+  const none = { count: 0 };
+  const empty = { count: 1, parts: [new Uint8Array(0)], keys: [['user.box', 0]] };
+  const lockWith = (files: unknown) => Promise.resolve({ release: () => {}, files });
+  afterEach(() => delete locks.earlyLocks);
+
+  it.each([
+    ['a fresh profile: no data file, no copy', lockWith({ 'user.box': { count: 0, parts: [], keys: [] }, 'user.box.tmp': none }), true],
+    ['an empty data file (a guest before, or after a log-out)', lockWith({ 'user.box': empty, 'user.box.tmp': none }), true],
+    ['empty chunks only', lockWith({ 'user.box': { count: 2, parts: [new Uint8Array(0), new Uint8Array(0)], keys: [] }, 'user.box.tmp': none }), true],
+    ['a stored member', lockWith({ 'user.box': { count: 1, parts: [new Uint8Array([1, 2])], keys: [] }, 'user.box.tmp': none }), false],
+    ['an unfinished copy that opening would make the data file', lockWith({ 'user.box': empty, 'user.box.tmp': { count: 1 } }), false],
+    ['no word on the copy', lockWith({ 'user.box': empty }), false],
+    ['chunks that are not bytes', lockWith({ 'user.box': { count: 1, parts: ['x'] }, 'user.box.tmp': none }), false],
+    ['a count that does not match the chunks', lockWith({ 'user.box': { count: 2, parts: [new Uint8Array(0)] }, 'user.box.tmp': none }), false],
+    ['a lock whose reading failed', Promise.resolve({ release: () => {} }), false],
+    ['a lock without its release', Promise.resolve({ files: { 'user.box': empty, 'user.box.tmp': none } }), false],
+    ['a lock another tab holds', Promise.resolve(undefined), false],
+    ['a lock request that failed', Promise.reject(new Error('denied')), false],
+    ['no lock at all', undefined, false],
+  ])('%s', async (_, lock, found) => {
+    if (lock) locks.earlyLocks = { [ID]: lock };
+    await expect(earlyMemberBoxEmpty()).resolves.toBe(found);
+  });
+
+  it('is still answered once the app has taken the lock over', async () => {
+    locks.earlyLocks = { [ID]: lockWith({ 'user.box': empty, 'user.box.tmp': none }) };
+    expect(await takeEarlyLock(ID)).toBeDefined();
+    expect(locks.earlyLocks[ID]).toBeUndefined();
+    await expect(earlyMemberBoxEmpty()).resolves.toBe(true);
   });
 });

@@ -66,7 +66,36 @@ export function takeEarlyLock(id: string): Promise<EarlyLock | undefined> | unde
   const holder = globalThis as unknown as EarlyWindow;
   const early = holder.earlyLocks?.[id];
   if (holder.earlyLocks) delete holder.earlyLocks[id];
+  const taken = early && typeof early.then === 'function' ? early.then((lock) => (lock && typeof lock.release === 'function' ? lock : undefined)) : undefined;
+  if (taken) takenLocks.set(id, taken);
+  return taken;
+}
+
+// The head script's locks as they were taken over, so that what was read under them can still be asked.
+const takenLocks = new Map<string, Promise<EarlyLock | undefined>>();
+
+/** A lock of the head script, whether or not it has been taken over yet (without taking it). */
+function earlyLock(id: string): Promise<EarlyLock | undefined> | undefined {
+  const taken = takenLocks.get(id);
+  if (taken) return taken;
+  const early = (globalThis as unknown as EarlyWindow).earlyLocks?.[id];
   return early && typeof early.then === 'function' ? early.then((lock) => (lock && typeof lock.release === 'function' ? lock : undefined)) : undefined;
+}
+
+/**
+ * True when the page's head script, under the member box's lock (which only this page then holds),
+ * found that box without a member: its data file absent or empty, and no unfinished copy beside it
+ * that opening would turn into the data file. False when it did not get the lock or could not read.
+ */
+export async function earlyMemberBoxEmpty(): Promise<boolean> {
+  const lock = await earlyLock('boxes/user.lock')?.catch(() => undefined);
+  const files = lock?.files;
+  if (typeof files !== 'object' || files === null) return false;
+  const data = files['user.box'];
+  const copy = files['user.box.tmp'];
+  if (typeof copy?.count !== 'number' || copy.count !== 0) return false;
+  if (typeof data?.count !== 'number' || !Array.isArray(data.parts) || data.parts.length !== data.count) return false;
+  return data.parts.every((part) => part instanceof Uint8Array && part.length === 0);
 }
 
 export function rememberMemberStored(stored: boolean): void {

@@ -52,8 +52,11 @@ export function MainLayout() {
     [navigation, userController],
   );
 
-  // The swipe back would close the screen without asking.
-  useLayoutEffect(() => navigation.setOptions({ gestureEnabled: false }), [navigation]);
+  // The swipe back would close the screen without asking; the browser has no such swipe, and setting
+  // the option there would only redraw the stack within the first drawing.
+  useLayoutEffect(() => {
+    if (Platform.OS !== 'web') navigation.setOptions({ gestureEnabled: false });
+  }, [navigation]);
 
   useEffect(
     () =>

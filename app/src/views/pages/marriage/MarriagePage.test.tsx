@@ -1,7 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import { FlatList, RefreshControl } from 'react-native';
 
-import { DIRECTORY_ERROR_TEXT } from '@/controllers/marriageController';
+import { DIRECTORY_ERROR_TEXT, earlyGuestPage } from '@/controllers/marriageController';
+import type { Answer } from '@/core/service';
 import type { User } from '@/models/user';
 import { recordFor } from '@/navigation/records';
 import { fakeUser } from '@/store/testing/fixtures';
@@ -106,6 +107,42 @@ describe('directory pages', () => {
     await scrollTo(0);
     expect(await screen.findByText(DIRECTORY_ERROR_TEXT)).toBeTruthy();
     expect(screen.getByText('أ')).toBeTruthy();
+  });
+});
+
+describe('a guest\'s first page asked for at start', () => {
+  const first = directoryPage(['أ', 'ب', 'ت', 'ث', 'ج'], 2);
+  const drawFlatList = FlatList.prototype.render;
+  afterEach(() => jest.restoreAllMocks());
+
+  it.each([
+    ['already in is drawn with the list\'s first drawing', true, first, ['أ'], 5],
+    ['still on its way is drawn when it comes', false, first, ['أ'], 0],
+    ['that failed before the drawing shows the connection text at once', true, new Error('offline'), [DIRECTORY_ERROR_TEXT], 0],
+  ])('%s; no request of its own, and scrolling asks for the second page once', async (_, inBefore, reply, texts, firstDrawn) => {
+    const { service, services, controllers } = fakeSession({ user: undefined, stored: undefined });
+    let answer!: () => void;
+    const asked = new Promise<Answer>((resolve, reject) => {
+      answer = () => (reply instanceof Error ? reject(reply) : resolve({ status: 200, text: JSON.stringify(reply.json) }));
+    });
+    controllers.marriageController.askFirstPageEarly(earlyGuestPage(services.service, asked));
+    if (inBefore) await act(async () => answer());
+    const drawn: number[] = [];
+    jest.spyOn(FlatList.prototype, 'render').mockImplementation(function (this: FlatList<User>) {
+      drawn.push(this.props.data?.length ?? 0);
+      return drawFlatList.call(this);
+    });
+    service.reply('get_all_user/', directoryPage(['ح'], 2, 200));
+    renderStack({ screens: { '/marriage_page': MarriagePage }, initial: '/marriage_page', services, controllers });
+    if (!inBefore) await act(async () => answer());
+    for (const text of texts) expect(await screen.findByText(text)).toBeTruthy();
+    expect(drawn[0]).toBe(firstDrawn);
+    const directoryCalls = () => service.sent.filter((request) => request.url.endsWith('get_all_user/')).length;
+    expect(directoryCalls()).toBe(0);
+    if (reply instanceof Error) return;
+    await scrollTo(2);
+    expect(await screen.findByText('ح')).toBeTruthy();
+    expect(directoryCalls()).toBe(1);
   });
 });
 

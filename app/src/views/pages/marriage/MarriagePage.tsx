@@ -40,20 +40,26 @@ export function MarriagePage() {
   // guest) gets a directory of their own, and pages still coming for the earlier one are dropped.
   const member = userController.user;
   const memberKey = member ? `${member.id}:${member.token}` : '';
-  const [paging, setPaging] = useState(() => ({ memberKey, controller: new PagingController<number, User>(1) }));
+  const [paging, setPaging] = useState(() => {
+    const controller = new PagingController<number, User>(1);
+    // A first page asked for at start and already in is drawn with the list's first drawing.
+    marriageController.handOverSettledFirstPage(controller, member);
+    return { memberKey, controller };
+  });
   if (paging.memberKey !== memberKey) setPaging({ memberKey, controller: new PagingController<number, User>(1) });
   const pagingController = paging.controller;
   useObservable(pagingController);
   const [, switchIsLoading] = useReducer((count: number) => count + 1, 0);
 
-  // Before the first paint: a first page that is already in (asked for at start) is drawn with the list.
+  // Before the first paint: a first page still on its way (asked for at start) is taken as it comes.
   useLayoutEffect(() => {
     appInfoController.getAppAd().catch(debugLog);
     const remove = pagingController.addPageRequestListener((pageKey) => {
       // Read when the page is asked for, not when the directory was made.
       void marriageController.fetchUsers(pageKey, pagingController, userController.user);
     });
-    pagingController.fetchNextPage();
+    // A first page handed over before the drawing is the list's first page: the next waits for scrolling.
+    if (pagingController.pageKeys.length === 0) pagingController.fetchNextPage();
     return remove;
   }, [appInfoController, marriageController, pagingController, userController]);
 
