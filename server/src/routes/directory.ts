@@ -647,11 +647,11 @@ const TEXT_WORKERS = 2;
 const DIRECTORY_FOLLOW_MS = 1000;
 /**
  * A walk's seed: the first four bytes of the sha256 of its id, big-endian. The digest is taken as a
- * latin1 text (a character per byte) rather than a Buffer, which would be memory outside the heap
- * for every new guest's page.
+ * 'binary' (latin1) text, a character per byte, rather than a Buffer, which would be memory outside
+ * the heap for every new guest's page.
  */
 export function walkSeed(id: string): number {
-  const digest = hash('sha256', id, 'latin1');
+  const digest = hash('sha256', id, 'binary');
   return ((digest.charCodeAt(0) << 24) | (digest.charCodeAt(1) << 16) | (digest.charCodeAt(2) << 8) | digest.charCodeAt(3)) >>> 0;
 }
 
