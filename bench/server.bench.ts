@@ -4,7 +4,8 @@
 // BENCH_WORKERS to change the bounds, BENCH_ENGINES=sqlite|postgres for one engine, BENCH_ONLY=pattern for the calls whose name it
 // matches). Runs on SQLite, then on PostgreSQL when one is at hand; with
 // --scale, on 100,000 members, 1,000,000 messages and 100,000 requests. A call sent as a POST is
-// also shown beside a bare POST of the same body, measured after the bare run (for reference only).
+// also shown beside a bare POST of the same body, measured after the bare run, with its ratios to
+// that POST too (for reference only: the goals are read against the bare GET).
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -130,10 +131,13 @@ async function measure(engineName: string, databaseUrl: string | undefined): Pro
     }
     const search = (body: object) => () => run(`${service!.url}api/search`, { method: 'POST', headers: auth, body: JSON.stringify(body) });
     const searchPost = (body: object) => ({ headers: auth, body: JSON.stringify(body) });
+    // The load keeps no cookie: every directory request is a new guest's first page (its walk drawn
+    // and its cookie set, nothing read or written for the walk), which is what the figure measures.
+    const firstPage = 'each a new guest\'s first page';
     const sendBody = JSON.stringify({ sender_id: busy, recipient_id: partner, message: 'رسالة قياس' });
     const targets: Target[] = [
-      { name: 'get_random/m', measure: () => run(`${service!.url}api/get_random/m`, { headers: JSON_HEADERS }), ratio: 0.3 },
-      { name: 'get_all_user/', measure: () => run(`${service!.url}api/get_all_user/`, { headers: JSON_HEADERS }), ratio: 0.3 },
+      { name: 'get_random/m', measure: () => run(`${service!.url}api/get_random/m`, { headers: JSON_HEADERS }), ratio: 0.3, note: firstPage },
+      { name: 'get_all_user/', measure: () => run(`${service!.url}api/get_all_user/`, { headers: JSON_HEADERS }), ratio: 0.3, note: firstPage },
       { name: 'search (name, common)', measure: search({ type: 'name', search: 'ا', gender: 'm' }), post: searchPost({ type: 'name', search: 'ا', gender: 'm' }), ratio: 0.3 },
       { name: 'search (name, rare)', measure: search({ type: 'name', search: 'نورة 77', gender: 'm' }), post: searchPost({ type: 'name', search: 'نورة 77', gender: 'm' }), ratio: 0.3 },
       { name: 'search (name, no match)', measure: search({ type: 'name', search: 'ظظظ', gender: 'g' }), post: searchPost({ type: 'name', search: 'ظظظ', gender: 'g' }), ratio: 0.3 },
@@ -160,8 +164,8 @@ async function measure(engineName: string, databaseUrl: string | undefined): Pro
       },
       // Measured first, the directory may still be making its profile texts after the seed (a
       // restarted service's first seconds); measured again here, it answers as it does from then on.
-      { name: 'get_random/m (again, after the calls above)', measure: () => run(`${service!.url}api/get_random/m`, { headers: JSON_HEADERS }), ratio: 0.3 },
-      { name: 'get_all_user/ (again, after the calls above)', measure: () => run(`${service!.url}api/get_all_user/`, { headers: JSON_HEADERS }), ratio: 0.3 },
+      { name: 'get_random/m (again, after the calls above)', measure: () => run(`${service!.url}api/get_random/m`, { headers: JSON_HEADERS }), ratio: 0.3, note: firstPage },
+      { name: 'get_all_user/ (again, after the calls above)', measure: () => run(`${service!.url}api/get_all_user/`, { headers: JSON_HEADERS }), ratio: 0.3, note: firstPage },
       {
         name: `login_app_user (argon2id m=${cost.memoryCost} KiB, t=${cost.timeCost}, p=${cost.parallelism})`,
         measure: () =>
@@ -194,9 +198,18 @@ async function measure(engineName: string, databaseUrl: string | undefined): Pro
       if (only && !new RegExp(only).test(target.name)) continue;
       const baseline = await bareRun();
       console.log(`${'  bare Fastify route, just before'.padEnd(56)} ${baseline.requests.average.toFixed(0).padStart(8)} req/s  p99 ${String(baseline.latency.p99).padStart(5)} ms`);
-      if (target.post) line('  bare Fastify POST of the same body, for reference', await run(`${bareUrl}/bare`, { method: 'POST', ...target.post }), baseline, '');
+      const barePost = target.post ? await run(`${bareUrl}/bare`, { method: 'POST', ...target.post }) : undefined;
+      if (barePost) line('  bare Fastify POST of the same body, for reference', barePost, baseline, '');
       const goals = [target.ratio !== undefined ? `goal ≥ ${target.ratio.toFixed(2)}×` : '', target.note ?? ''].filter(Boolean);
-      line(target.name, await target.measure(), baseline, goals.join(', '));
+      const result = await target.measure();
+      line(target.name, result, baseline, goals.join(', '));
+      // The goal is read against the bare GET above; against the bare POST it is shown for reference only.
+      if (barePost) {
+        const ratio = result.requests.average / barePost.requests.average;
+        const p99Ratio = result.latency.p99 / Math.max(1, barePost.latency.p99);
+        // Under the call's ratios, in the same columns.
+        console.log(`${'  the same call against the bare POST (reference only)'.padEnd(87)}${ratio.toFixed(2)}× bare POST  p99 ${p99Ratio.toFixed(1)}× bare POST's`);
+      }
     }
 
     // The same three calls to the bare route, before and after: what the machine and the runs just

@@ -1,8 +1,34 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
+import type { Page } from 'playwright-core';
 import { ACCOUNT_TEXT } from '../server/src/routes/account';
+import { sqlOn } from '../server/src/testing/harness';
 import { type Harness, startHarness } from './harness';
 import { field, fillPage, logIn, phonePage, press, shown, tryLogIn } from './journeys';
+
+/**
+ * Presses the "التالي" of the wizard page on screen (the pages beside it stay drawn, off screen) and
+ * waits until the next page's field `hint` is on screen: answers typed while the pages slide would go
+ * into a page that is not shown.
+ */
+async function next(page: Page, hint: string): Promise<void> {
+  const width = page.viewportSize()!.width;
+  const onScreen = async (locator: ReturnType<Page['getByRole']>) => {
+    const box = await locator.boundingBox();
+    return box !== null && box.x >= 0 && box.x + box.width <= width;
+  };
+  const button = (await Promise.all((await page.getByRole('button', { name: 'التالي', exact: true }).all()).map(async (b) => ((await onScreen(b)) ? b : undefined)))).find(Boolean);
+  if (!button) throw new Error('no "التالي" on screen');
+  await button.click();
+  const handle = await page.getByPlaceholder(hint, { exact: true }).elementHandle();
+  await page.waitForFunction(
+    ([element, right]) => {
+      const box = (element as Element).getBoundingClientRect();
+      return box.left >= 0 && box.right <= (right as number);
+    },
+    [handle, width] as const,
+  );
+}
 
 describe('an account from sign-up to approval', () => {
   let harness: Harness;
@@ -18,20 +44,20 @@ describe('an account from sign-up to approval', () => {
     await press(page, 'تسجيل حساب');
 
     await fillPage(page, { 'اسم المستخدم': 'newcomer', 'البريد الإلكتروني': email, 'كلمة المرور': password, 'تأكيد كلمة المرور': password });
-    await press(page, 'التالي');
+    await next(page, 'الجنسية');
     await fillPage(page, { 'الجنسية': 'جزائري', 'بلد الإقامة': 'الجزائر', 'المدينة': 'وهران', 'الرقم المدني': '123456789', 'الديانة': 'مسلم' });
-    await press(page, 'التالي');
+    await next(page, 'الحالة الإجتماعية');
     await fillPage(page, { 'الحالة الإجتماعية': 'أعزب', 'الحالة الصحية': 'سليم', 'عدد الأطفال': '0' });
     await shown(page.getByLabel('تاريخ الميلاد', { exact: true })).click();
     await shown(page.locator('input[type="date"]')).fill('1994-03-21');
     await shown(page.getByText('1994-03-21')).waitFor();
-    await press(page, 'التالي');
+    await next(page, ' (سم) الطول');
     await fillPage(page, { ' (سم) الطول': '178', ' (كغ) الوزن': '74', 'بنية الجسم': 'رياضي', 'لون البشرة': 'أسمر' });
-    await press(page, 'التالي');
+    await next(page, 'الصلاة');
     await fillPage(page, { 'الصلاة': 'ملتزم', 'التدين': 'متدين', 'اللحية': 'نعم', 'التدخين': 'لا' });
-    await press(page, 'التالي');
+    await next(page, 'الوضع المادي');
     await fillPage(page, { 'الوضع المادي': 'جيد', 'المؤهل العلمي': 'ماجستير', 'الوظيفة': 'مهندس', 'مجال العمل': 'الهندسة', 'الدخل الشهري': '2000' });
-    await press(page, 'التالي');
+    await next(page, 'المواصفات المطلوبة');
     await fillPage(page, { 'المواصفات المطلوبة': 'خلوقة', 'اخبرنا عن نفسك': 'هادئ', 'الأسم الكامل': 'محمد أمين' });
     await shown(page.getByTestId('country-control')).click();
     await field(page, 'بحث').fill('الجزائر');
@@ -44,6 +70,22 @@ describe('an account from sign-up to approval', () => {
     // A member under review who reaches for the requests is shown the service's word on the account.
     await shown(page.getByRole('tab', { name: 'طلبات الزواج' })).click();
     await shown(page.getByText(ACCOUNT_TEXT.review, { exact: true })).waitFor();
+
+    // Every page's answers reached the service.
+    const [row] = (await sqlOn(harness.service.db)`SELECT nationality, birthdate, height, prayer, educational, job, employment, income, "financialStatus", "fullName", phone_number FROM members WHERE email = ${email}`) as Record<string, unknown>[];
+    assert.deepEqual({ ...row }, {
+      nationality: 'جزائري',
+      birthdate: '1994-03-21',
+      height: 178,
+      prayer: 'ملتزم',
+      educational: 'ماجستير',
+      job: 'مهندس',
+      employment: 'الهندسة',
+      income: '2000',
+      financialStatus: 'جيد',
+      fullName: 'محمد أمين',
+      phone_number: '+213551234567',
+    });
   });
 
   it('lets the member through once an operator approves the account', async () => {

@@ -110,6 +110,8 @@ describe('a guest\'s first screen while the member box is still being written', 
       await tab(page, 'طلبات الزواج').waitFor();
       await page.reload();
       await tab(page, 'طلبات الزواج').waitFor();
+      // The address keeps the tab the log-in was made from; the directory is one tab away.
+      await tab(page, 'الزواج المبارك').click();
       await firstCard(page).waitFor();
     } finally {
       await context.close();

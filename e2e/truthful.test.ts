@@ -135,6 +135,35 @@ describe('screens that tell the truth', () => {
     await requestCards(page).first().waitFor();
   });
 
+  it('a reload shows the tab chosen last, also after the messages button put a tab in the address', async () => {
+    const page = await logIn(harness, demoLogin(harness, 'man'));
+    const title = (text: string) => shown(page.getByText(text, { exact: true })).waitFor();
+    await openTab(page, 'الرسائل');
+    await title('الرسائل');
+    for (const [tab, shownTitle] of [
+      ['طلبات الزواج', 'طلبات الزواج'],
+      ['الإعدادت', 'الإعدادت'],
+      ['الزواج المبارك', 'الزواج المبارك'],
+    ] as const) {
+      await openTab(page, tab);
+      await title(shownTitle);
+      await page.reload();
+      await title(shownTitle);
+      await shown(page.getByRole('tab', { name: tab, selected: true })).waitFor();
+    }
+  });
+
+  it('a guest who opens a member\'s screen by its address is sent to the log-in page, not told of a lost connection', async () => {
+    const page = await phonePage(harness);
+    await page.goto(harness.url);
+    for (const path of ['message_page', 'marriage_request_page', 'edit_user_page']) {
+      await page.goto(`${harness.url}${path}`);
+      await page.waitForURL(/\/login_page$/);
+      await shown(page.getByRole('button', { name: 'تسجيل دخول', exact: true })).waitFor();
+      assert.equal(await page.getByText(NO_CONNECTION, { exact: true }).filter({ visible: true }).count(), 0, path);
+    }
+  });
+
   it('a reachability host that accepts and never answers leads to the offline screen, from onboarding and the splash', async () => {
     const page = await phonePage(harness);
     await page.route((url) => url.pathname === '/', (route) => (route.request().method() === 'HEAD' ? new Promise<void>(() => {}) : route.continue()));
@@ -202,6 +231,26 @@ describe('screens that tell the truth', () => {
     await field.fill('السلام عليكم');
     await field.press('Enter');
     await seen(page, 'تم إرسال الرسالة');
+  });
+
+  it('a long word in a message wraps inside its bubble', async () => {
+    const page = await logIn(harness, demoLogin(harness, 'man'));
+    await openTab(page, 'الرسائل');
+    await shown(page.getByRole('button', { name: 'نورة', exact: true })).click({ position: { x: 16, y: 16 } });
+    const link = `https://example.org/${'a'.repeat(90)}`;
+    const input = page.getByPlaceholder('اكتب رسالة');
+    await input.fill(link);
+    await input.press('Enter');
+    const text = shown(page.getByText(link, { exact: true }));
+    await text.waitFor();
+    const [inside, bubble] = await text.evaluate((element) => {
+      const bubbleBox = element.parentElement!.getBoundingClientRect();
+      const range = document.createRange();
+      range.selectNodeContents(element);
+      const textBox = range.getBoundingClientRect();
+      return [textBox.left >= bubbleBox.left - 1 && textBox.right <= bubbleBox.right + 1, bubbleBox.right <= window.innerWidth + 1] as const;
+    });
+    assert.ok(inside && bubble, 'the text stays within its bubble and the bubble on screen');
   });
 
   it('after a send the conversation scrolls to the new bubble', async () => {

@@ -89,6 +89,30 @@ describe('submitSearch', () => {
     expect(log).not.toHaveBeenCalled();
   });
 
+  it.each([
+    ['the earlier answer comes last', [1, 0]],
+    ['the answers come in order', [0, 1]],
+  ])('two searches one after the other show only the later one\'s results when %s', async (_, order) => {
+    const gates: (() => void)[] = [];
+    // Each answer is taken in the order asked, then held until its gate opens.
+    const { controller, service } = setUp([member], (fetchFn) => async (url, init) => {
+      const response = await fetchFn(url, init);
+      if (url.endsWith('search')) await new Promise<void>((resolve) => gates.push(resolve));
+      return response;
+    });
+    service.reply('search', { json: [userObject(3, 'maryam'), userObject(4, 'mona')] }, { json: [userObject(3, 'maryam')] });
+    const first = controller.submitSearch('m', 'name');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    const second = controller.submitSearch('maryam', 'name');
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    for (const index of order) {
+      gates[index]!();
+      await (index === 0 ? first : second);
+    }
+    await Promise.all([first, second]);
+    expect(controller.searchResults.map((u) => u.name)).toEqual(['maryam']);
+  });
+
   it.each([[undefined], ['f']])('a guest (gender %j) gets false without a request', async (gender) => {
     const { controller, service } = setUp([]);
     await expect(controller.submitSearch('a', 'name', { gender })).resolves.toBe(false);

@@ -74,6 +74,8 @@ export function earlyGuestPage(
 
 export class MarriageController extends Observable {
   readonly searchResults: User[] = [];
+  /** Counts the searches submitted, so that an answer overtaken by a later search is dropped. */
+  private searchTurn = 0;
   /** The logged-in member whose id, gender and token feed the calls; follows `UserController`. */
   user: User | undefined;
   readonly conversations = new Map<string, Message[]>();
@@ -141,6 +143,7 @@ export class MarriageController extends Observable {
 
   /** The search text is a name for type "name" (user objects answered), otherwise an age (profile objects). */
   async submitSearch(search: string, type: string, options: { gender?: string } = {}): Promise<boolean> {
+    const turn = ++this.searchTurn;
     this.searchResults.length = 0;
     try {
       // The seeker's own gender unless one was chosen; a guest fails here or, with a gender, at the token.
@@ -150,6 +153,7 @@ export class MarriageController extends Observable {
       const { value } = await this.service.json('search', { body: { type, search, gender }, token: seeker?.token });
       if (!Array.isArray(value)) throw new Error('search: the answer is not a list');
       if (this.user?.id !== seeker?.id) throw new Error('search: the logged-in member changed meanwhile');
+      if (turn !== this.searchTurn) throw new Error('search: a later search was submitted meanwhile');
       const read = type === 'name' ? partnerFromUserObject : partnerFromProfileObject;
       for (const element of value) this.searchResults.push(read(element));
     } catch {
@@ -165,7 +169,11 @@ export class MarriageController extends Observable {
     return guarded(async () => {
       const member = this.member();
       const body = { sender_id: member.id, recipient_id: recipientId };
-      return (await this.service.json('sendMarriageRequest', { body, token: member.token })).value;
+      const { status, value } = await this.service.json('sendMarriageRequest', { body, token: member.token });
+      // The service's own refusals carry "status" and a text to show; any other failed answer is a failure.
+      const worded = typeof value === 'object' && value !== null && !Array.isArray(value) && 'status' in value;
+      if ((status < 200 || status > 299) && !worded) throw new Error(`send_marriage_request: answered ${status}`);
+      return value;
     }, undefined);
   }
 
@@ -312,7 +320,8 @@ export class MarriageController extends Observable {
   }
 
   /** One conversation; a failure yields what was read until then. */
-  async getMessageByID(userId: number, conversationKey: string): Promise<Message[]> {
+  /** `outcome.failed` is set when the fetch failed, so that a screen can tell a failure from an empty conversation. */
+  async getMessageByID(userId: number, conversationKey: string, outcome?: { failed: boolean }): Promise<Message[]> {
     const result: Message[] = [];
     try {
       const answer = await this.service.json('getMessageId', { segments: [userId, conversationKey], token: this.member().token });
@@ -325,6 +334,7 @@ export class MarriageController extends Observable {
       }
     } catch (error) {
       debugLog(error);
+      if (outcome) outcome.failed = true;
     }
     return result;
   }

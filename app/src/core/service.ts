@@ -14,6 +14,14 @@ export class ServiceError extends Error {
   }
 }
 
+/**
+ * How long a call may take, answer body included, before it counts as failed: a service that takes
+ * the connection and never answers would otherwise leave its screen waiting for ever. An upload
+ * carries a picture over what may be a slow link, so it gets longer.
+ */
+export const CALL_TIME_LIMIT_MS = 60_000;
+export const UPLOAD_TIME_LIMIT_MS = 180_000;
+
 export interface CallOptions {
   segments?: (string | number)[];
   body?: unknown;
@@ -51,26 +59,39 @@ export class ServiceClient {
       // A call open to guests may still say who asks, when the caller chooses to.
       headers.Authorization = `Bearer ${token}`;
     }
-    const init: RequestInit = { method: spec.method, headers };
+    const limit = spec.request === 'multipart' ? UPLOAD_TIME_LIMIT_MS : CALL_TIME_LIMIT_MS;
+    const abort = new AbortController();
+    const init: RequestInit = { method: spec.method, headers, signal: abort.signal };
     // The multipart boundary is chosen by fetch, which writes the whole Content-Type itself.
     if (spec.request === 'multipart') init.body = form;
     else if (spec.method !== 'GET' && body !== undefined) init.body = JSON.stringify(body);
 
-    let response: Response;
+    let timedOut = false;
+    const timer = setTimeout(() => {
+      timedOut = true;
+      abort.abort();
+    }, limit);
+    const reason = (error: unknown) =>
+      timedOut ? `no answer within ${limit / 1000} s` : error instanceof Error ? error.message : String(error);
     try {
-      response = await this.fetchFn(this.url(name, ...segments), init);
-    } catch (error) {
-      throw new ServiceError(`${spec.path}: ${error instanceof Error ? error.message : String(error)}`);
+      let response: Response;
+      try {
+        response = await this.fetchFn(this.url(name, ...segments), init);
+      } catch (error) {
+        throw new ServiceError(`${spec.path}: ${reason(error)}`);
+      }
+      let text: string;
+      try {
+        text = await response.text();
+      } catch (error) {
+        // A call judged by its status alone has its answer whatever happens to the body.
+        if (spec.answer.kind === 'status') return { status: response.status, text: '' };
+        throw new ServiceError(`${spec.path}: answer cut off (${reason(error)})`);
+      }
+      return { status: response.status, text };
+    } finally {
+      clearTimeout(timer);
     }
-    let text: string;
-    try {
-      text = await response.text();
-    } catch (error) {
-      // A call judged by its status alone has its answer whatever happens to the body.
-      if (spec.answer.kind === 'status') return { status: response.status, text: '' };
-      throw new ServiceError(`${spec.path}: answer cut off (${error instanceof Error ? error.message : String(error)})`);
-    }
-    return { status: response.status, text };
   }
 
   /** The answer parsed as JSON. The message of a failure never holds the body, which may carry a token. */

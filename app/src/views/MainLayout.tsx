@@ -48,6 +48,8 @@ export function MainLayout() {
       // The tab switches whatever the gate decides, so a returning member finds it selected.
       if (index === 1) memberGate(userController.user, navigation);
       setSelectedIndex(index);
+      // The address names the tab shown, so that a reload on the web comes back to it.
+      navigation.setParams({ index });
     },
     [navigation, userController],
   );

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -9,7 +10,7 @@ import { Db, openDatabase } from '../db/open';
 import { ageOn } from '../http/values';
 import { addGeneratedMembers } from '../seed/generated';
 import { type Fixture, fixture, json, TEST_DATABASE_URL, testConfig, testDatabase } from '../testing/harness';
-import { DbWalkStore, DirectoryIndex, DirectoryWalks, type DirectoryPool, MemoryWalkStore, shuffled } from './directory';
+import { DbWalkStore, DirectoryIndex, DirectoryWalks, type DirectoryPool, MemoryWalkStore, shuffled, walkSeed } from './directory';
 
 interface Page {
   ids: number[];
@@ -161,6 +162,21 @@ describe('directory walks', () => {
       [5, 61, 1000, 100_001].map((n) => Array.from({ length: 5 }, (_, i) => shuffled(i, n, 12345))),
       [[2, 1, 0, 4, 3], [13, 28, 0, 12, 50], [185, 926, 2, 748, 13], [3936, 68625, 51279, 65348, 49711]],
     );
+  });
+
+  it('derive the seed of a cookie as before: the first four bytes of the sha256 of its id', () => {
+    // Cookies already handed out must keep their walk's order. Pinned values, and the form they come
+    // from, over ids whose digests start with bytes of every size (a high first bit above all).
+    const pinned: [string, number][] = [
+      ['AAAAAAAAAAAAAAAAAAAAAA', 2321275724],
+      ['zZ9_-x0aQk3LmNoPqRsTuV', 2792936330],
+      ['__________________-___', 272645873],
+    ];
+    for (const [id, seed] of pinned) assert.equal(walkSeed(id), seed, id);
+    for (let i = 0; i < 2000; i += 1) {
+      const id = createHash('sha1').update(String(i)).digest('base64url').slice(0, 22);
+      assert.equal(walkSeed(id), createHash('sha256').update(id).digest().readUInt32BE(0), id);
+    }
   });
 
   it('skip ids that are not in the directory or of the other gender', async () => {

@@ -645,6 +645,16 @@ const BEARER = /^Bearer ([A-Za-z0-9_-]{20,200})$/;
 const TEXT_WORKERS = 2;
 /** How often the directory looks for changes between calls. */
 const DIRECTORY_FOLLOW_MS = 1000;
+/**
+ * A walk's seed: the first four bytes of the sha256 of its id, big-endian. The digest is taken as a
+ * 'binary' (latin1) text, a character per byte, rather than a Buffer, which would be memory outside
+ * the heap for every new guest's page.
+ */
+export function walkSeed(id: string): number {
+  const digest = hash('sha256', id, 'binary');
+  return ((digest.charCodeAt(0) << 24) | (digest.charCodeAt(1) << 16) | (digest.charCodeAt(2) << 8) | digest.charCodeAt(3)) >>> 0;
+}
+
 /** The cookie that tells apart the clients behind one address. */
 const WALK_COOKIE = /(?:^|;\s*)walk=([A-Za-z0-9_-]{22})\.(\d{1,10})(?:;|$)/;
 
@@ -694,8 +704,7 @@ export function directoryRoutes({ app, db, members, config, auth }: RouteContext
     const held = WALK_COOKIE.exec(request.headers.cookie ?? '');
     const id = held?.[1] ?? freshId();
     // The seed follows from the id alone, so a walk's cookie brings back its order on any instance.
-    const seed = hash('sha256', id, 'buffer').readUInt32BE(0);
-    return { key: `walk:${id}`, cookie: { seed, first: !held, domain: held ? Number(held[2]) : undefined } };
+    return { key: `walk:${id}`, cookie: { seed: walkSeed(id), first: !held, domain: held ? Number(held[2]) : undefined } };
   };
 
   const page = async (request: FastifyRequest, reply: FastifyReply, name: PoolName) => {

@@ -1,6 +1,6 @@
 import { format } from 'date-fns/format';
 import React, { useState } from 'react';
-import { Animated, Easing, I18nManager, PanResponder, Platform, Pressable, StyleSheet, View, type ViewStyle } from 'react-native';
+import { Animated, Easing, I18nManager, PanResponder, Platform, Pressable, StyleSheet, View, type TextStyle, type ViewStyle } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
 import { h, useFrame, w } from '@/core/sizing';
@@ -155,7 +155,7 @@ export function MessageListItem({ message, currentUser, onDeleted, onLongPress }
           accessibilityHint={onLongPress && !own ? 'اضغط مطولاً للإبلاغ عن الرسالة' : undefined}
           style={[styles.bubble, { paddingHorizontal: w(4), paddingVertical: h(1.2) }, look.bubble]}
         >
-          <AppText size={15} color={look.text}>
+          <AppText size={15} color={look.text} style={breakLongWords}>
             {message.message}
           </AppText>
           <View style={[styles.details, { marginTop: h(0.6) }]}>
@@ -178,6 +178,9 @@ export function MessageListItem({ message, currentUser, onDeleted, onLongPress }
     </Animated.View>
   );
 }
+
+// A browser keeps a word longer than the bubble (a link) on one line, past the bubble's edge.
+const breakLongWords = Platform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as unknown as TextStyle) : undefined;
 
 // A mouse drag that starts on the text would select it instead of moving the bubble.
 const noTextSelection = Platform.OS === 'web' ? ({ userSelect: 'none' } as ViewStyle) : undefined;

@@ -4,6 +4,7 @@ import { View } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
 import { h, useFrame, w } from '@/core/sizing';
+import { useGuestSentToLogin } from '@/views/components/guestSentToLogin';
 import { MarriageRequestList } from '@/views/components/marriage/MarriageRequestList';
 
 /** The member's marriage requests, received and sent; no top bar of its own. */
@@ -12,9 +13,11 @@ export function MarriageRequestPage() {
   const marriageController = useController('marriageController');
   // As a tab the messages tab beside it loads the requests; opened on its own (a web address) it must.
   const ownRoute = useRoute().name === '/marriage_request_page';
+  const leaving = useGuestSentToLogin('/marriage_request_page');
   useEffect(() => {
-    if (ownRoute && !marriageController.requestsLoaded) void marriageController.getMarriageRequests();
-  }, [ownRoute, marriageController]);
+    if (ownRoute && !leaving && !marriageController.requestsLoaded) void marriageController.getMarriageRequests();
+  }, [ownRoute, leaving, marriageController]);
+  if (leaving) return <View style={{ flex: 1 }} />;
   return (
     <View style={{ flex: 1, paddingHorizontal: w(4), paddingTop: h(2), paddingBottom: h(5) }}>
       <MarriageRequestList />

@@ -4,6 +4,7 @@ import { FlatList, StyleSheet, type ViewStyle } from 'react-native';
 
 import { FAILURE_TEXT, PENDING_STATUS } from '@/controllers/marriageController';
 import { keepRecord } from '@/navigation/records';
+import { NO_CONNECTION_TEXT, RETRY_LABEL } from '@/views/components/EmptyWidget';
 import { quietScreenTests } from '@/testing/screenStack';
 
 import { MESSAGES_WITH_USER_ROUTE, type ConversationRecord } from './MessagesWithUserPage';
@@ -96,6 +97,37 @@ describe('the conversation screen', () => {
     jest.useRealTimers();
   });
 
+  it.each([
+    ['the send button', () => fireEvent.press(screen.getByRole('button', { name: 'إرسال' }))],
+    ['the done key', () => fireEvent(screen.getByPlaceholderText(HINT), 'submitEditing')],
+  ])('a second press of %s while the message is on its way sends it once', async (_, send) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const kit = renderMessaging(() => null, {
+      wrap: (fetchFn) => async (url, init) => {
+        if (url.endsWith('send_message')) await held;
+        return fetchFn(url, init);
+      },
+    });
+    kit.service.reply(CONVERSATION, { json: { receive: { '57': [item(1, 57, 12)] } } });
+    kit.service.reply('send_message', ...[90, 91].map((id) => ({ json: { id, sender: userObject(12, 'sara'), recipient: userObject(57), created_at: new Date().toISOString() } })));
+    kit.render();
+    const record: ConversationRecord = { conversationKey: '57', currentUser: member };
+    act(() => kit.navigation.dispatch({ type: 'PUSH', payload: { name: MESSAGES_WITH_USER_ROUTE, params: { conversation: keepRecord(record) } } }));
+    await screen.findByTestId('conversation-list');
+    fireEvent.changeText(screen.getByPlaceholderText(HINT), 'السلام عليكم');
+    await act(async () => send());
+    await act(async () => send());
+    await act(async () => release());
+    expect(sends(kit)).toHaveLength(1);
+    expect(bubbleIds()).toEqual(['item 1', 'item 90']);
+    // Once it has gone, the next message goes as usual.
+    fireEvent.changeText(screen.getByPlaceholderText(HINT), 'كيف حالك');
+    await act(async () => send());
+    expect(sends(kit)).toHaveLength(2);
+    expect(bubbleIds()).toEqual(['item 1', 'item 90', 'item 91']);
+  });
+
   it('keeps the typed text and the list when sending fails', async () => {
     const kit = await openConversation({ receive: { '57': [item(1, 57, 12)] } });
     kit.service.reply('send_message', { status: 500, raw: '<html>' });
@@ -116,6 +148,24 @@ describe('the conversation screen', () => {
     await act(async () => {});
     expect(sends(kit)).toEqual([]);
     expect(kit.routes()).toEqual(['home', MESSAGES_WITH_USER_ROUTE]);
+  });
+
+  it.each([
+    ['a server error', { status: 500, raw: '<html>' }],
+    ['a refusal', { status: 401, json: { message: 'يجب تسجيل الدخول أولاً' } }],
+    ['a body that is not JSON', { raw: '{"send":' }],
+  ])('a fetch that fails with %s says so, not an empty conversation, and the retry loads it', async (_, failure) => {
+    const kit = renderMessaging(() => null);
+    kit.service.reply(CONVERSATION, failure, { json: { receive: { '57': [item(1, 57, 12)] } } });
+    kit.render();
+    const record: ConversationRecord = { conversationKey: '57', currentUser: member };
+    act(() => kit.navigation.dispatch({ type: 'PUSH', payload: { name: MESSAGES_WITH_USER_ROUTE, params: { conversation: keepRecord(record) } } }));
+    expect(await screen.findByText(NO_CONNECTION_TEXT)).toBeTruthy();
+    expect(screen.queryByTestId('conversation-progress')).toBeNull();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: RETRY_LABEL })));
+    expect(await screen.findByTestId('item 1')).toBeTruthy();
+    expect(screen.getByTestId('conversation-title')).toHaveTextContent('member-57');
+    expect(screen.queryByText(NO_CONNECTION_TEXT)).toBeNull();
   });
 
   it('opens the partner page from "المزيد" with the partner', async () => {

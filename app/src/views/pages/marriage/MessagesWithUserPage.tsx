@@ -28,6 +28,7 @@ import { conversationPartner, MessageListItem } from '@/views/components/marriag
 import { SendMessageField } from '@/views/components/marriage/SendMessageField';
 import { useConversationSafety } from '@/views/components/safety/ConversationSafety';
 import { LOADING_LABEL } from '@/views/components/a11y';
+import { EmptyWidget, NO_CONNECTION_TEXT } from '@/views/components/EmptyWidget';
 
 /** The conversation screen's route; the conversation travels in memory, only its handle is in the route. */
 export const MESSAGES_WITH_USER_ROUTE = RouteNames.messagesWithUser;
@@ -76,6 +77,9 @@ export function MessagesWithUserPage({ conversationKey, currentUser }: Props) {
   const [title, setTitle] = useState('');
   const [partner, setPartner] = useState<User>();
   const [loading, setLoading] = useState(true);
+  // The fetch failed: the screen says so instead of showing an empty conversation.
+  const [failed, setFailed] = useState(false);
+  const [attempt, setAttempt] = useState(0);
   // A new value gives the input bar a fresh, empty text.
   const [inputGeneration, setInputGeneration] = useState(0);
   const list = useRef<FlatList<Message>>(null);
@@ -89,9 +93,11 @@ export function MessagesWithUserPage({ conversationKey, currentUser }: Props) {
     let live = true;
     const initPage = async () => {
       setConversationMessages([]);
-      const messages = await marriageController.getMessageByID(currentUser?.id ?? 0, conversationKey);
+      const outcome = { failed: false };
+      const messages = await marriageController.getMessageByID(currentUser?.id ?? 0, conversationKey, outcome);
       if (!live) return;
       const first = messages[0];
+      setFailed(outcome.failed);
       setConversationMessages(messages);
       if (first) {
         const other = conversationPartner(first, currentUser);
@@ -106,7 +112,7 @@ export function MessagesWithUserPage({ conversationKey, currentUser }: Props) {
       live = false;
       mounted.current = false;
     };
-  }, [marriageController, conversationKey, currentUser]);
+  }, [marriageController, conversationKey, currentUser, attempt]);
 
   // The end is read afresh on every frame: the new bubble's own layout may still grow the content after
   // the first size change, and a target fixed at the start would stop that much short of it.
@@ -125,9 +131,14 @@ export function MessagesWithUserPage({ conversationKey, currentUser }: Props) {
 
   useEffect(() => () => progress.removeAllListeners(), [progress]);
 
+  // A press while a message is on its way would send the same text again.
+  const sending = useRef(false);
   const sendMessage = async (text: string) => {
-    if (!currentUser || !partner) return;
-    const sent = await marriageController.sendMessage(text, partner.id, { senderID: currentUser.id });
+    if (!currentUser || !partner || sending.current) return;
+    sending.current = true;
+    const sent = await marriageController.sendMessage(text, partner.id, { senderID: currentUser.id }).finally(() => {
+      sending.current = false;
+    });
     if (!sent || !mounted.current) return;
     scroll.current.pending = true;
     setConversationMessages((messages) => [...messages, sent]);
@@ -171,6 +182,14 @@ export function MessagesWithUserPage({ conversationKey, currentUser }: Props) {
           <View style={styles.centre}>
             <ActivityIndicator accessibilityLabel={LOADING_LABEL} testID="conversation-progress" color={basePrimary} size="large" />
           </View>
+        ) : failed && conversationMessages.length === 0 ? (
+          <EmptyWidget
+            text={NO_CONNECTION_TEXT}
+            onRetry={() => {
+              setLoading(true);
+              setAttempt((count) => count + 1);
+            }}
+          />
         ) : (
           <FlatList
             ref={list}

@@ -171,6 +171,8 @@ describe('partner actions', () => {
     ['a refusal with "content"', 'لقد أرسلت طلب زواج لهذا العضو من قبل', { status: 409, json: { status: false, content: 'لقد أرسلت طلب زواج لهذا العضو من قبل' } }],
     ['an empty object', undefined, { json: {} }],
     ['no answer', FAILURE, undefined],
+    ['a server error in JSON without "status"', FAILURE, { status: 500, json: { statusCode: 500, error: 'Internal Server Error', message: 'x' } }],
+    ['a refusal of the token', FAILURE, { status: 401, json: { message: 'يجب تسجيل الدخول أولاً' } }],
   ])('a marriage request answered with %s shows %j and reloads the requests', async (_, shown, reply) => {
     const { service, hold } = await openPartner(partnerWith());
     if (reply) service.reply('send_marriage_request', reply);

@@ -21,6 +21,7 @@ import { PhoneTextField, type PhoneAnswer } from '@/views/components/register/Ph
 import { RoundedTextField } from '@/views/components/register/RoundedTextField';
 import { decimalText } from '@/views/components/marriage/MoreInfo';
 import { RoundedButtonWidget } from '@/views/components/RoundedButtonWidget';
+import { useGuestSentToLogin } from '@/views/components/guestSentToLogin';
 import { goldInk } from '@/theme/colors';
 
 export const EDITED_TEXT = 'تم التعديل بنجاح';
@@ -96,6 +97,7 @@ const caption = (text: string) => (
 /** The profile tab: the picture, and one property at a time sent to the service. */
 export function EditUserPage() {
   useFrame();
+  const leaving = useGuestSentToLogin('/edit_user_page');
   const colorMode = useController('colorMode');
   const userController = useController('userController');
   const editUserController = useController('editUserController');
@@ -150,7 +152,7 @@ export function EditUserPage() {
   };
 
   // The entry starts afresh for another property and for the record an update brought.
-  if (!user) return <View style={styles.page} testID="edit-user-empty" />;
+  if (!user || leaving) return <View style={styles.page} testID="edit-user-empty" />;
 
   return (
     <ScrollView style={styles.page} contentContainerStyle={{ paddingBottom: h(14) }} keyboardShouldPersistTaps="handled">
