@@ -1,13 +1,17 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
 import { MarriageController } from '@/controllers/marriageController';
+import { FAILURE_TEXT, snackBar } from '@/navigation/snackBar';
 import { fakeUser } from '@/store/testing/fixtures';
+import { NO_MATCH_TEXT } from './SearchContainer';
 import { directoryPage, openPartnerList, partnerListTestHooks, profileObject, userObject } from '@/views/pages/marriage/partnerListFixture';
 
 const member = fakeUser({ gender: 'm', isBlock: false, token: 'tok-7' });
 const DIALOG_TITLE = 'تصفية النتائج حسب الجنس';
 
 partnerListTestHooks();
+beforeEach(() => snackBar.hide());
+const told = () => snackBar.current?.text;
 
 const field = () => screen.getByLabelText('البحث');
 
@@ -60,18 +64,21 @@ describe('search from the field', () => {
   });
 
   it.each([
-    ['an empty answer brings the directory back', { json: [] }, 'سلمى'],
-    ['an answer that is not JSON brings the directory back', { raw: '<html>' }, 'سلمى'],
-    ['a partly readable answer shows what was read', { json: [userObject(8, 'هدى'), { id: 9 }] }, 'هدى'],
-  ])('after results, %s', async (_, second, shown) => {
+    ['an empty answer brings the directory back and says nothing matched', { json: [] }, 'سلمى', NO_MATCH_TEXT],
+    ['an answer that is not JSON brings the directory back and says the search failed', { raw: '<html>' }, 'سلمى', FAILURE_TEXT],
+    ['a server error brings the directory back and says the search failed', { status: 500, json: { message: 'boom' } }, 'سلمى', FAILURE_TEXT],
+    ['a partly readable answer shows what was read', { json: [userObject(8, 'هدى'), { id: 9 }] }, 'هدى', FAILURE_TEXT],
+  ])('after results, %s', async (_, second, shown, notice) => {
     await openPartnerList(member, (service) => {
       withDirectory(service);
       service.reply('search', { json: [userObject(5, 'ليلى')] }, second);
     });
     await submit('ليلى');
+    expect(told()).toBeUndefined();
     await submit('أحد');
     expect(screen.getByText(shown)).toBeTruthy();
     expect(screen.queryByText('ليلى')).toBeNull();
+    expect(told()).toBe(notice);
   });
 
   it('a guest\'s search fails and the directory stays', async () => {
@@ -79,6 +86,7 @@ describe('search from the field', () => {
     await submit('ليلى');
     expect(searches()).toEqual([]);
     expect(screen.getByText('سلمى')).toBeTruthy();
+    expect(told()).toBeUndefined();
   });
 
   it('result cards open the profile behind the same guards', async () => {

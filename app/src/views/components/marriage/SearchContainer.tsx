@@ -13,6 +13,10 @@ import { FilterSheet, GenderDialog } from '@/views/components/laterDialogs';
 import type { SearchType } from './FilterSheet';
 import { GENDER_CHOICES } from './genderChoices';
 import { MIN_TARGET, decorative, numericAlign } from '@/views/components/a11y';
+import { FAILURE_TEXT, showSnackBar } from '@/navigation/snackBar';
+
+/** Told when a member's search was answered with no partner, so that it does not read as a search that did nothing. */
+export const NO_MATCH_TEXT = 'لا توجد نتائج مطابقة للبحث';
 
 const genderPicture = require('../../../../assets/images/sex.svg');
 
@@ -29,6 +33,7 @@ export function SearchContainer({ switchIsLoading }: Props) {
   useFrame();
   const colorMode = useController('colorMode');
   const marriageController = useController('marriageController');
+  const userController = useController('userController');
   const [searchType, setSearchType] = useState<SearchType>('name');
   const [hintText, setHintText] = useState('البحث');
   const [keyboardType, setKeyboardType] = useState<KeyboardTypeOptions>('default');
@@ -47,12 +52,28 @@ export function SearchContainer({ switchIsLoading }: Props) {
   const typed = useRef('');
   const searchText = useRef<string | undefined>(undefined);
 
+  // Counts the searches started here: only the last one's outcome is told.
+  const searches = useRef(0);
+  /**
+   * Runs one search between the list's two redraws. The list falls back to the directory both when
+   * nothing matched and when the search failed, so a member is told which; a guest's search, one
+   * overtaken by a later one, or one whose member changed meanwhile, tells nothing.
+   */
+  const search = async (text: string, options?: { gender?: string }) => {
+    const turn = ++searches.current;
+    const seeker = userController.user?.id;
+    switchIsLoading();
+    const done = await marriageController.submitSearch(text, searchType, options);
+    switchIsLoading();
+    if (turn !== searches.current || seeker === undefined || userController.user?.id !== seeker) return;
+    if (!done) showSnackBar(FAILURE_TEXT);
+    else if (marriageController.searchResults.length === 0) showSnackBar(NO_MATCH_TEXT);
+  };
+
   const submit = async () => {
     const text = typed.current;
     searchText.current = text;
-    switchIsLoading();
-    await marriageController.submitSearch(text, searchType);
-    switchIsLoading();
+    await search(text);
   };
 
   const chooseType = (type: SearchType, label: string) => {
@@ -65,9 +86,7 @@ export function SearchContainer({ switchIsLoading }: Props) {
   const switchGender = async () => {
     const gender = GENDER_CHOICES[genderIndex].gender;
     const opening = dialogOpening;
-    switchIsLoading();
-    await marriageController.submitSearch(searchText.current ?? '', searchType, { gender });
-    switchIsLoading();
+    await search(searchText.current ?? '', { gender });
     closeDialog(opening);
   };
 
