@@ -45,6 +45,8 @@ declare global {
     framesPaused: boolean;
     /** When the watched element's text was painted (Element Timing), in the page's own clock. */
     paintedAt?: number;
+    /** Start and length of each task over 50 ms (Long Tasks), in the page's own clock. */
+    longTasks: [number, number][];
   }
 }
 
@@ -144,6 +146,10 @@ function entryGzipBytes(dist: string): number {
  */
 const paintWatch = (matches: string) => `(() => {
   const matches = ${matches};
+  window.longTasks = [];
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.longTasks.push([entry.startTime, entry.duration]);
+  }).observe({ type: 'longtask' });
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) {
       const at = entry.renderTime || entry.loadTime;
@@ -176,7 +182,7 @@ async function timeTo(
   url: string,
   visible: (page: Page) => Promise<void>,
   paintMatch: string,
-): Promise<{ shown: number; asked: number; painted: number }> {
+): Promise<Timed> {
   const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
   try {
     let asked = NaN;
@@ -189,10 +195,80 @@ async function timeTo(
     await visible(page);
     const shown = performance.now() - started;
     const painted = (await page.waitForFunction(() => window.paintedAt).then((handle) => handle.jsonValue())) as number;
-    return { shown, asked, painted };
+    // The tasks in the second after that paint: a tap or a scroll then waits for the one it lands in.
+    const tasks = await page.evaluate(
+      (window_) =>
+        new Promise<[number, number][]>((resolve) =>
+          setTimeout(() => resolve(window.longTasks.filter(([start]) => start >= window.paintedAt! - 1 && start < window.paintedAt! + window_)), Math.max(0, window.paintedAt! + window_ - performance.now()) + 100),
+        ),
+      LONG_TASK_WINDOW_MS,
+    );
+    const longest = Math.max(0, ...tasks.map(([, duration]) => duration));
+    const blocking = tasks.reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
+    return { shown, asked, painted, longest, blocking };
   } finally {
     await page.close();
   }
+}
+
+/** How long after the first card's paint its long tasks are counted. */
+const LONG_TASK_WINDOW_MS = 1000;
+
+interface Timed {
+  shown: number;
+  asked: number;
+  painted: number;
+  /** The longest task starting in the second after that paint, and the time over 50 ms of all of them. */
+  longest: number;
+  blocking: number;
+}
+
+/** Traced rounds for the main thread's tasks after the first card's paint (tracing slows the page: apart). */
+const TRACED_ROUNDS = Number(process.env.BENCH_TRACED_ROUNDS || 5);
+
+/**
+ * The main thread's tasks after the first card's paint, from a trace of the load: the longest one in the
+ * second after it and the time busy in the 400 ms after it. Long Tasks only sees those over 50 ms.
+ */
+async function tasksAfterPaint(browser: Browser, url: string): Promise<{ longest: number; busy: number }> {
+  const page = await browser.newPage({ viewport: { width: 412, height: 915 } });
+  try {
+    await page.addInitScript(paintWatch(cardMatch));
+    const cdp = await page.context().newCDPSession(page);
+    const events: TraceEvent[] = [];
+    cdp.on('Tracing.dataCollected', (data) => events.push(...(data.value as unknown as TraceEvent[])));
+    await cdp.send('Tracing.start', { categories: 'toplevel,devtools.timeline,blink.user_timing', transferMode: 'ReportEvents' });
+    await page.goto(url);
+    await page.waitForFunction(() => window.paintedAt);
+    await page.waitForTimeout(LONG_TASK_WINDOW_MS);
+    const painted = (await page.evaluate(() => window.paintedAt)) as number;
+    const complete = new Promise((resolve) => cdp.once('Tracing.tracingComplete', resolve));
+    await cdp.send('Tracing.end');
+    await complete;
+    // The page's clock starts at its navigation; its main thread is the one that navigated.
+    const start = events.filter((event) => event.name === 'navigationStart' && String(event.args?.data?.documentLoaderURL) === url).at(-1);
+    if (!start) throw new Error(`no navigation to ${url} in the trace`);
+    const tasks = events
+      .filter((event) => event.name === 'ThreadControllerImpl::RunTask' && event.ph === 'X' && event.pid === start.pid && event.tid === start.tid)
+      .map((event) => ({ at: (event.ts - start.ts) / 1000 - painted, length: (event.dur ?? 0) / 1000 }));
+    const after = (window_: number) => tasks.filter((task) => task.at >= -1 && task.at < window_);
+    return {
+      longest: Math.max(0, ...after(LONG_TASK_WINDOW_MS).map((task) => task.length)),
+      busy: after(400).reduce((sum, task) => sum + task.length, 0),
+    };
+  } finally {
+    await page.close();
+  }
+}
+
+interface TraceEvent {
+  name: string;
+  ph: string;
+  pid: number;
+  tid: number;
+  ts: number;
+  dur?: number;
+  args?: { data?: { documentLoaderURL?: string } };
 }
 
 const firstCard = (page: Page) => page.getByTestId('partner-list').getByRole('button').filter({ hasText: 'العمر ' }).first().waitFor();
@@ -219,15 +295,17 @@ async function main(): Promise<void> {
         const earlierRatios: number[] = [];
         // The same, by the pages' own paint times.
         const painted = { bare: [] as number[], card: [] as number[], ratios: [] as number[], earlier: [] as number[], earlierRatios: [] as number[] };
+        const tasks = { longest: [] as number[], blocking: [] as number[], earlierLongest: [] as number[], earlierBlocking: [] as number[] };
         for (let round = 0; round < FIRST_PAINT_ROUNDS; round += 1) {
           const paintOf = () => timeTo(harness.browser, bareSite.url, (page) => page.getByText(BARE_TEXT).waitFor(), bareTextMatch);
           const cardOf = () => timeTo(harness.browser, `${harness.url}main`, firstCard, cardMatch);
           const earlierOf = () => (earlier ? timeTo(earlier.browser, `${earlier.url}main`, firstCard, cardMatch) : undefined);
           // The order turns each round, so that no build always goes first.
           const order = [0, 1, 2].map((i) => (i + round) % 3);
-          let paint = { shown: NaN, asked: NaN, painted: NaN };
-          let card = { shown: NaN, asked: NaN, painted: NaN };
-          let before: { shown: number; asked: number; painted: number } | undefined;
+          const none: Timed = { shown: NaN, asked: NaN, painted: NaN, longest: NaN, blocking: NaN };
+          let paint = none;
+          let card = none;
+          let before: Timed | undefined;
           for (const step of order) {
             if (step === 0) paint = await paintOf();
             else if (step === 1) card = await cardOf();
@@ -240,24 +318,51 @@ async function main(): Promise<void> {
           painted.bare.push(paint.painted);
           painted.card.push(card.painted);
           painted.ratios.push(card.painted / paint.painted);
+          tasks.longest.push(card.longest);
+          tasks.blocking.push(card.blocking);
           if (before) {
             earlierCards.push(before.shown);
             earlierAsks.push(before.asked);
             earlierRatios.push(before.shown / paint.shown);
             painted.earlier.push(before.painted);
             painted.earlierRatios.push(before.painted / paint.painted);
+            tasks.earlierLongest.push(before.longest);
+            tasks.earlierBlocking.push(before.blocking);
           }
+        }
+        const traced = { longest: [] as number[], busy: [] as number[], earlierLongest: [] as number[], earlierBusy: [] as number[] };
+        for (let round = 0; round < TRACED_ROUNDS; round += 1) {
+          const builds = [
+            async () => {
+              const { longest, busy } = await tasksAfterPaint(harness.browser, `${harness.url}main`);
+              traced.longest.push(longest);
+              traced.busy.push(busy);
+            },
+            async () => {
+              if (!earlier) return;
+              const { longest, busy } = await tasksAfterPaint(earlier.browser, `${earlier.url}main`);
+              traced.earlierLongest.push(longest);
+              traced.earlierBusy.push(busy);
+            },
+          ];
+          for (const step of round % 2 ? [1, 0] : [0, 1]) await builds[step]();
         }
         const appBundle = entryGzipBytes(path.join(__dirname, '..', 'app', 'dist'));
         const bareBundle = entryGzipBytes(bare.dist);
         const spread = (values: number[]) => `p10-p90 ${percentile(values, 10).toFixed(2)}-${percentile(values, 90).toFixed(2)}×`;
+        // The goal is set on what the member sees: the pages' own paint times. The driver looks with growing
+        // pauses that wait for a free main thread, so its line is printed beside, for comparison.
         console.log(
-          `first card vs a bare Expo app's first paint, ${FIRST_PAINT_ROUNDS} interleaved rounds: ${percentile(cards, 50).toFixed(0)} ms vs ${percentile(paints, 50).toFixed(0)} ms = ` +
-            `${percentile(ratios, 50).toFixed(2)}× (${spread(ratios)})   goal: ≤ ${GOAL_FIRST_CARD_RATIO.toFixed(2)}×`,
+          `first card painted vs a bare Expo app's first paint, ${FIRST_PAINT_ROUNDS} interleaved rounds (the pages' own paint times): ` +
+            `${percentile(painted.card, 50).toFixed(0)} ms vs ${percentile(painted.bare, 50).toFixed(0)} ms = ${percentile(painted.ratios, 50).toFixed(2)}× (${spread(painted.ratios)})   goal: ≤ ${GOAL_FIRST_CARD_RATIO.toFixed(2)}×`,
         );
         console.log(
-          `  by the pages' own paint times: the first card painted at ${percentile(painted.card, 50).toFixed(0)} ms vs the bare app's text at ${percentile(painted.bare, 50).toFixed(0)} ms = ` +
-            `${percentile(painted.ratios, 50).toFixed(2)}× (${spread(painted.ratios)})`,
+          `  as the test driver sees them: ${percentile(cards, 50).toFixed(0)} ms vs ${percentile(paints, 50).toFixed(0)} ms = ${percentile(ratios, 50).toFixed(2)}× (${spread(ratios)})`,
+        );
+        const ms = (values: number[]) => `${percentile(values, 50).toFixed(0)} ms (p90 ${percentile(values, 90).toFixed(0)})`;
+        console.log(`  long tasks in the ${LONG_TASK_WINDOW_MS} ms after that paint: the longest ${ms(tasks.longest)}, time over 50 ms ${ms(tasks.blocking)}`);
+        console.log(
+          `  main-thread tasks after that paint, ${TRACED_ROUNDS} traced rounds: the longest in ${LONG_TASK_WINDOW_MS} ms ${ms(traced.longest)}, busy in the first 400 ms ${ms(traced.busy)}`,
         );
         console.log(`the first directory request leaves at ${percentile(asks, 50).toFixed(0)} ms (median), ${(percentile(asks, 50) / percentile(paints, 50)).toFixed(2)}× the bare app's first paint`);
         console.log(
@@ -266,12 +371,14 @@ async function main(): Promise<void> {
         if (earlier && EARLIER_WEB_DIR) {
           const earlierBundle = entryGzipBytes(EARLIER_WEB_DIR);
           console.log(
-            `earlier build (${EARLIER_WEB_DIR}), same rounds: first card ${percentile(earlierCards, 50).toFixed(0)} ms = ${percentile(earlierRatios, 50).toFixed(2)}× (${spread(earlierRatios)}), ` +
+            `earlier build (${EARLIER_WEB_DIR}), same rounds, as the test driver sees it: first card ${percentile(earlierCards, 50).toFixed(0)} ms = ${percentile(earlierRatios, 50).toFixed(2)}× (${spread(earlierRatios)}), ` +
               `request at ${(percentile(earlierAsks, 50) / percentile(paints, 50)).toFixed(2)}×, entry scripts ${(earlierBundle / 1024).toFixed(0)} KiB = ${(earlierBundle / bareBundle).toFixed(2)}×`,
           );
           console.log(
-            `  by its own paint times: the first card painted at ${percentile(painted.earlier, 50).toFixed(0)} ms = ${percentile(painted.earlierRatios, 50).toFixed(2)}× (${spread(painted.earlierRatios)})`,
+            `  by its own paint times: the first card painted at ${percentile(painted.earlier, 50).toFixed(0)} ms = ${percentile(painted.earlierRatios, 50).toFixed(2)}× (${spread(painted.earlierRatios)}); ` +
+              `long tasks after it: the longest ${ms(tasks.earlierLongest)}, time over 50 ms ${ms(tasks.earlierBlocking)}`,
           );
+          console.log(`  traced: the longest task after that paint ${ms(traced.earlierLongest)}, busy in the first 400 ms ${ms(traced.earlierBusy)}`);
         }
       } finally {
         await bareSite.close();

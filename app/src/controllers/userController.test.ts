@@ -269,6 +269,29 @@ describe('the member the client acts for', () => {
     expect(events).toEqual(['login:->57', 'screens', 'screens', 'login:57>58', 'screens', 'login:58>58', 'screens', 'logout:58>-', 'screens']);
   });
 
+  // A guest's first /main draws, then the hidden splash looks the store up: that must not redraw the screens.
+  it.each([
+    { when: 'a guest', stored: 'none', screens: 0 },
+    { when: 'a member stored before the start', stored: 'before', screens: 0 },
+    { when: 'a member stored after the start', stored: 'after', screens: 1 },
+  ])('redraws the screens only for another member record when the store is looked at: $when', async ({ stored, screens }) => {
+    const store = new BoxStore();
+    store.init(new MemoryFolder(), { log: () => {} });
+    const members = await MemberStore.open(store, new MemoryTokenVault());
+    const make = () => new UserController(members, new ServiceClient(fakeService().base, fakeService().fetchFn), memoryPreferences());
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    if (stored === 'before') await members.add(memberFromJson(memberJson(), 'tok-1', 'test'));
+    const controller = make();
+    if (stored === 'after') await members.add(memberFromJson(memberJson(), 'tok-1', 'test'));
+    const told = { screens: 0, lookedUp: 0 };
+    controller.addListener(() => (told.screens += 1));
+    controller.lookedUp.addListener(() => (told.lookedUp += 1));
+    await controller.getLoggedInUser();
+    await controller.getLoggedInUser();
+    expect([told, controller.userLoaded, controller.user?.id]).toEqual([{ screens, lookedUp: 1 }, true, stored === 'none' ? undefined : 57]);
+    log.mockRestore();
+  });
+
   it('tells of the stored member found at start once, however often the store is looked at', async () => {
     const { controller, members } = await setUp();
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});

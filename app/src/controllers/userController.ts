@@ -27,7 +27,7 @@ export type PhoneFormatter = (number: string, region: string) => string | undefi
 
 // The numbering plans weigh about 80 KB: they load with the first number checked (or the first
 // screen that needs them), not at start.
-const e164PhoneNumber: PhoneFormatter = async (number, region) => (await import('@/navigation/laterPages')).e164PhoneNumber(number, region);
+const e164PhoneNumber: PhoneFormatter = async (number, region) => (await import('@/navigation/laterPages')).laterPages.e164PhoneNumber(number, region);
 
 type Json = Record<string, unknown>;
 
@@ -84,6 +84,8 @@ const sameMember = (a: User | undefined, b: User | undefined) => a?.id === b?.id
 export class UserController extends Observable {
   user: User | undefined;
   userLoaded = false;
+  /** Told once, when the stored member has first been looked at; only onboarding's last page waits for it. */
+  readonly lookedUp = new Observable();
   readonly userInfo = new Map<string, string>();
   private readonly memberListeners = new Set<MemberListener>();
 
@@ -113,13 +115,19 @@ export class UserController extends Observable {
   }
 
   async getLoggedInUser(): Promise<User | undefined> {
+    const before = this.user;
     const stored = this.members.current();
     if (stored) {
       this.setUser(stored, 'stored');
       void this.refreshUserInfo(stored);
     }
-    this.userLoaded = true;
-    this.notifyListeners();
+    // The screens are redrawn only for another member record: a guest who stays a guest (the hidden
+    // splash under an opened address looks the store up right after the first paint) changes nothing.
+    if (this.user !== before) this.notifyListeners();
+    if (!this.userLoaded) {
+      this.userLoaded = true;
+      this.lookedUp.notifyListeners();
+    }
     return this.user;
   }
 

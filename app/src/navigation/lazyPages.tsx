@@ -4,7 +4,7 @@ import type { AppDrawerProps } from '@/views/mainTabs';
 
 import { lazyScreen } from './lazyScreen';
 
-const later = () => import('./laterPages');
+const later = async () => (await import('./laterPages')).laterPages;
 
 /** Asks for the later chunk now, where the first screen is in it; a failure shows on that screen, which asks again. */
 export function preloadLaterPages(): void {

@@ -11,7 +11,7 @@ import { renderStack } from '@/testing/screenStack';
 import { LoginPage } from '@/views/pages/register/LoginPage';
 import { AcceptUserPage } from '@/views/pages/user/AcceptUserPage';
 
-import { MainLayout } from './MainLayout';
+import { MainLayout, OneBuildAtATime } from './MainLayout';
 
 jest.mock('@/platform/exitApp', () => ({ exitApp: jest.fn() }));
 
@@ -94,8 +94,13 @@ describe('main screen tabs', () => {
       expect(forms()).toBe(0);
       tap('الملف الشخصي');
       expect(visibleForms()).toBe(1);
-      await act(async () => jest.runOnlyPendingTimers());
-      expect(forms()).toBe(3);
+      // The other two, one per task, so that input is answered between them.
+      const built = [forms()];
+      for (let turn = 0; turn < 3; turn += 1) {
+        await act(async () => jest.runOnlyPendingTimers());
+        built.push(forms());
+      }
+      expect(built).toEqual([1, 2, 3, 3]);
       view.unmount();
     } finally {
       jest.useRealTimers();
@@ -240,5 +245,60 @@ describe('leaving the main screen', () => {
     await systemBack();
     expect(stack()).toEqual(['/main']);
     expect(screen.queryByText('هل تريد مغادرة التطبيق ؟')).toBeNull();
+  });
+});
+
+describe('hidden tabs built one at a time', () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  /** Queues builds a, b, c; each build records itself and is finished (its drawing in) by `finish`. */
+  function queue() {
+    const builds = new OneBuildAtATime();
+    const ran: string[] = [];
+    const take: Record<string, () => void> = {};
+    for (const name of ['a', 'b', 'c']) take[name] = builds.add(() => ran.push(name));
+    const turn = () => jest.runOnlyPendingTimers();
+    return { builds, ran, take, turn };
+  }
+
+  it('runs each build in a task of its own, the next only once the one before is in', () => {
+    const { ran, take, turn } = queue();
+    expect(ran).toEqual([]);
+    turn();
+    turn();
+    // b waits for a's drawing, however many tasks pass.
+    expect(ran).toEqual(['a']);
+    take.a();
+    expect(ran).toEqual(['a']);
+    turn();
+    expect(ran).toEqual(['a', 'b']);
+    take.b();
+    turn();
+    expect(ran).toEqual(['a', 'b', 'c']);
+  });
+
+  it.each([
+    ['a waiting build taken off (its tab chosen or gone) is skipped', ['b', 'a'], ['a', 'c']],
+    ['the running build taken off (its tab gone) lets the next go', ['a'], ['a', 'b']],
+    ['a build taken off twice frees no second turn', ['a', 'a'], ['a', 'b']],
+  ])('%s', (_, takenOff, expected) => {
+    const { ran, take, turn } = queue();
+    turn();
+    for (const name of takenOff) take[name]();
+    turn();
+    turn();
+    expect(ran).toEqual(expected);
+  });
+
+  it('starts again for builds queued after the queue ran dry', () => {
+    const { builds, ran, take, turn } = queue();
+    for (const name of ['a', 'b', 'c']) {
+      turn();
+      take[name]();
+    }
+    builds.add(() => ran.push('d'));
+    turn();
+    expect(ran).toEqual(['a', 'b', 'c', 'd']);
   });
 });

@@ -116,17 +116,49 @@ export function MainLayout() {
 }
 
 /**
- * A tab hidden at start is built right after the first screen has been drawn, so that it never holds
- * that drawing up; a tab selected before then is built at once.
+ * Builds the hidden tabs one per task, in order: built together they commit as one long task, and a tap
+ * or a scroll in the first moments after the first drawing would wait for all of them.
+ */
+export class OneBuildAtATime {
+  private readonly waiting: (() => void)[] = [];
+  private current: (() => void) | undefined;
+  private timer: ReturnType<typeof setTimeout> | undefined;
+
+  /** Queues `build`; the returned call takes it off, and once its drawing is in, lets the next one go. */
+  add(build: () => void): () => void {
+    this.waiting.push(build);
+    this.next();
+    return () => {
+      const index = this.waiting.indexOf(build);
+      if (index >= 0) this.waiting.splice(index, 1);
+      if (this.current !== build) return;
+      this.current = undefined;
+      this.next();
+    };
+  }
+
+  private next(): void {
+    if (this.current || this.timer !== undefined || this.waiting.length === 0) return;
+    // A task of its own for each build, so that input and painting come in between.
+    this.timer = setTimeout(() => {
+      this.timer = undefined;
+      this.current = this.waiting.shift();
+      this.current?.();
+    }, 0);
+  }
+}
+
+const hiddenTabs = new OneBuildAtATime();
+
+/**
+ * A tab hidden at start is built after the first screen has been drawn, one such tab at a time, so that
+ * it never holds that drawing or the member's first input up; a tab selected before then is built at once.
  */
 function ShownOnceDrawn({ selected, children }: { selected: boolean; children: React.ReactNode }) {
   const [built, setBuilt] = useState(selected);
   if (selected && !built) setBuilt(true);
-  useEffect(() => {
-    if (built) return undefined;
-    const timer = setTimeout(() => startTransition(() => setBuilt(true)), 0);
-    return () => clearTimeout(timer);
-  }, [built]);
+  // Taken off the queue once built (the effect ends after that commit) or when the tab goes away.
+  useEffect(() => (built ? undefined : hiddenTabs.add(() => startTransition(() => setBuilt(true)))), [built]);
   return built ? children : null;
 }
 

@@ -12,9 +12,9 @@ import type { GenderDialog as GenderDialogType } from '@/views/components/marria
 // chunk, which the page loads right after the first drawing: a closed dialog draws nothing, so
 // nothing is drawn until one is first opened. One opened before the chunk is in shows once it is.
 
-type Later = typeof import('@/navigation/laterPages');
+type Later = import('@/navigation/laterPages').LaterPages;
 
-const later = (): Promise<Later> => import('@/navigation/laterPages');
+const later = async (): Promise<Later> => (await import('@/navigation/laterPages')).laterPages;
 
 /** A dialog drawn by the component that `load` gives, from its first opening on. */
 export function openedLater<P extends object, M = Later>(

@@ -4,6 +4,7 @@ import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
 import { debugLog } from '@/core/debugLog';
+import { useObservable } from '@/core/useObservable';
 import { h, w } from '@/core/sizing';
 import { showSnackBar } from '@/navigation/snackBar';
 import { useServices } from '@/services';
@@ -25,6 +26,7 @@ interface Props {
 export function OnBoardingPageThree({ width, memberLookupFailed = false }: Props) {
   const navigation = useNavigation();
   const userController = useController('userController');
+  useObservable(userController.lookedUp);
   const { connectivity } = useServices();
 
   const openApp = async () => {
