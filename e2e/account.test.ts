@@ -17,17 +17,33 @@ async function next(page: Page, hint: string): Promise<void> {
     const box = await locator.boundingBox();
     return box !== null && box.x >= 0 && box.x + box.width <= width;
   };
-  const button = (await Promise.all((await page.getByRole('button', { name: 'التالي', exact: true }).all()).map(async (b) => ((await onScreen(b)) ? b : undefined)))).find(Boolean);
-  if (!button) throw new Error('no "التالي" on screen');
-  await button.click();
-  const handle = await page.getByPlaceholder(hint, { exact: true }).elementHandle();
-  await page.waitForFunction(
-    ([element, right]) => {
-      const box = (element as Element).getBoundingClientRect();
-      return box.left >= 0 && box.right <= (right as number);
-    },
-    [handle, width] as const,
-  );
+  const field = page.getByPlaceholder(hint, { exact: true });
+  const fieldOnScreen = (timeout: number) =>
+    field.elementHandle().then((handle) =>
+      page
+        .waitForFunction(
+          ([element, right]) => {
+            const box = (element as Element).getBoundingClientRect();
+            return box.left >= 0 && box.right <= (right as number);
+          },
+          [handle, width] as const,
+          { timeout },
+        )
+        .then(
+          () => true,
+          () => false,
+        ),
+    );
+  // A loaded machine may drop a click that lands while a sheet fades out; a page that refuses its
+  // answers says so, and that fails the journey at once.
+  for (let attempt = 1; ; attempt += 1) {
+    const button = (await Promise.all((await page.getByRole('button', { name: 'التالي', exact: true }).all()).map(async (b) => ((await onScreen(b)) ? b : undefined)))).find(Boolean);
+    if (!button) throw new Error('no "التالي" on screen');
+    await button.click();
+    if (await fieldOnScreen(attempt < 3 ? 10_000 : 30_000)) return;
+    const refused = await page.getByText('هذا الحقل مطلوب').count();
+    if (refused > 0 || attempt === 3) throw new Error(`the page with "${hint}" did not come (${refused} required-field messages shown)`);
+  }
 }
 
 describe('an account from sign-up to approval', () => {
@@ -51,6 +67,7 @@ describe('an account from sign-up to approval', () => {
     await shown(page.getByLabel('تاريخ الميلاد', { exact: true })).click();
     await shown(page.locator('input[type="date"]')).fill('1994-03-21');
     await shown(page.getByText('1994-03-21')).waitFor();
+    await page.locator('input[type="date"]').waitFor({ state: 'detached' });
     await next(page, ' (سم) الطول');
     await fillPage(page, { ' (سم) الطول': '178', ' (كغ) الوزن': '74', 'بنية الجسم': 'رياضي', 'لون البشرة': 'أسمر' });
     await next(page, 'الصلاة');
