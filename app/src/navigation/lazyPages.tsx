@@ -2,9 +2,13 @@
 // mounted, so the web build's first scripts leave them (and the phone-number metadata) out.
 import type { AppDrawerProps } from '@/views/mainTabs';
 
+import { laterPages } from './laterPages';
 import { lazyScreen } from './lazyScreen';
 
-const later = async () => (await import('./laterPages')).laterPages;
+// In the full app's chunk on the web (src/fullApp.ts): a chunk of their own would share the navigation
+// and the controllers with it, which the bundler then moves into a common script loaded at start.
+// Each screen's code still runs only when it is first asked for (laterPages.ts).
+const later = async () => laterPages;
 
 /** Asks for the later chunk now, where the first screen is in it; a failure shows on that screen, which asks again. */
 export function preloadLaterPages(): void {

@@ -6,7 +6,9 @@ import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { useController } from '@/controllers/controllers';
 import { useFrame } from '@/core/sizing';
 import type { RootStackParamList } from '@/navigation/routeNames';
+import { firstScreen } from '@/navigation/firstScreen';
 import { memberGate } from '@/navigation/routines';
+import { tabFromArgument } from '@/navigation/startAddress';
 import { exitApp } from '@/platform/exitApp';
 import { CustomBottomAppBar } from '@/views/components/layout/CustomBottomAppBar';
 import { FAP } from '@/views/components/layout/FAP';
@@ -15,14 +17,10 @@ import { ExitDialog, SideMenu } from '@/views/components/laterDialogs';
 
 import { AppDrawer, guestPages, memberPages, titles } from './mainTabs';
 
+export { tabFromArgument };
+
 /** The navigation actions that leave the screen backwards; replacing it is not leaving. */
 const backActions = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
-
-/** The tab a route argument names, when it names one (a web address may carry anything). */
-export function tabFromArgument(value: unknown): number | undefined {
-  const index = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < titles.length ? index : undefined;
-}
 
 /** The main screen: five tabs kept alive while hidden, the top and bottom bars, the side menu. */
 export function MainLayout() {
@@ -53,6 +51,8 @@ export function MainLayout() {
     },
     [navigation, userController],
   );
+
+  useEffect(() => firstScreen.follow({ selectTab: selectPage }), [selectPage]);
 
   // The swipe back would close the screen without asking; the browser has no such swipe, and setting
   // the option there would only redraw the stack within the first drawing.

@@ -1,0 +1,94 @@
+// Between the web's first guest screen (views/FirstGuestScreen.tsx), drawn by the start script, and the
+// full app that takes it over once its chunk has run: what the guest did meanwhile, and the moment the
+// full app's directory is drawn far enough to stand in for it. Where no first screen is drawn (a
+// device, jest, a member, any other address) nothing here is ever begun and every call does nothing.
+import type { User } from '@/models/user';
+
+type Reveal = () => void;
+
+export interface FirstScreenMoves {
+  /** The first screen's list offset. */
+  scrollY: number;
+  /** The partner card pressed, the last one where several were. */
+  partner?: User;
+  /** The bottom bar's tab pressed. */
+  tab?: number;
+}
+
+export class FirstScreenHandOver {
+  private reveal: Reveal | undefined;
+  private moves: FirstScreenMoves = { scrollY: 0 };
+  private cards = 0;
+  private openPartner: ((partner: User) => void) | undefined;
+  private selectTab: ((tab: number) => void) | undefined;
+
+  /** Whether a first screen is up, waiting for the full app. */
+  get waiting(): boolean {
+    return this.reveal !== undefined;
+  }
+
+  /** The first screen is drawn; `reveal` shows the full app in its place, in one commit. */
+  begin(reveal: Reveal): void {
+    this.reveal = reveal;
+    this.moves = { scrollY: 0 };
+    this.cards = 0;
+  }
+
+  /** The cards the first screen has drawn: the full list draws as many at once, so that the offset lands on cards. */
+  get cardsDrawn(): number {
+    return this.cards;
+  }
+
+  drewCards(count: number): void {
+    this.cards = count;
+  }
+
+  scrolled(y: number): void {
+    if (this.waiting) this.moves.scrollY = y;
+  }
+
+  pressedPartner(partner: User): void {
+    if (this.waiting) this.moves.partner = partner;
+  }
+
+  pressedTab(tab: number): void {
+    if (this.waiting) this.moves.tab = tab;
+  }
+
+  /**
+   * The full app's directory has drawn its first cards (hidden under the first screen): it takes the
+   * first screen's offset and is shown instead of it.
+   */
+  directoryDrawn(scrollTo: (y: number) => void): void {
+    if (!this.waiting) return;
+    if (this.moves.scrollY > 0) scrollTo(this.moves.scrollY);
+    this.handOver();
+  }
+
+  /** The full app draws something else than the directory (its start failed): it is shown as it is. */
+  handOver(): void {
+    const reveal = this.reveal;
+    this.reveal = undefined;
+    reveal?.();
+  }
+
+  /** The full app's handlers for what the guest pressed; the ones pressed are run once it is shown. */
+  follow(handlers: { openPartner?: (partner: User) => void; selectTab?: (tab: number) => void }): () => void {
+    if (handlers.openPartner) this.openPartner = handlers.openPartner;
+    if (handlers.selectTab) this.selectTab = handlers.selectTab;
+    return () => {
+      if (this.openPartner === handlers.openPartner) this.openPartner = undefined;
+      if (this.selectTab === handlers.selectTab) this.selectTab = undefined;
+    };
+  }
+
+  /** Runs, once, what the guest pressed on the first screen; called after the full app was shown. */
+  replayMoves(): void {
+    const { partner, tab } = this.moves;
+    this.moves = { scrollY: 0 };
+    if (tab !== undefined) this.selectTab?.(tab);
+    if (partner) this.openPartner?.(partner);
+  }
+}
+
+export const firstScreen = new FirstScreenHandOver();
