@@ -5,6 +5,7 @@
 import type { User } from '@/models/user';
 
 type Reveal = () => void;
+type Wake = () => void;
 
 export interface FirstScreenMoves {
   /** The first screen's list offset. */
@@ -17,6 +18,7 @@ export interface FirstScreenMoves {
 
 export class FirstScreenHandOver {
   private reveal: Reveal | undefined;
+  private wake: Wake | undefined;
   private moves: FirstScreenMoves = { scrollY: 0 };
   private cards = 0;
   private openPartner: ((partner: User) => void) | undefined;
@@ -27,9 +29,10 @@ export class FirstScreenHandOver {
     return this.reveal !== undefined;
   }
 
-  /** The first screen is drawn; `reveal` shows the full app in its place, in one commit. */
-  begin(reveal: Reveal): void {
+  /** The first screen is drawn; `reveal` shows the full app in its place, in one commit; `wake` asks for the full app now (a press). */
+  begin(reveal: Reveal, wake?: Wake): void {
     this.reveal = reveal;
+    this.wake = wake;
     this.moves = { scrollY: 0 };
     this.cards = 0;
   }
@@ -48,11 +51,15 @@ export class FirstScreenHandOver {
   }
 
   pressedPartner(partner: User): void {
-    if (this.waiting) this.moves.partner = partner;
+    if (!this.waiting) return;
+    this.moves.partner = partner;
+    this.wake?.();
   }
 
   pressedTab(tab: number): void {
-    if (this.waiting) this.moves.tab = tab;
+    if (!this.waiting) return;
+    this.moves.tab = tab;
+    this.wake?.();
   }
 
   /**
@@ -69,6 +76,7 @@ export class FirstScreenHandOver {
   handOver(): void {
     const reveal = this.reveal;
     this.reveal = undefined;
+    this.wake = undefined;
     reveal?.();
   }
 

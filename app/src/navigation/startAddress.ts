@@ -34,3 +34,19 @@ export function drawnByStartScripts(webPath: string, search: string): boolean {
   const tab = tabFromArgument(new URLSearchParams(search).get('index') ?? undefined);
   return tab === undefined || tab === 0;
 }
+
+/** What the start knows before the full app has run, for the choice of the first guest screen. */
+export interface StartFacts {
+  /** The page's head script found the member's box without a member (platform/earlyStart.web.ts). */
+  memberBoxEmpty: boolean;
+  /** The head script has asked for the guest directory's first page. */
+  earlyPage: boolean;
+  firstTime: number | undefined;
+  path: string;
+  search: string;
+}
+
+/** Whether the start script draws the first guest screen: a guest's directory tab, with its first page on its way. */
+export function drawsFirstGuestScreen({ memberBoxEmpty, earlyPage, firstTime, path, search }: StartFacts): boolean {
+  return memberBoxEmpty && earlyPage && opensOnDirectory(firstTime, path) && drawnByStartScripts(path, search);
+}

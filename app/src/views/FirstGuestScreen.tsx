@@ -31,6 +31,9 @@ const DIRECTORY_TITLE = 'الزواج المبارك';
 /** The cards of the first drawing, as the full list draws them (MarriagePage). */
 const FIRST_CARDS = 6;
 
+/** How long the full app waits for the first page to be drawn here before it runs anyway. */
+const PAGE_WAIT_MS = 1000;
+
 const NO_INSETS = { top: 0, left: 0, right: 0, bottom: 0 };
 const nothing = () => undefined;
 // As the shell's root element carries it (navigation/AppShell.tsx).
@@ -38,9 +41,11 @@ const rtl = { dir: 'rtl' } as object;
 
 interface Props {
   savedThemeMode: ThemeMode | undefined;
-  /** The directory's first page, once in; undefined while it is on its way or where it could not be read. */
-  partners: User[] | undefined;
+  /** The directory's first page: undefined while it is on its way, null where it could not be had or read (the full app tells). */
+  partners: User[] | null | undefined;
   handOver: FirstScreenHandOver;
+  /** Called once the first cards have been painted, or the page has come without any. */
+  onPainted: () => void;
 }
 
 /** The pieces' controllers: the colour mode of the saved theme; the others are read only when searching, which waits for the full app. */
@@ -48,7 +53,7 @@ function firstControllers(savedThemeMode: ThemeMode | undefined): Controllers {
   return { colorMode: new ColorMode(savedThemeMode === ThemeMode.dark), userController: new Observable(), marriageController: new Observable() } as unknown as Controllers;
 }
 
-export function FirstGuestScreen({ savedThemeMode, partners, handOver }: Props) {
+export function FirstGuestScreen({ savedThemeMode, partners, handOver, onPainted }: Props) {
   const [controllers] = useState(() => firstControllers(savedThemeMode));
   const deviceDark = useColorScheme() === 'dark';
   // As the theme wrapper and the shell choose it (theme/ThemeWidget.tsx, navigation/AppShell.tsx).
@@ -69,7 +74,7 @@ export function FirstGuestScreen({ savedThemeMode, partners, handOver }: Props) 
                         <FAPButton onPress={() => handOver.pressedTab(2)} />
                         <View style={styles.fill} role="main">
                           <View style={styles.fill}>
-                            <FirstDirectory partners={partners} handOver={handOver} />
+                            <FirstDirectory partners={partners} handOver={handOver} onPainted={onPainted} />
                           </View>
                         </View>
                       </View>
@@ -93,8 +98,9 @@ function FrameOfWindow({ children }: { children: React.ReactNode }) {
 }
 
 /** The partner list as the full list draws it: the header, the cards (six first, the rest right after), the footer. */
-function FirstDirectory({ partners, handOver }: Pick<Props, 'partners' | 'handOver'>) {
+function FirstDirectory({ partners, handOver, onPainted }: Pick<Props, 'partners' | 'handOver' | 'onPainted'>) {
   useFrame();
+  const [painted] = useState(() => ({ told: false }));
   const [allCards, setAllCards] = useState(false);
   useEffect(() => {
     if (!partners || allCards) return undefined;
@@ -105,6 +111,26 @@ function FirstDirectory({ partners, handOver }: Pick<Props, 'partners' | 'handOv
   useEffect(() => {
     handOver.drewCards(cards.length);
   }, [handOver, cards.length]);
+  // After the frame that draws the cards (a task queued from that frame's animation callback runs once it
+  // is painted); a page that is slow to come holds the full app up no longer than PAGE_WAIT_MS.
+  const pageIn = partners !== undefined;
+  useEffect(() => {
+    if (painted.told) return undefined;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const frame = requestAnimationFrame(() => {
+      timer = setTimeout(
+        () => {
+          painted.told = true;
+          onPainted();
+        },
+        pageIn ? 0 : PAGE_WAIT_MS,
+      );
+    });
+    return () => {
+      cancelAnimationFrame(frame);
+      if (timer !== undefined) clearTimeout(timer);
+    };
+  }, [pageIn, painted, onPainted]);
   const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => handOver.scrolled(event.nativeEvent.contentOffset.y);
 
   return (
@@ -121,7 +147,7 @@ function FirstDirectory({ partners, handOver }: Pick<Props, 'partners' | 'handOv
         <View style={{ height: h(2) }} />
         <SearchRow hintText="البحث" keyboardType="default" />
       </View>
-      {partners === undefined ? (
+      {!partners ? (
         <ActivityIndicator accessibilityLabel={LOADING_LABEL} color={marriagePrimaryLight} style={{ marginVertical: h(2) }} />
       ) : (
         cards.map((partner, index) => (
