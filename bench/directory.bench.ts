@@ -141,11 +141,17 @@ const gzipOf = (dist: string, src: string) => zlib.gzipSync(fs.readFileSync(path
  * script evaluated before that paint counts. Chunks loaded later are left out.
  */
 function entryGzipBytes(dist: string, ranFirst: readonly string[] = []): number {
+  const sources = startScripts(dist);
+  const all = new Set([...sources, ...ranFirst.map((src) => src.replace(/^\//, ''))]);
+  return [...all].reduce((sum, src) => sum + gzipOf(dist, src), 0);
+}
+
+/** The scripts the index page of a web export loads at start. */
+function startScripts(dist: string): string[] {
   const index = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
   const sources = [...index.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)].map((match) => match[1]!);
   if (sources.length === 0) throw new Error(`no script in ${dist}/index.html`);
-  const all = new Set([...sources, ...ranFirst.map((src) => src.replace(/^\//, ''))]);
-  return [...all].reduce((sum, src) => sum + gzipOf(dist, src), 0);
+  return sources;
 }
 
 /** The scripts the index page preloads (`<link rel="preload" as="script">`): downloaded at start, run when the start script asks. */
@@ -384,7 +390,8 @@ async function main(): Promise<void> {
           for (const step of round % 2 ? [1, 0] : [0, 1]) await builds[step]();
         }
         const appDist = path.join(__dirname, '..', 'app', 'dist');
-        const appRanFirst = ranFirstMostly(ranFirst.app);
+        // The chunks, besides the index page's own scripts, that ran before that paint.
+        const appRanFirst = ranFirstMostly(ranFirst.app).filter((src) => !startScripts(appDist).includes(src.replace(/^\//, '')));
         const appBundle = entryGzipBytes(appDist, appRanFirst);
         const preloaded = preloadedScripts(appDist).filter((src) => !appRanFirst.includes(`/${src}`));
         const bareBundle = entryGzipBytes(bare.dist);
