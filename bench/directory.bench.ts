@@ -154,12 +154,6 @@ function startScripts(dist: string): string[] {
   return sources;
 }
 
-/** The scripts the index page preloads (`<link rel="preload" as="script">`): downloaded at start, run when the start script asks. */
-function preloadedScripts(dist: string): string[] {
-  const index = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
-  return [...index.matchAll(/<link[^>]+rel="preload"[^>]+as="script"[^>]+href="\/?([^"]+\.js)"/g)].map((match) => match[1]!);
-}
-
 /** The chunks that ran before the first card's paint in at least half of the rounds. */
 function ranFirstMostly(rounds: readonly (readonly string[])[]): string[] {
   const counts = new Map<string, number>();
@@ -242,7 +236,14 @@ async function timeTo(
     const longest = Math.max(0, ...tasks.map(([, duration]) => duration));
     const blocking = tasks.reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
     const ranFirst = await page.evaluate(() => window.scriptsRun.filter(([, at]) => at <= window.paintedAt!).map(([src]) => src));
-    return { shown, asked, painted, longest, blocking, ranFirst };
+    // Every script fetched by then, a preloaded chunk included, whenever it ran.
+    const fetched = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((name) => name.endsWith('.js')),
+    );
+    return { shown, asked, painted, longest, blocking, ranFirst, fetched };
   } finally {
     await page.close();
   }
@@ -260,6 +261,8 @@ interface Timed {
   blocking: number;
   /** The scripts that had run when the watched element was painted. */
   ranFirst: string[];
+  /** The scripts fetched in the second after that paint. */
+  fetched: string[];
 }
 
 /** Traced rounds for the main thread's tasks after the first card's paint (tracing slows the page: apart). */
@@ -336,13 +339,14 @@ async function main(): Promise<void> {
         const painted = { bare: [] as number[], card: [] as number[], ratios: [] as number[], earlier: [] as number[], earlierRatios: [] as number[] };
         const tasks = { longest: [] as number[], blocking: [] as number[], earlierLongest: [] as number[], earlierBlocking: [] as number[] };
         const ranFirst = { app: [] as string[][], earlier: [] as string[][] };
+        const fetchedScripts: string[] = [];
         for (let round = 0; round < FIRST_PAINT_ROUNDS; round += 1) {
           const paintOf = () => timeTo(harness.browser, bareSite.url, (page) => page.getByText(BARE_TEXT).waitFor(), bareTextMatch);
           const cardOf = () => timeTo(harness.browser, `${harness.url}main`, firstCard, cardMatch);
           const earlierOf = () => (earlier ? timeTo(earlier.browser, `${earlier.url}main`, firstCard, cardMatch) : undefined);
           // The order turns each round, so that no build always goes first.
           const order = [0, 1, 2].map((i) => (i + round) % 3);
-          const none: Timed = { shown: NaN, asked: NaN, painted: NaN, longest: NaN, blocking: NaN, ranFirst: [] };
+          const none: Timed = { shown: NaN, asked: NaN, painted: NaN, longest: NaN, blocking: NaN, ranFirst: [], fetched: [] };
           let paint = none;
           let card = none;
           let before: Timed | undefined;
@@ -359,6 +363,7 @@ async function main(): Promise<void> {
           painted.card.push(card.painted);
           painted.ratios.push(card.painted / paint.painted);
           ranFirst.app.push(card.ranFirst);
+          fetchedScripts.push(...card.fetched);
           if (before) ranFirst.earlier.push(before.ranFirst);
           tasks.longest.push(card.longest);
           tasks.blocking.push(card.blocking);
@@ -393,7 +398,8 @@ async function main(): Promise<void> {
         // The chunks, besides the index page's own scripts, that ran before that paint.
         const appRanFirst = ranFirstMostly(ranFirst.app).filter((src) => !startScripts(appDist).includes(src.replace(/^\//, '')));
         const appBundle = entryGzipBytes(appDist, appRanFirst);
-        const preloaded = preloadedScripts(appDist).filter((src) => !appRanFirst.includes(`/${src}`));
+        // Fetched in the rounds (a preloaded chunk among them) but neither a start script nor run before the paint.
+        const fetchedLater = [...new Set(fetchedScripts)].filter((src) => !appRanFirst.includes(src) && !startScripts(appDist).includes(src.replace(/^\//, '')));
         const bareBundle = entryGzipBytes(bare.dist);
         const spread = (values: number[]) => `p10-p90 ${percentile(values, 10).toFixed(2)}-${percentile(values, 90).toFixed(2)}×`;
         // The goal is set on what the member sees: the pages' own paint times. The driver looks with growing
@@ -412,15 +418,15 @@ async function main(): Promise<void> {
         );
         console.log(`the first directory request leaves at ${percentile(asks, 50).toFixed(0)} ms (median), ${(percentile(asks, 50) / percentile(paints, 50)).toFixed(2)}× the bare app's first paint`);
         // Counted: the index page's scripts and every chunk run before the first card's paint in most rounds.
-        // A preloaded chunk that runs after that paint downloads at start but is printed apart.
+        // A chunk fetched at start (preloaded) but run after that paint is printed apart.
         console.log(
           `start scripts (run before the first card's paint), gzipped   ${(appBundle / 1024).toFixed(1)} KiB vs the bare app's ${(bareBundle / 1024).toFixed(1)} KiB = ${(appBundle / bareBundle).toFixed(2)}×   goal: ≤ ${GOAL_BUNDLE_RATIO.toFixed(2)}×` +
             (appRanFirst.length > 0 ? ` (with ${appRanFirst.join(', ')}, run before it)` : ''),
         );
-        const runsAfter = (src: string) => ranFirst.app.filter((round) => !round.includes(`/${src}`)).length;
-        for (const src of preloaded) {
+        const runsAfter = (src: string) => ranFirst.app.filter((round) => !round.includes(src)).length;
+        for (const src of fetchedLater) {
           console.log(
-            `  preloaded at start, run after that paint in ${runsAfter(src)} of ${ranFirst.app.length} rounds (not counted): ${path.basename(src)} ${(gzipOf(appDist, src) / 1024).toFixed(1)} KiB gzipped`,
+            `  fetched (or preloaded) at start, run after that paint in ${runsAfter(src)} of ${ranFirst.app.length} rounds, not counted: ${path.basename(src)} ${(gzipOf(appDist, src.replace(/^\//, '')) / 1024).toFixed(1)} KiB gzipped`,
           );
         }
         if (earlier && EARLIER_WEB_DIR) {

@@ -1,6 +1,8 @@
-// Names the full app's chunk in a web export's index page as a preload: the start script asks for it
-// only once it runs, and a returning member, who waits for it, would pay a round trip more. Its
-// priority is low, so that the start scripts come first; it runs only when the start script asks.
+// Has a web export's index page preload the full app's chunk: the start script asks for it only once
+// it runs, and a returning member, who waits for it, would pay a round trip more. Where the head
+// script has asked for a guest's directory page (the first guest screen is drawn before the full app
+// runs), the chunk comes at a low priority, after the start script and that page. It runs only when
+// the start script asks for it.
 // Runs after `expo export`. Run: node scripts/preload-chunks.mjs app/dist
 import { readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -23,10 +25,13 @@ export function preloadChunks(dir) {
   const file = join(dir, 'index.html');
   const index = readFileSync(file, 'utf8');
   const href = `/${SCRIPTS}/${chunk}`;
-  if (index.includes(`href="${href}"`)) return href;
-  const link = `<link rel="preload" as="script" href="${href}" fetchpriority="low">`;
+  if (index.includes(JSON.stringify(href))) return href;
+  const preload =
+    `<script>(function () { var link = document.createElement('link'); link.rel = 'preload'; link.as = 'script'; ` +
+    `link.href = ${JSON.stringify(href)}; if (window.earlyDirectory) link.fetchPriority = 'low'; document.head.appendChild(link); })();</script>`;
+  // After the head script, which leaves the guest's page request on the window.
   if (!index.includes('</head>')) throw new Error(`${file} has no </head>`);
-  writeFileSync(file, index.replace('</head>', `${link}</head>`));
+  writeFileSync(file, index.replace('</head>', `${preload}</head>`));
   return href;
 }
 

@@ -7,7 +7,6 @@ import { registerRootComponent } from 'expo';
 import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { FIRST_TIME_KEY } from '@/core/preferenceKeys';
 import { ServiceClient } from '@/core/service';
 import { readDirectoryPage } from '@/models/directoryPage';
 import type { User } from '@/models/user';
@@ -36,12 +35,8 @@ async function firstScreenInput(): Promise<FirstScreenInput | undefined> {
   try {
     const url = new ServiceClient(checkServiceAddress(settings.apiBaseUrl, 'apiBaseUrl')).url('getAllUser');
     const early = peekEarlyDirectory(url);
-    const [memberBoxEmpty, firstTime, savedThemeMode] = await Promise.all([
-      earlyMemberBoxEmpty(),
-      devicePreferences.getInt(FIRST_TIME_KEY),
-      getSavedThemeMode(devicePreferences),
-    ]);
-    const facts = { memberBoxEmpty, earlyPage: early !== undefined, firstTime, path: location.pathname, search: location.search };
+    const [memberBoxEmpty, savedThemeMode] = await Promise.all([earlyMemberBoxEmpty(), getSavedThemeMode(devicePreferences)]);
+    const facts = { memberBoxEmpty, earlyPage: early !== undefined, path: location.pathname, search: location.search };
     if (!early || !drawsFirstGuestScreen(facts)) return undefined;
     // The full app reads the same answer (and reports its failure): here a page that cannot be read draws no card.
     const page = early.then(({ text }) => readDirectoryPage(JSON.parse(text), 1, []).partners).catch(() => null);

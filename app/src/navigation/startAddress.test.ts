@@ -2,20 +2,19 @@ import { mainTabs } from '@/views/mainTabs';
 
 import { drawsFirstGuestScreen, MAIN_TAB_COUNT, type StartFacts } from './startAddress';
 
-const guest: StartFacts = { memberBoxEmpty: true, earlyPage: true, firstTime: 0, path: '/main', search: '' };
+const guest: StartFacts = { memberBoxEmpty: true, earlyPage: true, path: '/main', search: '' };
 
 describe('the first guest screen of the web start script', () => {
   it.each<[string, Partial<StartFacts>, boolean]>([
     ['a guest opening the main screen', {}, true],
     ['a guest opening the directory tab by its argument', { search: '?index=0' }, true],
     ['an argument that names no tab', { search: '?index=9' }, true],
-    ['the root after the first run (the splash screen goes on to the directory)', { path: '/' }, true],
-    ['the root on a first run (onboarding)', { path: '/', firstTime: undefined }, false],
+    ['the main screen\'s address with a trailing slash', { path: '/main/' }, true],
+    ['the root (onboarding, or the splash screen on the way to the directory)', { path: '/' }, false],
     ['another tab by its argument', { search: '?index=3' }, false],
     ['another screen', { path: '/login_page' }, false],
     ['a member box that holds a member, or was not read', { memberBoxEmpty: false }, false],
     ['no early directory page (a member was stored, or the page asked for none)', { earlyPage: false }, false],
-    ['the main screen on a first run', { firstTime: undefined }, true],
   ])('%s', (_name, facts, drawn) => {
     expect(drawsFirstGuestScreen({ ...guest, ...facts })).toBe(drawn);
   });

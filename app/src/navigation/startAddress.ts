@@ -41,12 +41,15 @@ export interface StartFacts {
   memberBoxEmpty: boolean;
   /** The head script has asked for the guest directory's first page. */
   earlyPage: boolean;
-  firstTime: number | undefined;
   path: string;
   search: string;
 }
 
-/** Whether the start script draws the first guest screen: a guest's directory tab, with its first page on its way. */
-export function drawsFirstGuestScreen({ memberBoxEmpty, earlyPage, firstTime, path, search }: StartFacts): boolean {
-  return memberBoxEmpty && earlyPage && opensOnDirectory(firstTime, path) && drawnByStartScripts(path, search);
+/**
+ * Whether the start script draws the first guest screen: a guest's directory tab by the main screen's
+ * address, with its first page on its way. The root shows the splash screen on its way there first.
+ */
+export function drawsFirstGuestScreen({ memberBoxEmpty, earlyPage, path, search }: StartFacts): boolean {
+  const onMain = path.replace(/^\/+|\/+$/g, '') === webPaths['/main'];
+  return memberBoxEmpty && earlyPage && onMain && drawnByStartScripts(path, search);
 }
