@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
 import type { BrowserContext, Page } from 'playwright-core';
 import { type Harness, startHarness } from './harness';
-import { demoLogin, field, logIn, shown } from './journeys';
+import { demoLogin, field, logIn, press, shown } from './journeys';
 
 // A guest opening the directory first sees the start script's own first screen; the full app's chunk
 // runs after its first cards are painted, under it, and takes its place. Here that chunk's answer is
@@ -124,6 +124,8 @@ describe('the first guest screen of the web start', () => {
   for (const [what, pressOn, check] of [
     ['a partner card', (page: Page) => card(page).click(), (page: Page) => shown(page.getByRole('button', { name: 'تسجيل دخول', exact: true })).waitFor()],
     ['the profile tab', (page: Page) => tab(page, 'الملف الشخصي').click(), (page: Page) => field(page, 'البريد الإلكتروني').waitFor()],
+    ['the side menu\'s button', (page: Page) => press(page, 'فتح قائمة التنقل'), (page: Page) => shown(page.getByRole('menuitem', { name: 'حول التطبيق', exact: true })).waitFor()],
+    ['the centre button', (page: Page) => press(page, 'الرسائل'), (page: Page) => shown(page.getByRole('button', { name: 'تسجيل دخول', exact: true })).waitFor()],
   ] as const) {
     it(`does what the guest pressed on it (${what}) once the full app is there`, async () => {
       const { context, page, releaseApp, releaseAd } = await guestContext();

@@ -21,9 +21,7 @@ import type { ByteFolder } from '@/store/byteFile';
 import { store } from '@/store/store';
 import type { TokenVault } from '@/store/tokenVault';
 import { firstScreen } from '@/navigation/firstScreen';
-import { preloadLaterPages } from '@/navigation/lazyPages';
 import { MyConnectivity } from '@/navigation/myConnectivity';
-import { drawnByStartScripts } from '@/navigation/startAddress';
 import { showSnackBar } from '@/navigation/snackBar';
 import { deviceConnectivity, reachabilityLookup } from '@/platform/connectivity';
 import { notificationPermission } from '@/platform/localNotifications';
@@ -149,8 +147,6 @@ export function startApp(): React.ReactElement {
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     document.documentElement.setAttribute('dir', 'rtl');
     document.documentElement.setAttribute('lang', appLocale.languageCode);
-    // A screen opened by its address that the start scripts do not draw loads while start-up runs.
-    if (!drawnByStartScripts(location.pathname, location.search)) preloadLaterPages();
   }
   return <Boot starting={startUp()} />;
 }

@@ -1,8 +1,8 @@
 // The web's start script: React, the renderer and the first guest screen. The full app (the
-// navigation, the store, the controllers and every screen) is one chunk asked for at once; until it
-// has run, a guest opening the directory sees the first guest screen, which the full app then takes
-// over (navigation/firstScreen.ts); the chunk runs once that screen's cards are painted. Anyone else
-// waits for the full app, as before, which runs as soon as the start knows no first screen is drawn.
+// navigation, the store, the controllers and every screen) is one chunk, which the page preloads; a
+// guest opening the main screen's directory tab sees the first guest screen, and the chunk runs once
+// that screen's cards are painted, then takes it over (navigation/firstScreen.ts). Anyone else waits
+// for the full app, as before, which runs as soon as the start knows no first screen is drawn.
 import { registerRootComponent } from 'expo';
 import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';

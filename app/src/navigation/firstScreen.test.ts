@@ -9,23 +9,24 @@ function begun(moves: (handOver: FirstScreenHandOver) => void = () => undefined)
   const reveal = jest.fn();
   const wake = jest.fn();
   const openPartner = jest.fn();
-  const selectTab = jest.fn();
+  const pressMain = jest.fn();
   handOver.begin(reveal, wake);
   handOver.follow({ openPartner });
-  handOver.follow({ selectTab });
+  handOver.follow({ pressMain });
   moves(handOver);
-  return { handOver, reveal, wake, openPartner, selectTab };
+  return { handOver, reveal, wake, openPartner, pressMain };
 }
 
 describe('the hand-over of the web\'s first guest screen', () => {
   it('gives the full list the offset scrolled to, shows the full app once, then does what was pressed, once', () => {
-    const { handOver, reveal, wake, openPartner, selectTab } = begun((moves) => {
+    const { handOver, reveal, wake, openPartner, pressMain } = begun((moves) => {
       moves.scrolled(120);
-      moves.pressedTab(3);
+      moves.pressed('menu');
+      moves.pressed({ tab: 3 });
       moves.scrolled(480);
       moves.pressedPartner(partner);
     });
-    expect(wake).toHaveBeenCalledTimes(2);
+    expect(wake).toHaveBeenCalledTimes(3);
     const scrollTo = jest.fn();
     handOver.directoryDrawn(scrollTo);
     expect(scrollTo.mock.calls).toEqual([[480]]);
@@ -36,7 +37,7 @@ describe('the hand-over of the web\'s first guest screen', () => {
     expect(reveal).toHaveBeenCalledTimes(1);
     handOver.replayMoves();
     handOver.replayMoves();
-    expect(selectTab.mock.calls).toEqual([[3]]);
+    expect(pressMain.mock.calls).toEqual([[{ tab: 3 }]]);
     expect(openPartner.mock.calls).toEqual([[partner]]);
   });
 
@@ -44,11 +45,11 @@ describe('the hand-over of the web\'s first guest screen', () => {
     ['a list drawn without a scroll keeps its own offset', (handOver, scrollTo) => handOver.directoryDrawn(scrollTo)],
     ['a full app that draws something else (its start failed) is shown as it is', (handOver) => handOver.handOver()],
   ])('%s', (_name, finish) => {
-    const { handOver, reveal, openPartner, selectTab } = begun();
+    const { handOver, reveal, openPartner, pressMain } = begun();
     const scrollTo = jest.fn();
     finish(handOver, scrollTo);
     handOver.replayMoves();
-    expect([reveal.mock.calls.length, scrollTo.mock.calls.length, openPartner.mock.calls.length, selectTab.mock.calls.length]).toEqual([1, 0, 0, 0]);
+    expect([reveal.mock.calls.length, scrollTo.mock.calls.length, openPartner.mock.calls.length, pressMain.mock.calls.length]).toEqual([1, 0, 0, 0]);
   });
 
   it('does nothing where no first screen was drawn (a device, a member, another address)', () => {

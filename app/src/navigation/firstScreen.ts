@@ -7,13 +7,16 @@ import type { User } from '@/models/user';
 type Reveal = () => void;
 type Wake = () => void;
 
+/** A press on the main screen's bars: a tab, the side menu's button, the bell, or the centre button (messages). */
+export type MainPress = { tab: number } | 'menu' | 'notifications' | 'messages';
+
 export interface FirstScreenMoves {
   /** The first screen's list offset. */
   scrollY: number;
   /** The partner card pressed, the last one where several were. */
   partner?: User;
-  /** The bottom bar's tab pressed. */
-  tab?: number;
+  /** The last press on the bars. */
+  press?: MainPress;
 }
 
 export class FirstScreenHandOver {
@@ -22,7 +25,7 @@ export class FirstScreenHandOver {
   private moves: FirstScreenMoves = { scrollY: 0 };
   private cards = 0;
   private openPartner: ((partner: User) => void) | undefined;
-  private selectTab: ((tab: number) => void) | undefined;
+  private pressMain: ((press: MainPress) => void) | undefined;
 
   /** Whether a first screen is up, waiting for the full app. */
   get waiting(): boolean {
@@ -56,9 +59,9 @@ export class FirstScreenHandOver {
     this.wake?.();
   }
 
-  pressedTab(tab: number): void {
+  pressed(press: MainPress): void {
     if (!this.waiting) return;
-    this.moves.tab = tab;
+    this.moves.press = press;
     this.wake?.();
   }
 
@@ -81,20 +84,20 @@ export class FirstScreenHandOver {
   }
 
   /** The full app's handlers for what the guest pressed; the ones pressed are run once it is shown. */
-  follow(handlers: { openPartner?: (partner: User) => void; selectTab?: (tab: number) => void }): () => void {
+  follow(handlers: { openPartner?: (partner: User) => void; pressMain?: (press: MainPress) => void }): () => void {
     if (handlers.openPartner) this.openPartner = handlers.openPartner;
-    if (handlers.selectTab) this.selectTab = handlers.selectTab;
+    if (handlers.pressMain) this.pressMain = handlers.pressMain;
     return () => {
       if (this.openPartner === handlers.openPartner) this.openPartner = undefined;
-      if (this.selectTab === handlers.selectTab) this.selectTab = undefined;
+      if (this.pressMain === handlers.pressMain) this.pressMain = undefined;
     };
   }
 
   /** Runs, once, what the guest pressed on the first screen; called after the full app was shown. */
   replayMoves(): void {
-    const { partner, tab } = this.moves;
+    const { partner, press } = this.moves;
     this.moves = { scrollY: 0 };
-    if (tab !== undefined) this.selectTab?.(tab);
+    if (press !== undefined) this.pressMain?.(press);
     if (partner) this.openPartner?.(partner);
   }
 }

@@ -35,7 +35,6 @@ const FIRST_CARDS = 6;
 const PAGE_WAIT_MS = 1000;
 
 const NO_INSETS = { top: 0, left: 0, right: 0, bottom: 0 };
-const nothing = () => undefined;
 // As the shell's root element carries it (navigation/AppShell.tsx).
 const rtl = { dir: 'rtl' } as object;
 
@@ -69,9 +68,9 @@ export function FirstGuestScreen({ savedThemeMode, partners, handOver, onPainted
                   <View style={styles.content}>
                     <View style={[styles.fill, { backgroundColor: theme.scaffoldBackgroundColor ?? theme.canvasColor ?? '#FFFFFF' }]}>
                       <View style={styles.fill}>
-                        <MainTopBar title={DIRECTORY_TITLE} onOpenMenu={nothing} onOpenNotifications={nothing} />
-                        <CustomBottomAppBar selectedIndex={0} onSelect={(tab) => handOver.pressedTab(tab)} />
-                        <FAPButton onPress={() => handOver.pressedTab(2)} />
+                        <MainTopBar title={DIRECTORY_TITLE} onOpenMenu={() => handOver.pressed('menu')} onOpenNotifications={() => handOver.pressed('notifications')} />
+                        <CustomBottomAppBar selectedIndex={0} onSelect={(tab) => handOver.pressed({ tab })} />
+                        <FAPButton onPress={() => handOver.pressed('messages')} />
                         <View style={styles.fill} role="main">
                           <View style={styles.fill}>
                             <FirstDirectory partners={partners} handOver={handOver} onPainted={onPainted} />

@@ -6,8 +6,8 @@ import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { useController } from '@/controllers/controllers';
 import { useFrame } from '@/core/sizing';
 import type { RootStackParamList } from '@/navigation/routeNames';
-import { firstScreen } from '@/navigation/firstScreen';
-import { memberGate } from '@/navigation/routines';
+import { firstScreen, type MainPress } from '@/navigation/firstScreen';
+import { gotToMarriagePage, memberGate } from '@/navigation/routines';
 import { tabFromArgument } from '@/navigation/startAddress';
 import { exitApp } from '@/platform/exitApp';
 import { CustomBottomAppBar } from '@/views/components/layout/CustomBottomAppBar';
@@ -52,7 +52,20 @@ export function MainLayout() {
     [navigation, userController],
   );
 
-  useEffect(() => firstScreen.follow({ selectTab: selectPage }), [selectPage]);
+  const openNotifications = useCallback(() => navigation.dispatch(StackActions.push('/notification_page')), [navigation]);
+  // What a guest pressed on the web's first guest screen, done once this screen has taken its place.
+  useEffect(
+    () =>
+      firstScreen.follow({
+        pressMain: (press: MainPress) => {
+          if (press === 'menu') setMenuOpen(true);
+          else if (press === 'notifications') openNotifications();
+          else if (press === 'messages') gotToMarriagePage(navigation, userController.user, 2);
+          else selectPage(press.tab);
+        },
+      }),
+    [navigation, openNotifications, selectPage, userController],
+  );
 
   // The swipe back would close the screen without asking; the browser has no such swipe, and setting
   // the option there would only redraw the stack within the first drawing.
@@ -93,7 +106,7 @@ export function MainLayout() {
       <MainTopBar
         title={titles[selectedIndex]}
         onOpenMenu={() => setMenuOpen(true)}
-        onOpenNotifications={() => navigation.dispatch(StackActions.push('/notification_page'))}
+        onOpenNotifications={openNotifications}
       />
       {/* The bars come before the tabs in focus order: an endless list would keep Tab from ever reaching them. */}
       <CustomBottomAppBar selectedIndex={selectedIndex} onSelect={selectPage} />
