@@ -1,0 +1,44 @@
+import type { Notification, NotificationBehavior, NotificationTrigger } from 'expo-notifications';
+
+import type * as Device from './localNotifications';
+
+// The device module itself: this project resolves the web one first.
+const { localNotifications } = jest.requireActual<typeof Device>('./localNotifications.ts');
+
+// The handler is asked about every notification that comes while the app is in front. On iOS that
+// includes the push itself (the push library forwards it), beside the local notification the client
+// creates for it.
+const mockHandlers: { handleNotification: (n: Notification) => Promise<NotificationBehavior> }[] = [];
+jest.mock('expo-notifications', () => ({
+  AndroidImportance: { HIGH: 4, DEFAULT: 3 },
+  setNotificationHandler: (handler: (typeof mockHandlers)[number]) => mockHandlers.push(handler),
+  setNotificationChannelAsync: async () => null,
+}));
+
+const arriving = (trigger: NotificationTrigger) =>
+  ({ date: 0, request: { identifier: '1', content: { title: 'ع', body: 'ن' }, trigger } }) as unknown as Notification;
+
+describe('notifications arriving while the app is in front', () => {
+  beforeAll(() =>
+    localNotifications.initialize('resource://drawable/logo', [
+      {
+        channelKey: 'fcm_channel',
+        channelName: 'اشعارات عامة',
+        channelDescription: 'x',
+        importance: 'high',
+        playSound: true,
+        ledColor: '#FFFFFF',
+        defaultColor: '#2196F3',
+      },
+    ], { debug: false }),
+  );
+
+  it.each([
+    ['the local notification the client created', true, { type: 'channel', channelId: 'fcm_channel' } as unknown as NotificationTrigger],
+    ['one created without a trigger', true, null as unknown as NotificationTrigger],
+    ['the push it was created for', false, { type: 'push', payload: {} } as NotificationTrigger],
+  ])('%s: shown %s', async (_what, shown, trigger) => {
+    const behaviour = await mockHandlers.at(-1)!.handleNotification(arriving(trigger));
+    expect(behaviour).toEqual({ shouldShowBanner: shown, shouldShowList: shown, shouldPlaySound: shown, shouldSetBadge: shown });
+  });
+});
