@@ -1,5 +1,7 @@
 import type { Notification, NotificationBehavior, NotificationTrigger } from 'expo-notifications';
 
+import { Platform } from 'react-native';
+
 import type * as Device from './localNotifications';
 
 // The device module itself: this project resolves the web one first.
@@ -33,11 +35,17 @@ describe('notifications arriving while the app is in front', () => {
     ], { debug: false }),
   );
 
+  const channel = { type: 'channel', channelId: 'fcm_channel' } as unknown as NotificationTrigger;
+  const push = { type: 'push', payload: {} } as NotificationTrigger;
   it.each([
-    ['the local notification the client created', true, { type: 'channel', channelId: 'fcm_channel' } as unknown as NotificationTrigger],
-    ['one created without a trigger', true, null as unknown as NotificationTrigger],
-    ['the push it was created for', false, { type: 'push', payload: {} } as NotificationTrigger],
-  ])('%s: shown %s', async (_what, shown, trigger) => {
+    ['ios', 'the local notification the client created', true, channel],
+    ['ios', 'one created without a trigger', true, null as unknown as NotificationTrigger],
+    ['ios', 'the push it was created for', false, push],
+    // Where the push library does not hand the push over as well, a push seen here is its only notification.
+    ['android', 'a push', true, push],
+    ['android', 'the local notification the client created', true, channel],
+  ])('%s, %s: shown %s', async (os, _what, shown, trigger) => {
+    Object.defineProperty(Platform, 'OS', { value: os, configurable: true });
     const behaviour = await mockHandlers.at(-1)!.handleNotification(arriving(trigger));
     expect(behaviour).toEqual({ shouldShowBanner: shown, shouldShowList: shown, shouldPlaySound: shown, shouldSetBadge: shown });
   });

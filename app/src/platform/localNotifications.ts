@@ -1,4 +1,5 @@
 import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
 
 import type { NotificationPermission } from './notificationPermission';
 
@@ -70,11 +71,12 @@ export const localNotifications: LocalNotifications = {
   initialize: async (_defaultIcon, channels) => {
     // Without a handler the platform drops notifications created while the client is in front.
     // On iOS the push library hands a push that arrives in front here as well: the client shows its
-    // own notification for it, so the push itself is not shown a second time.
+    // own notification for it, so the push itself is not shown a second time. Elsewhere a push that
+    // reaches this handler is the only notification of it, and is shown.
     Notifications.setNotificationHandler({
       handleNotification: async (notification) => {
         const trigger = notification.request.trigger;
-        const shown = !(trigger && 'type' in trigger && trigger.type === 'push');
+        const shown = !(Platform.OS === 'ios' && trigger && 'type' in trigger && trigger.type === 'push');
         return { shouldShowBanner: shown, shouldShowList: shown, shouldPlaySound: shown, shouldSetBadge: shown };
       },
     });
