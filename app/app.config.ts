@@ -43,7 +43,8 @@ const config: ExpoConfig = {
     'expo-font',
     'expo-secure-store',
     // The small icon of push notifications, white on transparent, and the colour Android tints it with.
-    ['expo-notifications', { icon: './assets/images/notification_icon.png', color: '#2196F3' }],
+    // iOS runs the background message handler (which keeps the message) only with this background mode.
+    ['expo-notifications', { icon: './assets/images/notification_icon.png', color: '#2196F3', enableBackgroundRemoteNotifications: true }],
     ...firebasePlugins,
   ],
 };

@@ -56,6 +56,22 @@ describe('a form upload sent to a call that takes none', () => {
   }
 });
 
+describe('a JSON body over the size limit', () => {
+  let f: Fixture;
+  before(async () => (f = await fixture()));
+  after(() => f.close());
+
+  // The refusal names the request, not a picture: only the upload sends a file.
+  it('is refused as a request too large, not as a file', async () => {
+    const { row, auth } = await f.member();
+    const payload = JSON.stringify({ sender_id: row.id, recipient_id: row.id + 1, message: 'x'.repeat(2 * 1024 * 1024) });
+    const res = await f.inject({ method: 'POST', url: '/api/send_message', headers: { ...auth, 'content-type': 'application/json' }, payload });
+    assert.equal(res.statusCode, 413, res.body);
+    assert.deepEqual(Object.keys(res.json().errors), ['request']);
+    assert.doesNotMatch(res.json().message, /الملف/);
+  });
+});
+
 describe('the web build', () => {
   let f: Fixture;
   let webDir: string;

@@ -18,6 +18,7 @@ import { fakeService, memberJson, type Reply } from '@/testing/serviceFixtures';
 
 import {
   FCM_BOX,
+  MARRIAGE_TOPIC,
   NotificationController,
   openOwnFcmBox,
   type NotificationDependencies,
@@ -199,14 +200,18 @@ describe('following the logged-in member', () => {
     let serial = 1;
     const calls: string[] = [];
     let deliver: (message: PushMessage) => void = () => {};
+    /** The topics of the current token: a token given up takes its subscriptions with it. */
+    let topics: string[] = [];
     const push: PushFacility = {
       ...noPush,
       initialize: async () => ({
         ...noPushMessaging,
         getToken: async () => `device-${serial}`,
+        subscribeToTopic: async (topic) => void topics.push(topic),
         deleteToken: async () => {
           calls.push(`deleted device-${serial}`);
           serial += 1;
+          topics = [];
         },
         onMessage: (listener) => {
           deliver = listener;
@@ -214,7 +219,7 @@ describe('following the logged-in member', () => {
         },
       }),
     };
-    return { push, calls, deliver: (message: PushMessage) => deliver(message) };
+    return { push, calls, topics: () => topics, deliver: (message: PushMessage) => deliver(message) };
   }
 
   async function following(stored: typeof member | null) {
@@ -268,6 +273,18 @@ describe('following the logged-in member', () => {
     expect(calls).toEqual(deleted);
     expect(service.sent.filter((r) => r.url.endsWith('update_fcm')).map((r) => r.body)).toEqual(offered);
     expect(preferences.entries.get(TOKEN_SHARED_KEY)).toBe(saved);
+  });
+
+  it.each<[string, (u: UserController, s: ReturnType<typeof fakeService>) => Promise<unknown>]>([
+    ['another member logs in over the stored one', (u, s) => (s.reply('login_app_user', other), s.reply('update_fcm', { raw: '1' }), u.loginUser('b@example.org', 'x'))],
+    ['the member logs out', (u, s) => (s.reply('logout_app_user', { raw: 'done' }), u.logoutUser(member.email, member.token))],
+  ])('keeps the announcements coming when %s: the new token joins the topic', async (_, change) => {
+    const { controller, userController, service, topics } = await following(member);
+    await userController.getLoggedInUser();
+    service.reply('refresh_user/1', { json: memberJson({ id: 1 }) });
+    await change(userController, service);
+    await controller.settled();
+    expect(topics()).toEqual([MARRIAGE_TOPIC]);
   });
 
   it('makes no push call for the member found at start: the set-up offers the token by the usual rules', async () => {

@@ -205,7 +205,11 @@ export class NotificationController {
     if (how === 'stored' || !messaging) return;
     try {
       // The earlier member's pushes may still be addressed to this token: a new one reaches nobody's yet.
-      if (previous) await messaging.deleteToken();
+      if (previous) {
+        await messaging.deleteToken();
+        // The topic was joined by the token just given up; the announcements must reach the new one.
+        messaging.subscribeToTopic(MARRIAGE_TOPIC).catch(debugLog);
+      }
       const token = await messaging.getToken();
       if (!token) return;
       if (!member) {

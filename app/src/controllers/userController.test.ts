@@ -203,6 +203,36 @@ describe('logoutUser', () => {
   });
 });
 
+describe('the sign-up answers across a log-out', () => {
+  // They hold the password typed: the next person to open the wizard on this device must not find them.
+  it.each([
+    ['logs out', (c: UserController) => c.logoutUser('ahmed@example.org', 'tok-1')],
+    ['deletes the account', (c: UserController) => c.forgetMember()],
+  ])('are gone once the new member %s', async (_how, leave) => {
+    const { controller, service } = await setUp();
+    controller.addToUserInfo({ name: 'ahmed', email: 'ahmed@example.org', password: 'secret12', confirmPassword: 'secret12' });
+    service.reply('sign_up', { status: 201 });
+    service.reply('login_app_user', loginAnswer());
+    await expect(controller.registerUser()).resolves.toBe(true);
+    service.reply('logout_app_user', { raw: 'done' });
+    await leave(controller);
+    expect([...controller.userInfo.keys()]).toEqual([]);
+  });
+
+  it('stay after a refused registration and a refused log-out', async () => {
+    const { controller, service } = await setUp();
+    controller.addToUserInfo({ email: 'ahmed@example.org', password: 'secret12' });
+    service.reply('sign_up', { status: 422, json: { errors: { email: ['taken'] } } });
+    await expect(controller.registerUser()).resolves.toBe(false);
+    expect(controller.userInfo.get('password')).toBe('secret12');
+    service.reply('login_app_user', loginAnswer());
+    await controller.loginUser('other@example.org', 'x');
+    service.reply('logout_app_user', { raw: 'no' });
+    await controller.logoutUser('other@example.org', 'tok-1');
+    expect(controller.userInfo.get('password')).toBe('secret12');
+  });
+});
+
 describe('addAndValidatePhoneNumber', () => {
   it.each([
     ['the national number of the country', '0551234567', 'DZ', '+213551234567'],

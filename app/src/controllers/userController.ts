@@ -112,6 +112,8 @@ export class UserController extends Observable {
     const previous = this.user;
     this.user = next;
     if (sameMember(previous, next)) return;
+    // The sign-up answers hold the password typed: the next person on this device starts without them.
+    if (how === 'logout') this.userInfo.clear();
     for (const listener of [...this.memberListeners]) listener(next, how, previous);
   }
 

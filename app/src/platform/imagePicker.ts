@@ -1,4 +1,4 @@
-import { launchImageLibraryAsync } from 'expo-image-picker';
+import { launchImageLibraryAsync, UIImagePickerPreferredAssetRepresentationMode } from 'expo-image-picker';
 
 /** A picture chosen on the device: its address, and on web the picked file itself. */
 export interface PickedImage {
@@ -12,7 +12,14 @@ export interface PickedImage {
 
 /** Opens the photo gallery; none when the member cancels. The picture is taken at full size and quality. */
 export async function pickImage(): Promise<PickedImage | undefined> {
-  const result = await launchImageLibraryAsync({ mediaTypes: ['images'], quality: 1, allowsEditing: false });
+  const result = await launchImageLibraryAsync({
+    mediaTypes: ['images'],
+    quality: 1,
+    allowsEditing: false,
+    // iOS otherwise hands over a camera photo as the HEIC file it is kept in, which the service
+    // cannot read; the compatible form is a JPEG of the same size.
+    preferredAssetRepresentationMode: UIImagePickerPreferredAssetRepresentationMode.Compatible,
+  });
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return undefined;
   return { uri: asset.uri, fileName: asset.fileName ?? undefined, file: asset.file };

@@ -1,4 +1,5 @@
 import * as Notifications from 'expo-notifications';
+import { Platform } from 'react-native';
 
 import type { NotificationPermission } from './notificationPermission';
 
@@ -69,13 +70,15 @@ const channelColors = new Map<string, string>();
 export const localNotifications: LocalNotifications = {
   initialize: async (_defaultIcon, channels) => {
     // Without a handler the platform drops notifications created while the client is in front.
+    // On iOS the push library hands a push that arrives in front here as well: the client shows its
+    // own notification for it, so the push itself is not shown a second time. Elsewhere a push that
+    // reaches this handler is the only notification of it, and is shown.
     Notifications.setNotificationHandler({
-      handleNotification: async () => ({
-        shouldShowBanner: true,
-        shouldShowList: true,
-        shouldPlaySound: true,
-        shouldSetBadge: true,
-      }),
+      handleNotification: async (notification) => {
+        const trigger = notification.request.trigger;
+        const shown = !(Platform.OS === 'ios' && trigger && 'type' in trigger && trigger.type === 'push');
+        return { shouldShowBanner: shown, shouldShowList: shown, shouldPlaySound: shown, shouldSetBadge: shown };
+      },
     });
     for (const channel of channels) {
       channelColors.set(channel.channelKey, channel.defaultColor);

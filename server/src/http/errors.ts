@@ -22,6 +22,7 @@ export const TEXT = {
   invalid: 'البيانات المرسلة غير صحيحة',
   notFound: 'العنوان المطلوب غير موجود',
   tooLarge: 'حجم الملف أكبر من المسموح',
+  requestTooLarge: 'حجم الطلب أكبر من المسموح',
   notImage: 'الملف المرسل ليس صورة',
   tooMany: 'محاولات كثيرة، الرجاء المحاولة لاحقاً',
   server: 'حدث خطأ ما الرجاء المحاولة لاحقا',
@@ -50,9 +51,11 @@ export function installErrorHandling(app: FastifyInstance): void {
       return reply.status(422).send({ message: TEXT.invalid, errors });
     }
     const status = error.statusCode ?? 500;
-    if (status === 413 || error.code === 'FST_REQ_FILE_TOO_LARGE' || error.code === 'FST_FILES_LIMIT') {
+    if (error.code === 'FST_REQ_FILE_TOO_LARGE' || error.code === 'FST_FILES_LIMIT' || (status === 413 && /^multipart\//i.test(request.headers['content-type'] ?? ''))) {
       return reply.status(413).send(errorBody(new ApiError(413, TEXT.tooLarge, { image: [TEXT.tooLarge] })));
     }
+    // Any other body over the limit is a JSON body: it held no file.
+    if (status === 413) return reply.status(413).send(errorBody(new ApiError(413, TEXT.requestTooLarge)));
     if (status >= 400 && status < 500) {
       return reply.status(status).send({ message: TEXT.invalid, errors: { request: [error.message] } });
     }

@@ -40,6 +40,16 @@ export function signAssertion(account: ServiceAccount, nowSeconds: number): stri
   return `${header}.${claims}.${signature}`;
 }
 
+/**
+ * How the phones handle a push: Android shows it on the app's own channel (not the push library's
+ * fallback one), and iOS wakes the app in the background so that it can keep the message, which it
+ * does only for a push marked content-available.
+ */
+export const DEVICE_OPTIONS = {
+  android: { notification: { channel_id: 'fcm_channel' } },
+  apns: { payload: { aps: { 'content-available': 1 } } },
+} as const;
+
 /** Firebase Cloud Messaging, HTTP v1 API. */
 export class FcmSender implements PushSender {
   private access: { token: string; expiresAt: number } | undefined;
@@ -51,11 +61,11 @@ export class FcmSender implements PushSender {
   ) {}
 
   sendToToken(token: string, payload: PushPayload): Promise<Delivery> {
-    return this.send({ token, ...payload });
+    return this.send({ token, ...payload, ...DEVICE_OPTIONS });
   }
 
   sendToTopic(topic: string, payload: PushPayload): Promise<Delivery> {
-    return this.send({ topic, ...payload });
+    return this.send({ topic, ...payload, ...DEVICE_OPTIONS });
   }
 
   private async send(message: Record<string, unknown>): Promise<Delivery> {

@@ -249,8 +249,10 @@ describe('the FCM sender', () => {
     assert.match(requests[0]!.body, /^grant_type=urn%3Aietf%3Aparams%3Aoauth%3Agrant-type%3Ajwt-bearer&assertion=/);
     assert.equal(requests[1]!.url, 'https://fcm.googleapis.com/v1/projects/demo-project/messages:send');
     assert.equal(requests[1]!.headers.Authorization, 'Bearer access-1');
-    assert.deepEqual(JSON.parse(requests[1]!.body), { message: { token: 'device-1', ...payload } });
-    assert.deepEqual(JSON.parse(requests[2]!.body), { message: { topic: TOPIC, ...payload } });
+    // On the app's own notification channel, and marked for iOS to wake the app, which keeps the message.
+    const onDevices = { android: { notification: { channel_id: 'fcm_channel' } }, apns: { payload: { aps: { 'content-available': 1 } } } };
+    assert.deepEqual(JSON.parse(requests[1]!.body), { message: { token: 'device-1', ...payload, ...onDevices } });
+    assert.deepEqual(JSON.parse(requests[2]!.body), { message: { topic: TOPIC, ...payload, ...onDevices } });
   });
 
   it('reports a failed delivery as an error, so the push is tried again', async () => {

@@ -1,5 +1,5 @@
 import React from 'react';
-import { Modal, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
+import { KeyboardAvoidingView, Modal, Platform, Pressable, StyleSheet, View, type StyleProp, type ViewStyle } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
 import { ColorConst } from '@/theme/colors';
@@ -14,14 +14,18 @@ interface FrameProps {
   children: React.ReactNode;
 }
 
+/** How a dialog or sheet with a text field makes room for the keyboard; Android's dialog windows resize themselves. */
+export const keyboardBehaviour = Platform.OS === 'ios' ? 'padding' : undefined;
+
 /** A centred dialog over a dimmed screen: the barrier and the back action both dismiss it. */
 export function DialogFrame({ visible, onDismiss, barrierTestID, children }: FrameProps) {
   return (
     <Modal transparent visible={visible} animationType="fade" onRequestClose={onDismiss}>
-      <View style={styles.centre}>
+      {/* iOS lays the keyboard over the window: the dialog is centred in the room left above it. */}
+      <KeyboardAvoidingView style={styles.centre} behavior={keyboardBehaviour}>
         <Pressable testID={barrierTestID} accessibilityRole="button" accessibilityLabel={CLOSE_LABEL} style={styles.barrier} onPress={onDismiss} />
         {children}
-      </View>
+      </KeyboardAvoidingView>
       <SnackBarLayer open={visible} />
     </Modal>
   );

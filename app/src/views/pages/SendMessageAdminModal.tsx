@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useState } from 'react';
-import { Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
 import { guarded, type ServiceClient } from '@/core/service';
@@ -14,6 +14,7 @@ import { fontFamily } from '@/theme/fonts';
 import { AppText } from '@/views/components/AppText';
 import { RoundedButtonWidget } from '@/views/components/RoundedButtonWidget';
 import { CLOSE_LABEL } from '@/views/components/a11y';
+import { keyboardBehaviour } from '@/views/components/DialogFrame';
 import { SnackBarLayer } from '@/views/components/SnackBarHost';
 
 export const REPORT_SENT_TEXT = 'تم الإرسال بنجاح';
@@ -91,12 +92,12 @@ interface SheetProps {
 export function ReportSheet({ user, onClose, layered = false }: SheetProps) {
   const colorMode = useController('colorMode');
   const content = (
-    <View style={styles.area} {...(layered && { role: 'dialog' as const, 'aria-label': REPORT_HINT, 'aria-modal': true })}>
+    <KeyboardAvoidingView style={styles.area} behavior={keyboardBehaviour} {...(layered && { role: 'dialog' as const, 'aria-label': REPORT_HINT, 'aria-modal': true })}>
       <Pressable testID="report-sheet-barrier" accessibilityRole="button" accessibilityLabel={CLOSE_LABEL} style={styles.barrier} onPress={onClose} />
       <View style={[styles.sheet, { backgroundColor: colorMode.isDarkMode ? ColorConst.darkCardColor : '#FFFFFF' }]}>
         {user && <SendMessageAdminModal user={user} onDone={onClose} />}
       </View>
-    </View>
+    </KeyboardAvoidingView>
   );
   if (layered) return user === undefined ? null : <View style={[StyleSheet.absoluteFill, styles.layer]}>{content}</View>;
   return (

@@ -1,5 +1,5 @@
 import React, { useState } from 'react';
-import { Modal, Pressable, ScrollView, StyleSheet, Switch, TextInput, View } from 'react-native';
+import { KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, Switch, TextInput, View } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
 import { REPORT_DETAILS_MAX, REPORT_REASONS, type ReportReason } from '@/controllers/safetyController';
@@ -8,6 +8,7 @@ import { FAILURE_TEXT, showSnackBar } from '@/navigation/snackBar';
 import { ColorConst, goldInk, marriagePrimary } from '@/theme/colors';
 import { fontFamily } from '@/theme/fonts';
 import { AppText } from '@/views/components/AppText';
+import { keyboardBehaviour } from '@/views/components/DialogFrame';
 import { RoundedButtonWidget } from '@/views/components/RoundedButtonWidget';
 
 import { SAFETY_TEXT } from './texts';
@@ -30,13 +31,13 @@ export function ReportMemberSheet({ target, onClose, onBlocked }: Props) {
   const colorMode = useController('colorMode');
   return (
     <Modal transparent visible={target !== undefined} animationType="slide" onRequestClose={onClose}>
-      <View style={styles.area}>
+      <KeyboardAvoidingView style={styles.area} behavior={keyboardBehaviour}>
         <Pressable testID="report-member-barrier" accessibilityRole="button" accessibilityLabel="إغلاق" style={styles.barrier} onPress={onClose} />
         <View testID="report-member-sheet" style={[styles.sheet, { backgroundColor: colorMode.isDarkMode ? ColorConst.darkCardColor : '#FFFFFF' }]}>
           {/* Mounted per opening, so that each report starts afresh. */}
           {target && <ReportForm target={target} onClose={onClose} onBlocked={onBlocked} />}
         </View>
-      </View>
+      </KeyboardAvoidingView>
     </Modal>
   );
 }

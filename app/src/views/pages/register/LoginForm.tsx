@@ -57,7 +57,7 @@ export function LoginForm({ header }: Props) {
   return (
     <View style={styles.page}>
       {header}
-      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingVertical: h(3) }}>
+      <ScrollView keyboardShouldPersistTaps="handled" contentContainerStyle={{ paddingVertical: h(3) }} automaticallyAdjustKeyboardInsets>
         <Form ref={formKey}>
           <RoundedTextField
             hint="البريد الإلكتروني"

@@ -155,7 +155,7 @@ export function EditUserPage() {
   if (!user || leaving) return <View style={styles.page} testID="edit-user-empty" />;
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={{ paddingBottom: h(14) }} keyboardShouldPersistTaps="handled">
+    <ScrollView style={styles.page} contentContainerStyle={{ paddingBottom: h(14) }} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
       <ChangeImage user={user} />
       <View style={{ marginHorizontal: w(4), marginBottom: h(1) }}>
         <ImageVisibilitySwitch />

@@ -96,7 +96,8 @@ export function WizardPage({ onPrevious, nextLabel = 'التالي', onNext, tes
     if (form) onNext({ form, scrollToTop: () => scrollController.current?.scrollTo({ y: 0, animated: true }) });
   };
   return (
-    <ScrollView ref={scrollController} testID={testID} contentContainerStyle={{ paddingVertical: h(2) }} keyboardShouldPersistTaps="handled">
+    // On iOS the keyboard lies over the page: the inset lets the lower fields be scrolled above it.
+    <ScrollView ref={scrollController} testID={testID} contentContainerStyle={{ paddingVertical: h(2) }} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
       <Form ref={formKey}>{children}</Form>
       <View style={[styles.buttons, { marginTop: h(3), paddingHorizontal: w(4) }, !onPrevious && styles.endOnly]}>
         {onPrevious && <PreviousButton width={buttonWidth} onPressed={onPrevious} />}
