@@ -2,7 +2,6 @@
 import { registerBackgroundMessageHandler } from './controllers/notificationController';
 import { startApp } from './main';
 
-
 export function startFullApp(): React.ReactElement {
   registerBackgroundMessageHandler();
   return startApp();
