@@ -1,6 +1,4 @@
-// The background push handler is registered before anything else, as the push client requires.
-import { registerBackgroundMessageHandler } from './src/controllers/notificationController';
-import { main } from './src/main';
+// The app's start, one per platform: src/start.ts on a device (and in tests), src/start.web.tsx on the web.
+import { start } from './src/start';
 
-registerBackgroundMessageHandler();
-main();
+start();

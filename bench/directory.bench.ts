@@ -2,7 +2,8 @@
 // Chromium): time to the first card, frame times while scrolling beside a blank page's frame times
 // in the same browser, and the JS heap at 200 and at 1,000 loaded cards.
 // The first card is set against a bare Expo app's first paint, built and loaded in the same run, and the
-// entry bundle against the bare app's, gzipped.
+// start scripts against the bare app's, gzipped: every script run before the first card's paint counts (a
+// chunk preloaded at start but run after that paint is printed beside, not counted).
 // Run: npx tsx bench/directory.bench.ts  (BENCH_MEMBERS, BENCH_WHEEL_PX, BENCH_IDLE_MS to change the bounds;
 // BENCH_EARLIER_WEB_DIR, an earlier build's web export, is measured in the same rounds for a before/after;
 // BENCH_FIRST_CARD_ONLY=1 measures the first card and the start scripts only)
@@ -47,6 +48,8 @@ declare global {
     paintedAt?: number;
     /** Start and length of each task over 50 ms (Long Tasks), in the page's own clock. */
     longTasks: [number, number][];
+    /** Each script element's path and when it had run, in the page's own clock. */
+    scriptsRun: [string, number][];
   }
 }
 
@@ -130,12 +133,32 @@ async function serveStatic(root: string): Promise<{ url: string; close: () => Pr
   return { url: `http://127.0.0.1:${port}/`, close: () => new Promise((resolve) => server.close(() => resolve())) };
 }
 
-/** Gzipped size of the scripts the index page of a web export loads at start (chunks loaded later left out). */
-function entryGzipBytes(dist: string): number {
+const gzipOf = (dist: string, src: string) => zlib.gzipSync(fs.readFileSync(path.join(dist, src)), { level: 9 }).length;
+
+/**
+ * Gzipped size of the scripts the index page of a web export loads at start, and of the chunks in
+ * `ranFirst` (paths as the page asked for them) that it ran before the first card was painted: every
+ * script evaluated before that paint counts. Chunks loaded later are left out.
+ */
+function entryGzipBytes(dist: string, ranFirst: readonly string[] = []): number {
+  const sources = startScripts(dist);
+  const all = new Set([...sources, ...ranFirst.map((src) => src.replace(/^\//, ''))]);
+  return [...all].reduce((sum, src) => sum + gzipOf(dist, src), 0);
+}
+
+/** The scripts the index page of a web export loads at start. */
+function startScripts(dist: string): string[] {
   const index = fs.readFileSync(path.join(dist, 'index.html'), 'utf8');
   const sources = [...index.matchAll(/<script[^>]+src="\/?([^"]+\.js)"/g)].map((match) => match[1]!);
   if (sources.length === 0) throw new Error(`no script in ${dist}/index.html`);
-  return sources.reduce((sum, src) => sum + zlib.gzipSync(fs.readFileSync(path.join(dist, src)), { level: 9 }).length, 0);
+  return sources;
+}
+
+/** The chunks that ran before the first card's paint in at least half of the rounds. */
+function ranFirstMostly(rounds: readonly (readonly string[])[]): string[] {
+  const counts = new Map<string, number>();
+  for (const round of rounds) for (const src of new Set(round)) counts.set(src, (counts.get(src) ?? 0) + 1);
+  return [...counts].filter(([, count]) => count * 2 >= rounds.length).map(([src]) => src);
 }
 
 /**
@@ -147,6 +170,13 @@ function entryGzipBytes(dist: string): number {
 const paintWatch = (matches: string) => `(() => {
   const matches = ${matches};
   window.longTasks = [];
+  // Each script element that has run (its load event follows its evaluation), by its path: a chunk the
+  // start script asks for counts among the start scripts when it ran before the watched paint.
+  window.scriptsRun = [];
+  document.addEventListener('load', (event) => {
+    const target = event.target;
+    if (target instanceof HTMLScriptElement && target.src) window.scriptsRun.push([new URL(target.src).pathname, performance.now()]);
+  }, true);
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries()) window.longTasks.push([entry.startTime, entry.duration]);
   }).observe({ type: 'longtask' });
@@ -205,7 +235,15 @@ async function timeTo(
     );
     const longest = Math.max(0, ...tasks.map(([, duration]) => duration));
     const blocking = tasks.reduce((sum, [, duration]) => sum + Math.max(0, duration - 50), 0);
-    return { shown, asked, painted, longest, blocking };
+    const ranFirst = await page.evaluate(() => window.scriptsRun.filter(([, at]) => at <= window.paintedAt!).map(([src]) => src));
+    // Every script fetched by then, a preloaded chunk included, whenever it ran.
+    const fetched = await page.evaluate(() =>
+      performance
+        .getEntriesByType('resource')
+        .map((entry) => new URL(entry.name).pathname)
+        .filter((name) => name.endsWith('.js')),
+    );
+    return { shown, asked, painted, longest, blocking, ranFirst, fetched };
   } finally {
     await page.close();
   }
@@ -221,6 +259,10 @@ interface Timed {
   /** The longest task starting in the second after that paint, and the time over 50 ms of all of them. */
   longest: number;
   blocking: number;
+  /** The scripts that had run when the watched element was painted. */
+  ranFirst: string[];
+  /** The scripts fetched in the second after that paint. */
+  fetched: string[];
 }
 
 /** Traced rounds for the main thread's tasks after the first card's paint (tracing slows the page: apart). */
@@ -296,13 +338,15 @@ async function main(): Promise<void> {
         // The same, by the pages' own paint times.
         const painted = { bare: [] as number[], card: [] as number[], ratios: [] as number[], earlier: [] as number[], earlierRatios: [] as number[] };
         const tasks = { longest: [] as number[], blocking: [] as number[], earlierLongest: [] as number[], earlierBlocking: [] as number[] };
+        const ranFirst = { app: [] as string[][], earlier: [] as string[][] };
+        const fetchedScripts: string[] = [];
         for (let round = 0; round < FIRST_PAINT_ROUNDS; round += 1) {
           const paintOf = () => timeTo(harness.browser, bareSite.url, (page) => page.getByText(BARE_TEXT).waitFor(), bareTextMatch);
           const cardOf = () => timeTo(harness.browser, `${harness.url}main`, firstCard, cardMatch);
           const earlierOf = () => (earlier ? timeTo(earlier.browser, `${earlier.url}main`, firstCard, cardMatch) : undefined);
           // The order turns each round, so that no build always goes first.
           const order = [0, 1, 2].map((i) => (i + round) % 3);
-          const none: Timed = { shown: NaN, asked: NaN, painted: NaN, longest: NaN, blocking: NaN };
+          const none: Timed = { shown: NaN, asked: NaN, painted: NaN, longest: NaN, blocking: NaN, ranFirst: [], fetched: [] };
           let paint = none;
           let card = none;
           let before: Timed | undefined;
@@ -318,6 +362,9 @@ async function main(): Promise<void> {
           painted.bare.push(paint.painted);
           painted.card.push(card.painted);
           painted.ratios.push(card.painted / paint.painted);
+          ranFirst.app.push(card.ranFirst);
+          fetchedScripts.push(...card.fetched);
+          if (before) ranFirst.earlier.push(before.ranFirst);
           tasks.longest.push(card.longest);
           tasks.blocking.push(card.blocking);
           if (before) {
@@ -347,7 +394,12 @@ async function main(): Promise<void> {
           ];
           for (const step of round % 2 ? [1, 0] : [0, 1]) await builds[step]();
         }
-        const appBundle = entryGzipBytes(path.join(__dirname, '..', 'app', 'dist'));
+        const appDist = path.join(__dirname, '..', 'app', 'dist');
+        // The chunks, besides the index page's own scripts, that ran before that paint.
+        const appRanFirst = ranFirstMostly(ranFirst.app).filter((src) => !startScripts(appDist).includes(src.replace(/^\//, '')));
+        const appBundle = entryGzipBytes(appDist, appRanFirst);
+        // Fetched in the rounds (a preloaded chunk among them) but neither a start script nor run before the paint.
+        const fetchedLater = [...new Set(fetchedScripts)].filter((src) => !appRanFirst.includes(src) && !startScripts(appDist).includes(src.replace(/^\//, '')));
         const bareBundle = entryGzipBytes(bare.dist);
         const spread = (values: number[]) => `p10-p90 ${percentile(values, 10).toFixed(2)}-${percentile(values, 90).toFixed(2)}×`;
         // The goal is set on what the member sees: the pages' own paint times. The driver looks with growing
@@ -365,14 +417,23 @@ async function main(): Promise<void> {
           `  main-thread tasks after that paint, ${TRACED_ROUNDS} traced rounds: the longest in ${LONG_TASK_WINDOW_MS} ms ${ms(traced.longest)}, busy in the first 400 ms ${ms(traced.busy)}`,
         );
         console.log(`the first directory request leaves at ${percentile(asks, 50).toFixed(0)} ms (median), ${(percentile(asks, 50) / percentile(paints, 50)).toFixed(2)}× the bare app's first paint`);
+        // Counted: the index page's scripts and every chunk run before the first card's paint in most rounds.
+        // A chunk fetched at start (preloaded) but run after that paint is printed apart.
         console.log(
-          `entry scripts, gzipped   ${(appBundle / 1024).toFixed(0)} KiB vs the bare app's ${(bareBundle / 1024).toFixed(0)} KiB = ${(appBundle / bareBundle).toFixed(2)}×   goal: ≤ ${GOAL_BUNDLE_RATIO.toFixed(2)}×`,
+          `start scripts (run before the first card's paint), gzipped   ${(appBundle / 1024).toFixed(1)} KiB vs the bare app's ${(bareBundle / 1024).toFixed(1)} KiB = ${(appBundle / bareBundle).toFixed(2)}×   goal: ≤ ${GOAL_BUNDLE_RATIO.toFixed(2)}×` +
+            (appRanFirst.length > 0 ? ` (with ${appRanFirst.join(', ')}, run before it)` : ''),
         );
+        const runsAfter = (src: string) => ranFirst.app.filter((round) => !round.includes(src)).length;
+        for (const src of fetchedLater) {
+          console.log(
+            `  fetched (or preloaded) at start, run after that paint in ${runsAfter(src)} of ${ranFirst.app.length} rounds, not counted: ${path.basename(src)} ${(gzipOf(appDist, src.replace(/^\//, '')) / 1024).toFixed(1)} KiB gzipped`,
+          );
+        }
         if (earlier && EARLIER_WEB_DIR) {
-          const earlierBundle = entryGzipBytes(EARLIER_WEB_DIR);
+          const earlierBundle = entryGzipBytes(EARLIER_WEB_DIR, ranFirstMostly(ranFirst.earlier));
           console.log(
             `earlier build (${EARLIER_WEB_DIR}), same rounds, as the test driver sees it: first card ${percentile(earlierCards, 50).toFixed(0)} ms = ${percentile(earlierRatios, 50).toFixed(2)}× (${spread(earlierRatios)}), ` +
-              `request at ${(percentile(earlierAsks, 50) / percentile(paints, 50)).toFixed(2)}×, entry scripts ${(earlierBundle / 1024).toFixed(0)} KiB = ${(earlierBundle / bareBundle).toFixed(2)}×`,
+              `request at ${(percentile(earlierAsks, 50) / percentile(paints, 50)).toFixed(2)}×, start scripts ${(earlierBundle / 1024).toFixed(1)} KiB = ${(earlierBundle / bareBundle).toFixed(2)}×`,
           );
           console.log(
             `  by its own paint times: the first card painted at ${percentile(painted.earlier, 50).toFixed(0)} ms = ${percentile(painted.earlierRatios, 50).toFixed(2)}× (${spread(painted.earlierRatios)}); ` +

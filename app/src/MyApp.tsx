@@ -8,7 +8,7 @@ import { MarriageController } from '@/controllers/marriageController';
 import { SafetyController } from '@/controllers/safetyController';
 import { UserController, type StoredMembers } from '@/controllers/userController';
 import { AppShell } from '@/navigation/AppShell';
-import { opensOnDirectory } from '@/navigation/routeList';
+import { opensOnDirectory } from '@/navigation/startAddress';
 import { rememberMemberStored } from '@/platform/earlyStart';
 import type { ServiceClient } from '@/core/service';
 import type { Settling } from '@/core/settling';

@@ -1,7 +1,7 @@
 import { useFonts } from 'expo-font';
 import { registerRootComponent } from 'expo';
 import React, { useEffect, useMemo, useState } from 'react';
-import { Platform, StyleSheet, Text, View } from 'react-native';
+import { Platform } from 'react-native';
 
 import { debugLog } from '@/core/debugLog';
 import { appLocale } from '@/core/locale';
@@ -20,9 +20,8 @@ import { FCM_BOX, openAppBoxes, type AppBoxes } from '@/store/appBoxes';
 import type { ByteFolder } from '@/store/byteFile';
 import { store } from '@/store/store';
 import type { TokenVault } from '@/store/tokenVault';
-import { preloadLaterPages } from '@/navigation/lazyPages';
+import { firstScreen } from '@/navigation/firstScreen';
 import { MyConnectivity } from '@/navigation/myConnectivity';
-import { drawnByStartScripts } from '@/navigation/routeList';
 import { showSnackBar } from '@/navigation/snackBar';
 import { deviceConnectivity, reachabilityLookup } from '@/platform/connectivity';
 import { notificationPermission } from '@/platform/localNotifications';
@@ -31,6 +30,7 @@ import { fontSources } from '@/theme/fonts';
 import { getSavedThemeMode, type ThemeMode } from '@/theme/themeFacility';
 
 import { MyApp, type AppServices } from './MyApp';
+import { OtherTabNotice, StartFailure } from './startNotices';
 
 export { FCM_BOX };
 
@@ -130,45 +130,28 @@ function Boot({ starting }: { starting: Promise<Started> }) {
   // One element for the run: the fonts arriving redraw this root only, not the whole app below it.
   const app = useMemo(() => (state && 'started' in state ? <MyApp {...state.started} /> : null), [state]);
 
+  const notice = (state === undefined && otherTab) || (state !== undefined && 'failure' in state);
+  // A first guest screen drawn meanwhile gives way to the notice at once (navigation/firstScreen.ts).
+  useEffect(() => {
+    if (notice) firstScreen.handOver();
+  }, [notice]);
+
   if (state === undefined && otherTab) return <OtherTabNotice />;
   if (!drawn) return null;
   if ('failure' in state) return <StartFailure detail={state.failure} />;
   return app;
 }
 
-/** The stored data is another tab's while it is open there; this one starts once that tab closes. */
-function OtherTabNotice() {
-  return (
-    <View style={styles.failure}>
-      <Text style={styles.failureText}>التطبيق مفتوح في نافذة أخرى</Text>
-      <Text style={styles.detail}>أغلق النافذة الأخرى ليعمل التطبيق هنا</Text>
-    </View>
-  );
-}
-
-/** Shown instead of the first screen when the stored data cannot be opened. */
-function StartFailure({ detail }: { detail: string }) {
-  return (
-    <View style={styles.failure}>
-      <Text style={styles.failureText}>تعذر تشغيل التطبيق</Text>
-      <Text style={styles.detail}>{detail}</Text>
-    </View>
-  );
-}
-
-export function main(): void {
+/** Starts the app and gives its root element (the web's start script shows it, see start.web.tsx). */
+export function startApp(): React.ReactElement {
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     document.documentElement.setAttribute('dir', 'rtl');
     document.documentElement.setAttribute('lang', appLocale.languageCode);
-    // A screen opened by its address that the start scripts do not draw loads while start-up runs.
-    if (!drawnByStartScripts(location.pathname, location.search)) preloadLaterPages();
   }
-  const starting = startUp();
-  registerRootComponent(() => <Boot starting={starting} />);
+  return <Boot starting={startUp()} />;
 }
 
-const styles = StyleSheet.create({
-  failure: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24, direction: 'rtl' },
-  failureText: { fontSize: 18, marginBottom: 12 },
-  detail: { fontSize: 12, color: '#666666', textAlign: 'center' },
-});
+export function main(): void {
+  const app = startApp();
+  registerRootComponent(() => app);
+}

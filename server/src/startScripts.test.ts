@@ -70,3 +70,50 @@ describe('the start scripts split into parts that compile side by side', () => {
     });
   }
 });
+
+describe('the full app\'s chunk preloaded by the index page', () => {
+  /** A web export with the given files under its scripts' folder. */
+  function exported(names: string[]) {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'preload-'));
+    fs.mkdirSync(path.join(dir, '_expo/static/js/web'), { recursive: true });
+    fs.writeFileSync(path.join(dir, 'index.html'), '<html><head><script>window.earlyDirectory = window.guest ? {} : undefined;</script></head><body></body></html>');
+    for (const name of names) fs.writeFileSync(path.join(dir, '_expo/static/js/web', name), '');
+    return dir;
+  }
+
+  /** The links the page's head adds, for a guest whose directory page was asked for or for anyone else. */
+  function linksAdded(dir: string, guest: boolean) {
+    const html = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+    const links: Record<string, unknown>[] = [];
+    const context = vm.createContext({ guest, document: { createElement: () => ({}), head: { appendChild: (link: Record<string, unknown>) => links.push(link) } } });
+    vm.runInContext('var window = globalThis;', context);
+    for (const [, code] of html.matchAll(/<script>([\s\S]*?)<\/script>/g)) vm.runInContext(code!, context);
+    return links;
+  }
+
+  it('names the chunk once, at a low priority only where a guest\'s first screen comes before it', async () => {
+    const { preloadChunks } = await import('../../scripts/preload-chunks.mjs');
+    const dir = exported(['index-0a1b.js', 'fullApp-9f8e7d.js']);
+    try {
+      assert.equal(preloadChunks(dir), '/_expo/static/js/web/fullApp-9f8e7d.js');
+      assert.equal(preloadChunks(dir), '/_expo/static/js/web/fullApp-9f8e7d.js');
+      const chunk = { rel: 'preload', as: 'script', href: '/_expo/static/js/web/fullApp-9f8e7d.js' };
+      assert.deepEqual(linksAdded(dir, true), [{ ...chunk, fetchPriority: 'low' }]);
+      assert.deepEqual(linksAdded(dir, false), [chunk]);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('leaves a page without that chunk as it is', async () => {
+    const { preloadChunks } = await import('../../scripts/preload-chunks.mjs');
+    const dir = exported(['index-0a1b.js']);
+    try {
+      const before = fs.readFileSync(path.join(dir, 'index.html'), 'utf8');
+      assert.equal(preloadChunks(dir), undefined);
+      assert.equal(fs.readFileSync(path.join(dir, 'index.html'), 'utf8'), before);
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
+    }
+  });
+});

@@ -12,6 +12,7 @@ import {
   partnerFromUserObject,
   serviceDate,
 } from '@/models/message';
+import { readDirectoryPage } from '@/models/directoryPage';
 import type { User } from '@/models/user';
 
 import type { PagingController } from './pagingController';
@@ -231,15 +232,11 @@ export class MarriageController extends Observable {
       const settled = taken ? early.answer.outcome : undefined;
       if (settled && 'error' in settled) throw settled.error;
       const value = settled ? settled.value : await (taken ? early.answer.promise : this.askDirectory(member));
-      const page = jsonObject(value, 'directory');
-      if (!Array.isArray(page.data)) throw new Error('directory: "data" is not a list');
-      // A partner the list already shows (the service's walk may bring them again) is not drawn twice.
-      const shown = new Set(pagingController.items.map((partner) => partner.id));
-      const partners = page.data.map((element) => partnerFromProfileObject(element)).filter((partner) => !shown.has(partner.id) && shown.add(partner.id));
-      if (page.last_page === pageKey) pagingController.appendLastPage(partners);
+      const { partners, last } = readDirectoryPage(value, pageKey, pagingController.items);
+      if (last) pagingController.appendLastPage(partners);
       else pagingController.appendPage(partners, pageKey + 1);
       // Nothing new to draw means no scrolling will ask for the next page: ask for it now.
-      if (partners.length === 0 && page.last_page !== pageKey) pagingController.fetchNextPage();
+      if (partners.length === 0 && !last) pagingController.fetchNextPage();
     } catch (error) {
       debugLog(error);
       pagingController.setError(DIRECTORY_ERROR_TEXT);

@@ -1,6 +1,7 @@
 import { Observable } from '@/core/observable';
 import { guarded, type ServiceClient } from '@/core/service';
 import { User } from '@/models/user';
+import { laterPages } from '@/navigation/laterPages';
 import type { Preferences } from '@/platform/preferences';
 
 /** The part of the member store the account controller uses: the "user" box and the token beside it. */
@@ -27,7 +28,7 @@ export type PhoneFormatter = (number: string, region: string) => string | undefi
 
 // The numbering plans weigh about 80 KB: they load with the first number checked (or the first
 // screen that needs them), not at start.
-const e164PhoneNumber: PhoneFormatter = async (number, region) => (await import('@/navigation/laterPages')).laterPages.e164PhoneNumber(number, region);
+const e164PhoneNumber: PhoneFormatter = async (number, region) => laterPages.e164PhoneNumber(number, region);
 
 type Json = Record<string, unknown>;
 

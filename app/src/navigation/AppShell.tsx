@@ -1,10 +1,11 @@
-import { NavigationContainer, useNavigationContainerRef, type LinkingOptions } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, useNavigationContainerRef, type LinkingOptions, type Theme } from '@react-navigation/native';
 import React, { useEffect, useMemo } from 'react';
 import { Platform, StyleSheet, View, useColorScheme } from 'react-native';
 
 import { useControllers } from '@/controllers/controllers';
 import { SizingFrame } from '@/core/sizing';
 import { AppThemeContext } from '@/theme/appTheme';
+import type { AppTheme } from '@/theme/themes';
 import { effectiveTheme, type ThemePair } from '@/theme/chooseThemes';
 import { NotificationBanner } from '@/views/components/NotificationBanner';
 import { SnackBarHost } from '@/views/components/SnackBarHost';
@@ -31,6 +32,11 @@ const linking: LinkingOptions<RootStackParamList> = {
 // The web has no forced layout direction: the root element carries it, and dialogs rendered in
 // portals inherit it from the document. The language is the document's (set at start): naming it
 // here too would have the renderer look the locale's script up on the first drawing.
+/** The navigation's theme for an app theme: the colours it sets, the navigation's light defaults for the rest. */
+export function navigationTheme({ navigation: { primary, background } }: AppTheme): Theme {
+  return { ...DefaultTheme, dark: false, colors: { ...DefaultTheme.colors, primary, background } };
+}
+
 const webDirection = Platform.OS === 'web' ? ({ dir: 'rtl' } as object) : {};
 
 interface Props extends ThemePair {
@@ -42,6 +48,7 @@ export function AppShell({ theme, darkTheme, firstTime }: Props) {
   const deviceDark = useColorScheme() === 'dark';
   const current = effectiveTheme({ theme, darkTheme }, deviceDark);
   const routes = useMemo(() => Object.entries(routeList(firstTime)) as [RouteName, React.ComponentType][], [firstTime]);
+  const navigationColors = useMemo(() => navigationTheme(current), [current]);
   const navigation = useNavigationContainerRef<RootStackParamList>();
   const { userController } = useControllers();
 
@@ -49,7 +56,7 @@ export function AppShell({ theme, darkTheme, firstTime }: Props) {
 
   return (
     <AppThemeContext.Provider value={current}>
-      <NavigationContainer ref={navigation} theme={current.navigation} direction="rtl" linking={linking} documentTitle={{ enabled: false }}>
+      <NavigationContainer ref={navigation} theme={navigationColors} direction="rtl" linking={linking} documentTitle={{ enabled: false }}>
         <SizingFrame>
           <View style={styles.root} {...webDirection} testID="app-root">
             <Stack.Navigator

@@ -1,7 +1,8 @@
 // What a first visit to the directory does not run (or runs only after its first drawing: a guest's
-// hidden tabs and the side menu), as one chunk of the web build: screens split
-// apart, or the number check loaded on its own, would share the phone-number metadata and date-fns,
-// which the bundler then moves into a common script that the page loads at start.
+// hidden tabs and the side menu), inside the full app's chunk of the web build (src/fullApp.ts):
+// screens split apart, or the number check loaded on its own, would share the phone-number metadata,
+// date-fns, the navigation and the controllers, which the bundler then moves into a common script
+// that the page loads at start.
 //
 // Each screen's code runs when it is first asked for, not all at once when the chunk arrives: the
 // hidden tabs, built one per task, then each run only their own screen's code in their task.

@@ -1,15 +1,14 @@
-// Screens that a first visit to the directory does not draw: they load with the first of them
-// mounted, so the web build's first scripts leave them (and the phone-number metadata) out.
+// Screens that a first visit to the directory does not draw: each one's code runs when it is first
+// mounted (laterPages.ts), and on the web they come with the full app's chunk, not the start script.
 import type { AppDrawerProps } from '@/views/mainTabs';
 
+import { laterPages } from './laterPages';
 import { lazyScreen } from './lazyScreen';
 
-const later = async () => (await import('./laterPages')).laterPages;
-
-/** Asks for the later chunk now, where the first screen is in it; a failure shows on that screen, which asks again. */
-export function preloadLaterPages(): void {
-  later().catch(() => undefined);
-}
+// In the full app's chunk on the web (src/fullApp.ts): a chunk of their own would share the navigation
+// and the controllers with it, which the bundler then moves into a common script loaded at start.
+// Each screen's code still runs only when it is first asked for (laterPages.ts).
+const later = async () => laterPages;
 
 export const AboutUsPage = lazyScreen(async () => (await later()).AboutUsPage);
 export const CallUsPage = lazyScreen(async () => (await later()).CallUsPage);

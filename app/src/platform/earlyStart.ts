@@ -8,6 +8,11 @@ export function takeEarlyDirectory(_url: string, _maxAgeMs: number): Promise<Ans
   return undefined;
 }
 
+/** The same page, left for the app to take; a device has none. */
+export function peekEarlyDirectory(_url: string, _maxAgeMs?: number): Promise<Answer> | undefined {
+  return undefined;
+}
+
 /** Tells the web page's first script whether a member is stored, so that it asks for the guest directory only for a guest. */
 export function rememberMemberStored(_stored: boolean): void {}
 

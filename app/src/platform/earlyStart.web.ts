@@ -24,6 +24,9 @@ export interface EarlyLock {
   files?: Record<string, EarlyFile | undefined>;
 }
 
+/** How long the head script's page is fresh for a guest's first screen (the app's own bound, controllers/marriageController.ts). */
+const EARLY_PAGE_FRESH_MS = 30_000;
+
 type EarlyWindow = {
   earlyDirectory?: EarlyRequest;
   earlyDatabases?: Record<string, Promise<IDBDatabase> | undefined>;
@@ -31,9 +34,14 @@ type EarlyWindow = {
 };
 
 export function takeEarlyDirectory(url: string, maxAgeMs: number): Promise<Answer> | undefined {
-  const holder = globalThis as unknown as EarlyWindow;
-  const early = holder.earlyDirectory;
-  delete holder.earlyDirectory;
+  const answer = peekEarlyDirectory(url, maxAgeMs);
+  delete (globalThis as unknown as EarlyWindow).earlyDirectory;
+  return answer;
+}
+
+/** The early page's answer, as `takeEarlyDirectory` gives it, left for the app to take (the first guest screen draws it too). */
+export function peekEarlyDirectory(url: string, maxAgeMs = EARLY_PAGE_FRESH_MS): Promise<Answer> | undefined {
+  const early = (globalThis as unknown as EarlyWindow).earlyDirectory;
   if (!early || typeof early !== 'object' || early.url !== url || typeof early.answer?.then !== 'function') return undefined;
   const age = Date.now() - early.at;
   return age >= 0 && age < maxAgeMs ? early.answer : undefined;

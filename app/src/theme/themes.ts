@@ -1,9 +1,8 @@
-import { DefaultTheme, type Theme as NavigationTheme } from '@react-navigation/native';
-
 import { argb, basePrimaryDark, basePrimaryDeep, basePrimaryLight } from './colors';
 
 export interface AppTheme {
-  navigation: NavigationTheme;
+  /** The navigation's colours this theme sets; the rest keep the navigation's light defaults (navigation/AppShell.tsx). */
+  navigation: { primary: string; background: string };
   primaryColor: string;
   primaryColorDark?: string;
   bottomAppBarColor: string;
@@ -16,17 +15,8 @@ export interface AppTheme {
 
 const grey = argb(0xff9e9e9e);
 
-// Settings a theme leaves unset keep the toolkit's light defaults, as in the navigation's own theme.
-function navigationTheme(primary: string, background: string | undefined): NavigationTheme {
-  return {
-    ...DefaultTheme,
-    dark: false,
-    colors: { ...DefaultTheme.colors, primary, background: background ?? DefaultTheme.colors.background },
-  };
-}
-
 export const lightTheme: AppTheme = {
-  navigation: navigationTheme(basePrimaryLight, '#FFFFFF'),
+  navigation: { primary: basePrimaryLight, background: '#FFFFFF' },
   primaryColor: basePrimaryLight,
   bottomAppBarColor: basePrimaryDark,
   canvasColor: '#FFFFFF',
@@ -35,7 +25,7 @@ export const lightTheme: AppTheme = {
 };
 
 export const darkTheme: AppTheme = {
-  navigation: navigationTheme(basePrimaryDeep, basePrimaryDark),
+  navigation: { primary: basePrimaryDeep, background: basePrimaryDark },
   // White text on the primary surfaces: the deeper slate reads at 4.7:1.
   primaryColor: basePrimaryDeep,
   primaryColorDark: basePrimaryDark,

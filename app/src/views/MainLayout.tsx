@@ -6,7 +6,9 @@ import { BackHandler, Platform, StyleSheet, View } from 'react-native';
 import { useController } from '@/controllers/controllers';
 import { useFrame } from '@/core/sizing';
 import type { RootStackParamList } from '@/navigation/routeNames';
-import { memberGate } from '@/navigation/routines';
+import { firstScreen, type MainPress } from '@/navigation/firstScreen';
+import { gotToMarriagePage, memberGate } from '@/navigation/routines';
+import { tabFromArgument } from '@/navigation/startAddress';
 import { exitApp } from '@/platform/exitApp';
 import { CustomBottomAppBar } from '@/views/components/layout/CustomBottomAppBar';
 import { FAP } from '@/views/components/layout/FAP';
@@ -15,14 +17,10 @@ import { ExitDialog, SideMenu } from '@/views/components/laterDialogs';
 
 import { AppDrawer, guestPages, memberPages, titles } from './mainTabs';
 
+export { tabFromArgument };
+
 /** The navigation actions that leave the screen backwards; replacing it is not leaving. */
 const backActions = new Set(['GO_BACK', 'POP', 'POP_TO_TOP']);
-
-/** The tab a route argument names, when it names one (a web address may carry anything). */
-export function tabFromArgument(value: unknown): number | undefined {
-  const index = typeof value === 'string' && value.trim() !== '' ? Number(value) : value;
-  return typeof index === 'number' && Number.isInteger(index) && index >= 0 && index < titles.length ? index : undefined;
-}
 
 /** The main screen: five tabs kept alive while hidden, the top and bottom bars, the side menu. */
 export function MainLayout() {
@@ -52,6 +50,21 @@ export function MainLayout() {
       navigation.setParams({ index });
     },
     [navigation, userController],
+  );
+
+  const openNotifications = useCallback(() => navigation.dispatch(StackActions.push('/notification_page')), [navigation]);
+  // What a guest pressed on the web's first guest screen, done once this screen has taken its place.
+  useEffect(
+    () =>
+      firstScreen.follow({
+        pressMain: (press: MainPress) => {
+          if (press === 'menu') setMenuOpen(true);
+          else if (press === 'notifications') openNotifications();
+          else if (press === 'messages') gotToMarriagePage(navigation, userController.user, 2);
+          else selectPage(press.tab);
+        },
+      }),
+    [navigation, openNotifications, selectPage, userController],
   );
 
   // The swipe back would close the screen without asking; the browser has no such swipe, and setting
@@ -93,7 +106,7 @@ export function MainLayout() {
       <MainTopBar
         title={titles[selectedIndex]}
         onOpenMenu={() => setMenuOpen(true)}
-        onOpenNotifications={() => navigation.dispatch(StackActions.push('/notification_page'))}
+        onOpenNotifications={openNotifications}
       />
       {/* The bars come before the tabs in focus order: an endless list would keep Tab from ever reaching them. */}
       <CustomBottomAppBar selectedIndex={selectedIndex} onSelect={selectPage} />

@@ -2,6 +2,7 @@ import React, { useEffect, useState } from 'react';
 
 import { debugLog } from '@/core/debugLog';
 import { LOAD_FAILED_TEXT } from '@/navigation/lazyScreen';
+import { laterPages, type LaterPages } from '@/navigation/laterPages';
 import { showSnackBar } from '@/navigation/snackBar';
 import type { ExitDialog as ExitDialogType } from '@/views/components/layout/ExitDialog';
 import type { SideMenu as SideMenuType } from '@/views/components/layout/SideMenu';
@@ -12,9 +13,10 @@ import type { GenderDialog as GenderDialogType } from '@/views/components/marria
 // chunk, which the page loads right after the first drawing: a closed dialog draws nothing, so
 // nothing is drawn until one is first opened. One opened before the chunk is in shows once it is.
 
-type Later = import('@/navigation/laterPages').LaterPages;
+type Later = LaterPages;
 
-const later = async (): Promise<Later> => (await import('@/navigation/laterPages')).laterPages;
+// With the full app's chunk (see navigation/lazyPages.tsx).
+const later = async (): Promise<Later> => laterPages;
 
 /** A dialog drawn by the component that `load` gives, from its first opening on. */
 export function openedLater<P extends object, M = Later>(

@@ -1,56 +1,14 @@
 import { useNavigation } from '@react-navigation/native';
-import { Image } from 'expo-image';
 import React from 'react';
-import { Pressable, StyleSheet } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useController } from '@/controllers/controllers';
-import { useFrame } from '@/core/sizing';
 import { gotToMarriagePage } from '@/navigation/routines';
-import { marriagePrimaryLight } from '@/theme/colors';
 
-import { barHeight, fapSize } from './CustomBottomAppBar';
-import { decorative, mirrored } from '@/views/components/a11y';
-
-const send = require('../../../../assets/images/send.png');
+import { FAPButton } from './FAPButton';
 
 /** The centre button, docked in the bar's notch: opens the messages tab for an approved member. */
 export function FAP() {
-  useFrame();
   const navigation = useNavigation();
   const userController = useController('userController');
-  const insets = useSafeAreaInsets();
-  const size = fapSize();
-
-  return (
-    <Pressable
-      accessibilityRole="button"
-      accessibilityLabel="الرسائل"
-      testID="fap"
-      onPress={() => gotToMarriagePage(navigation, userController.user, 2)}
-      style={[
-        styles.button,
-        { width: size, height: size, borderRadius: size / 2, bottom: insets.bottom + barHeight() - size / 2, marginStart: -size / 2 },
-      ]}
-    >
-      <Image {...decorative} source={send} style={[{ width: size * 0.5, height: size * 0.5 }, mirrored]} contentFit="contain" />
-    </Pressable>
-  );
+  return <FAPButton onPress={() => gotToMarriagePage(navigation, userController.user, 2)} />;
 }
-
-const styles = StyleSheet.create({
-  button: {
-    position: 'absolute',
-    start: '50%',
-    alignItems: 'center',
-    justifyContent: 'center',
-    backgroundColor: marriagePrimaryLight,
-    shadowColor: '#000000',
-    shadowOffset: { width: 0, height: 3 },
-    shadowOpacity: 0.3,
-    shadowRadius: 5,
-    elevation: 6,
-    // Over the bar and the tabs that follow it in the tree.
-    zIndex: 2,
-  },
-});

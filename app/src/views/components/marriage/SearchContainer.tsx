@@ -1,27 +1,16 @@
-import { MaterialIcons } from '@/views/components/icons';
-import { Image } from 'expo-image';
 import React, { useRef, useState } from 'react';
-import { Pressable, StyleSheet, TextInput, View, type KeyboardTypeOptions } from 'react-native';
+import type { KeyboardTypeOptions } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
-import { h, useFrame, w } from '@/core/sizing';
-import { ColorConst, marriagePrimaryLight } from '@/theme/colors';
-import { fontFamily } from '@/theme/fonts';
-
 import { FilterSheet, GenderDialog } from '@/views/components/laterDialogs';
 
 import type { SearchType } from './FilterSheet';
 import { GENDER_CHOICES } from './genderChoices';
-import { MIN_TARGET, decorative, numericAlign } from '@/views/components/a11y';
+import { SearchRow } from './SearchRow';
 import { FAILURE_TEXT, showSnackBar } from '@/navigation/snackBar';
 
 /** Told when a member's search was answered with no partner, so that it does not read as a search that did nothing. */
 export const NO_MATCH_TEXT = 'لا توجد نتائج مطابقة للبحث';
-
-const genderPicture = require('../../../../assets/images/sex.svg');
-
-/** The lightest grey of the palette, the search box's colour in light mode. */
-const GREY_50 = '#FAFAFA';
 
 interface Props {
   /** Redraws the partner list; called when a search starts and when it has ended. */
@@ -30,8 +19,6 @@ interface Props {
 
 /** The search panel above the partner list: a name or age search, and a gender filter. */
 export function SearchContainer({ switchIsLoading }: Props) {
-  useFrame();
-  const colorMode = useController('colorMode');
   const marriageController = useController('marriageController');
   const userController = useController('userController');
   const [searchType, setSearchType] = useState<SearchType>('name');
@@ -91,44 +78,16 @@ export function SearchContainer({ switchIsLoading }: Props) {
   };
 
   return (
-    <View style={styles.row}>
-      <View
-        style={[
-          styles.box,
-          { height: h(8), minHeight: MIN_TARGET, paddingHorizontal: w(3), backgroundColor: colorMode.isDarkMode ? ColorConst.darkCardColor : GREY_50 },
-        ]}
+    <SearchRow
+        hintText={hintText}
+        keyboardType={keyboardType}
+        onChangeText={(text) => {
+          typed.current = text;
+        }}
+        onSubmit={() => void submit()}
+        onOpenSheet={() => setSheetOpen(true)}
+        onOpenDialog={openDialog}
       >
-        <MaterialIcons name="search" size={30} color={marriagePrimaryLight} />
-        <TextInput
-          accessibilityLabel="البحث"
-          placeholder={hintText}
-          placeholderTextColor={colorMode.textInputHintColor}
-          onChangeText={(text) => {
-            typed.current = text;
-          }}
-          onSubmitEditing={() => void submit()}
-          keyboardType={keyboardType}
-          returnKeyType="done"
-          caretHidden
-          autoCorrect={false}
-          style={[
-            styles.input,
-            keyboardType === 'numeric' && numericAlign,
-            { marginHorizontal: w(2), color: colorMode.isDarkMode ? '#FFFFFF' : '#000000', fontFamily: fontFamily('Tajawal', 500) },
-          ]}
-        />
-        <Pressable accessibilityRole="button" accessibilityLabel="نوع البحث" onPress={() => setSheetOpen(true)} style={styles.target}>
-          <MaterialIcons name="filter-list" size={30} color={marriagePrimaryLight} />
-        </Pressable>
-      </View>
-      <Pressable
-        accessibilityRole="button"
-        accessibilityLabel="تصفية النتائج حسب الجنس"
-        onPress={openDialog}
-        style={[styles.target, { marginStart: w(2) }]}
-      >
-        <Image {...decorative} source={genderPicture} tintColor={marriagePrimaryLight} style={styles.icon} contentFit="contain" />
-      </Pressable>
       <FilterSheet visible={sheetOpen} onChoose={chooseType} onClose={() => setSheetOpen(false)} />
       <GenderDialog
         visible={dialogOpen}
@@ -137,14 +96,6 @@ export function SearchContainer({ switchIsLoading }: Props) {
         onConfirm={() => void switchGender()}
         onClose={() => closeDialog()}
       />
-    </View>
+    </SearchRow>
   );
 }
-
-const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'center' },
-  box: { flex: 1, flexDirection: 'row', alignItems: 'center', borderRadius: 40 },
-  input: { flex: 1, fontSize: 14, paddingVertical: 0 },
-  icon: { width: 30, height: 30 },
-  target: { minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
-});

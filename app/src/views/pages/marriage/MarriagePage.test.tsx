@@ -4,6 +4,7 @@ import { FlatList, RefreshControl } from 'react-native';
 import { DIRECTORY_ERROR_TEXT, earlyGuestPage } from '@/controllers/marriageController';
 import type { Answer } from '@/core/service';
 import type { User } from '@/models/user';
+import { firstScreen } from '@/navigation/firstScreen';
 import { recordFor } from '@/navigation/records';
 import { fakeUser } from '@/store/testing/fixtures';
 
@@ -143,6 +144,41 @@ describe('a guest\'s first page asked for at start', () => {
     await scrollTo(2);
     expect(await screen.findByText('ح')).toBeTruthy();
     expect(directoryCalls()).toBe(1);
+  });
+});
+
+describe('under the web\'s first guest screen', () => {
+  const names = ['أ', 'ب', 'ت', 'ث', 'ج', 'ح', 'خ', 'د'];
+  const drawFlatList = FlatList.prototype.render;
+  afterEach(() => {
+    firstScreen.handOver();
+    jest.restoreAllMocks();
+  });
+
+  it.each([
+    ['with the first page in, draws every card it drew, takes its offset and is shown in its place', names.length, 640, [640]],
+    ['a list the guest did not scroll keeps its own offset', 6, 0, []],
+  ])('%s', async (_, drawnThere, offset, scrolledTo) => {
+    const { services, controllers } = fakeSession({ user: undefined, stored: undefined });
+    const asked = Promise.resolve<Answer>({ status: 200, text: JSON.stringify(directoryPage(names, 2).json) });
+    controllers.marriageController.askFirstPageEarly(earlyGuestPage(services.service, asked));
+    await act(async () => undefined);
+    const reveal = jest.fn();
+    firstScreen.begin(reveal);
+    firstScreen.drewCards(drawnThere);
+    firstScreen.scrolled(offset);
+    const firstDrawing: unknown[] = [];
+    jest.spyOn(FlatList.prototype, 'render').mockImplementation(function (this: FlatList<User>) {
+      firstDrawing.push(this.props.initialNumToRender);
+      return drawFlatList.call(this);
+    });
+    const offsets: number[] = [];
+    jest.spyOn(FlatList.prototype, 'scrollToOffset').mockImplementation(({ offset: to }) => void offsets.push(to));
+    renderStack({ screens: { '/marriage_page': MarriagePage }, initial: '/marriage_page', services, controllers });
+    expect(await screen.findByText('أ')).toBeTruthy();
+    expect(firstDrawing[0]).toBe(Math.max(6, drawnThere));
+    expect(offsets).toEqual(scrolledTo);
+    expect(reveal).toHaveBeenCalledTimes(1);
   });
 });
 

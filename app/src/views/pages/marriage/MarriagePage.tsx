@@ -1,5 +1,5 @@
 import { StackActions, useNavigation } from '@react-navigation/native';
-import React, { useCallback, useLayoutEffect, useReducer, useState } from 'react';
+import React, { useCallback, useEffect, useLayoutEffect, useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, FlatList, RefreshControl, StyleSheet, View, type ViewToken } from 'react-native';
 
 import { useController, useControllers } from '@/controllers/controllers';
@@ -8,6 +8,7 @@ import { debugLog } from '@/core/debugLog';
 import { h, useFrame, w } from '@/core/sizing';
 import { useObservable } from '@/core/useObservable';
 import type { User } from '@/models/user';
+import { firstScreen } from '@/navigation/firstScreen';
 import { keepRecord } from '@/navigation/records';
 import { memberGate } from '@/navigation/routines';
 import { marriagePrimaryLight } from '@/theme/colors';
@@ -50,6 +51,9 @@ export function MarriagePage() {
   const pagingController = paging.controller;
   useObservable(pagingController);
   const [, switchIsLoading] = useReducer((count: number) => count + 1, 0);
+  const list = useRef<FlatList<User>>(null);
+  // Taking over the web's first guest screen, the list draws at once every card that screen drew.
+  const [firstCards] = useState(() => (firstScreen.waiting ? Math.max(FIRST_CARDS, firstScreen.cardsDrawn) : FIRST_CARDS));
 
   // Before the first paint: a first page still on its way (asked for at start) is taken as it comes.
   useLayoutEffect(() => {
@@ -82,11 +86,17 @@ export function MarriagePage() {
     },
     [userController, navigation],
   );
+  useEffect(() => firstScreen.follow({ openPartner }), [openPartner]);
   const renderItem = useCallback(({ item }: { item: User }) => <MarriageUserItem user={item} onTap={openPartner} />, [openPartner]);
 
   const shown = showingResults ? marriageController.searchResults : pagingController.items;
   // Members blocked meanwhile leave the pages already loaded.
   const items = safetyController.hidden.size === 0 ? shown : shown.filter((partner) => !safetyController.hidden.has(partner.id));
+  // Under a first guest screen: shown in its place, at its offset, once the first page is drawn (or has failed).
+  const pageDrawn = items.length > 0 || pagingController.error !== undefined || pagingController.isLastPageLoaded;
+  useLayoutEffect(() => {
+    if (pageDrawn) firstScreen.directoryDrawn((offset) => list.current?.scrollToOffset({ offset, animated: false }));
+  }, [pageDrawn]);
   const progress = <ActivityIndicator accessibilityLabel={LOADING_LABEL} testID="directory-progress" color={marriagePrimaryLight} style={{ marginVertical: h(2) }} />;
 
   // A failed page is asked for again; the web, which cannot pull, also gets a button on an empty list.
@@ -107,6 +117,7 @@ export function MarriagePage() {
 
   return (
     <FlatList
+      ref={list}
       testID="partner-list"
       data={items}
       keyExtractor={(partner, index) => `${partner.id}:${index}`}
@@ -128,7 +139,7 @@ export function MarriagePage() {
       alwaysBounceVertical
       // A card is sized to the screen's height, so about five fill any screen: the first paint draws
       // those and one more, and the list adds the rest right after.
-      initialNumToRender={FIRST_CARDS}
+      initialNumToRender={firstCards}
       keyboardShouldPersistTaps="handled"
       contentContainerStyle={[styles.content, { paddingHorizontal: w(4), paddingTop: h(2), paddingBottom: h(5) }]}
       style={styles.list}

@@ -1,0 +1,1 @@
+export function preloadChunks(dir: string): string | undefined;
