@@ -33,17 +33,25 @@ describe('the start scripts marked for eager compilation', () => {
 
 describe('webBuildIsStale', () => {
   for (const [source, stale] of [
-    ['src/main.tsx', true],
-    ['public/index.html', true],
-    ['package.json', true],
-    ['README.md', false],
+    ['app/src/main.tsx', true],
+    ['app/public/index.html', true],
+    ['app/package.json', true],
+    ['app/index.ts', true],
+    ['app/babel.config.js', true],
+    ['scripts/preload-chunks.mjs', true],
+    ['app/README.md', false],
+    ['scripts/test.mjs', false],
   ] as const) {
     it(`${stale ? 'rebuilds' : 'keeps the build'} after a change to ${source}`, () => {
       const root = temp();
-      for (const file of ['src/main.tsx', 'public/index.html', 'package.json', 'README.md']) touch(path.join(root, 'app', file), 'x', 60_000);
+      const exportCommand = 'expo export --platform web && node ../scripts/preload-chunks.mjs dist';
+      for (const file of ['app/src/main.tsx', 'app/public/index.html', 'app/index.ts', 'app/babel.config.js', 'app/README.md', 'scripts/preload-chunks.mjs', 'scripts/test.mjs'])
+        touch(path.join(root, file), 'x', 60_000);
+      touch(path.join(root, 'app/package.json'), JSON.stringify({ scripts: { 'export:web': exportCommand } }), 60_000);
       touch(path.join(root, 'app/dist/index.html'), 'built', 30_000);
       assert.equal(webBuildIsStale(root), false);
-      touch(path.join(root, 'app', source), 'changed', 0);
+      const file = path.join(root, source);
+      touch(file, source.endsWith('package.json') ? fs.readFileSync(file, 'utf8') : 'changed', 0);
       assert.equal(webBuildIsStale(root), stale);
       fs.rmSync(root, { recursive: true, force: true });
     });

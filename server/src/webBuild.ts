@@ -19,14 +19,32 @@ function newest(target: string): number {
   return latest;
 }
 
+/** The repository's scripts that the export command runs on its output (split, hints, preload, compression). */
+function buildStepScripts(app: string): string[] {
+  let command = '';
+  try {
+    command = JSON.parse(fs.readFileSync(path.join(app, 'package.json'), 'utf8')).scripts?.['export:web'] ?? '';
+  } catch {
+    return [];
+  }
+  return [...command.matchAll(/(?:^|\s)(\.\.\/scripts\/[\w.-]+\.mjs)/g)].map((match) => path.join(app, match[1]!));
+}
+
 /** True when the web export is missing or older than any of its sources. */
 export function webBuildIsStale(repoRoot: string): boolean {
   const app = path.join(repoRoot, 'app');
   const index = path.join(app, 'dist', 'index.html');
   if (!fs.existsSync(index)) return true;
   const built = fs.statSync(index).mtimeMs;
-  const configs = fs.readdirSync(app).filter((name) => /^app\.config\./.test(name));
-  const sources = [path.join(app, 'src'), path.join(app, 'assets'), path.join(app, 'public'), path.join(app, 'package.json'), ...configs.map((name) => path.join(app, name))];
+  const configs = fs.readdirSync(app).filter((name) => /^(app\.config\.|babel\.config\.|metro\.config\.|index\.)/.test(name));
+  const sources = [
+    path.join(app, 'src'),
+    path.join(app, 'assets'),
+    path.join(app, 'public'),
+    path.join(app, 'package.json'),
+    ...configs.map((name) => path.join(app, name)),
+    ...buildStepScripts(app),
+  ];
   return sources.some((source) => newest(source) > built);
 }
 
