@@ -4,7 +4,7 @@
 // that screen's cards are painted, then takes it over (navigation/firstScreen.ts). Anyone else waits
 // for the full app, as before, which runs as soon as the start knows no first screen is drawn.
 import { registerRootComponent } from 'expo';
-import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import React, { startTransition, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ServiceClient } from '@/core/service';
@@ -70,10 +70,16 @@ function WebRoot({ loadFull, deciding }: { loadFull: () => Promise<FullApp>; dec
 
   useEffect(() => {
     if (!fullAsked) return;
-    loadFull().then(
-      (module) => setApp(module.startFullApp()),
-      (error: unknown) => setApp({ failure: String(error) }),
-    );
+    loadFull()
+      .then((module) => module.startFullApp())
+      .then(
+        (started) => {
+          // Built hidden under the first screen: in a transition, its drawing yields to the guest's taps and scrolls.
+          if (firstScreen.waiting) startTransition(() => setApp(started));
+          else setApp(started);
+        },
+        (error: unknown) => setApp({ failure: String(error) }),
+      );
   }, [fullAsked, loadFull]);
 
   // What the guest pressed meanwhile is done by the full app once it is shown.
