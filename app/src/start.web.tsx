@@ -46,6 +46,9 @@ async function firstScreenInput(): Promise<FirstScreenInput | undefined> {
   }
 }
 
+// Its props hold still while the root changes around it (the full app asked for, then built): no redraw of its cards then.
+const FirstScreen = React.memo(FirstGuestScreen);
+
 type Phase = { first: FirstScreenInput; partners?: User[] | null } | 'none' | undefined;
 
 function WebRoot({ loadFull, deciding }: { loadFull: () => Promise<FullApp>; deciding: Promise<FirstScreenInput | undefined> }) {
@@ -102,7 +105,7 @@ function WebRoot({ loadFull, deciding }: { loadFull: () => Promise<FullApp>; dec
       </View>
       {first ? (
         <View style={StyleSheet.absoluteFill}>
-          <FirstGuestScreen
+          <FirstScreen
             savedThemeMode={first.first.savedThemeMode}
             partners={first.partners}
             handOver={firstScreen}
