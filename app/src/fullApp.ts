@@ -34,6 +34,22 @@ function nextTask(): Promise<void> {
   });
 }
 
+// The renderer react-native-web draws with and its task queue, already in the start script (without types).
+const { flushSync } = require('react-dom') as { flushSync: (run: () => void) => void };
+const { unstable_scheduleCallback: scheduleCallback, unstable_NormalPriority: normalPriority } = require('scheduler') as {
+  unstable_scheduleCallback: (priority: number, run: () => void) => unknown;
+  unstable_NormalPriority: number;
+};
+
+/**
+ * The hand-over (the list's offset, then the first screen out and the full app shown, in one commit),
+ * queued behind the renderer's own work of the commit that built the hidden full app (its effects):
+ * shorter tasks, with the guest's input between them still taken by the first screen.
+ */
+function handOverInATask(handOver: () => void): void {
+  scheduleCallback(normalPriority, () => flushSync(handOver));
+}
+
 function started(): React.ReactElement {
   (require('./controllers/notificationController') as Notifications).registerBackgroundMessageHandler();
   return (require('./main') as Main).startApp();
@@ -46,5 +62,6 @@ export async function startFullApp(): Promise<React.ReactElement> {
     await nextTask();
     group();
   }
+  firstScreen.handOverLater(handOverInATask);
   return started();
 }

@@ -24,24 +24,6 @@ import { StartFailure } from './startNotices';
 
 type FullApp = typeof import('./fullApp');
 
-// The renderer react-native-web draws with and its task queue, already in this script (without types).
-/* eslint-disable @typescript-eslint/no-require-imports */
-const { flushSync } = require('react-dom') as { flushSync: (run: () => void) => void };
-const { unstable_scheduleCallback: scheduleCallback, unstable_NormalPriority: normalPriority } = require('scheduler') as {
-  unstable_scheduleCallback: (priority: number, run: () => void) => unknown;
-  unstable_NormalPriority: number;
-};
-/* eslint-enable @typescript-eslint/no-require-imports */
-
-/**
- * The hand-over (the list's offset, then the first screen out and the full app shown, in one commit),
- * queued behind the renderer's own work of the commit that built the hidden full app (its effects):
- * shorter tasks, with the guest's input between them still taken by the first screen.
- */
-function handOverInATask(handOver: () => void): void {
-  scheduleCallback(normalPriority, () => flushSync(handOver));
-}
-
 interface FirstScreenInput {
   savedThemeMode: ThemeMode | undefined;
   /** The first page's partners; null where it could not be had or read. */
@@ -83,7 +65,7 @@ function WebRoot({ loadFull, deciding }: { loadFull: () => Promise<FullApp>; dec
         setFullAsked(true);
         return;
       }
-      firstScreen.begin(() => setHandedOver(true), askFull, handOverInATask);
+      firstScreen.begin(() => setHandedOver(true), askFull);
       setPhase({ first });
       void first.page.then((partners) => setPhase((now) => (typeof now === 'object' ? { ...now, partners } : now)));
     });

@@ -56,7 +56,8 @@ describe('the hand-over of the web\'s first guest screen', () => {
     const handOver = new FirstScreenHandOver();
     const reveal = jest.fn();
     const queued: (() => void)[] = [];
-    handOver.begin(reveal, undefined, (run) => queued.push(run));
+    handOver.begin(reveal);
+    handOver.handOverLater((run) => queued.push(run));
     const pressMain = jest.fn();
     handOver.follow({ pressMain });
     handOver.scrolled(120);
@@ -71,7 +72,8 @@ describe('the hand-over of the web\'s first guest screen', () => {
     handOver.replayMoves();
     expect(pressMain.mock.calls).toEqual([['menu']]);
     // A failure shown meanwhile took over already: the queued hand-over then does nothing.
-    handOver.begin(reveal, undefined, (run) => queued.push(run));
+    handOver.begin(reveal);
+    handOver.handOverLater((run) => queued.push(run));
     handOver.directoryDrawn(scrollTo);
     handOver.handOver();
     queued.shift()!();

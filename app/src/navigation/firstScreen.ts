@@ -35,16 +35,18 @@ export class FirstScreenHandOver {
     return this.reveal !== undefined;
   }
 
-  /**
-   * The first screen is drawn; `reveal` shows the full app in its place, in one commit; `wake` asks for
-   * the full app now (a press); `later`, where given, runs the hand-over after the full app's own commit.
-   */
-  begin(reveal: Reveal, wake?: Wake, later?: Later): void {
+  /** The first screen is drawn; `reveal` shows the full app in its place, in one commit; `wake` asks for the full app now (a press). */
+  begin(reveal: Reveal, wake?: Wake): void {
     this.reveal = reveal;
     this.wake = wake;
-    this.later = later;
+    this.later = undefined;
     this.moves = { scrollY: 0 };
     this.cards = 0;
+  }
+
+  /** From the full app, before it is drawn: `later` runs the hand-over after its own commit, not within it. */
+  handOverLater(later: Later): void {
+    if (this.waiting) this.later = later;
   }
 
   /** The cards the first screen has drawn: the full list draws as many at once, so that the offset lands on cards. */
