@@ -1,6 +1,6 @@
 import { useFonts } from 'expo-font';
 import { registerRootComponent } from 'expo';
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { startTransition, useEffect, useMemo, useState } from 'react';
 import { Platform } from 'react-native';
 
 import { debugLog } from '@/core/debugLog';
@@ -112,7 +112,10 @@ function Boot({ starting }: { starting: Promise<Started> }) {
       setState({ failure: String(error) });
     };
     starting.then((started) => {
-      setState({ started });
+      // Under a first guest screen the app is built hidden: in a transition, its first drawing yields to
+      // the guest's taps and scrolls; it is still shown in one commit (navigation/firstScreen.ts).
+      if (firstScreen.waiting) startTransition(() => setState({ started }));
+      else setState({ started });
       // A store that fails to open after the first screen was drawn ends the run as it would have before it.
       started.opening?.catch(fail);
     }, fail);

@@ -4,7 +4,7 @@
 // that screen's cards are painted, then takes it over (navigation/firstScreen.ts). Anyone else waits
 // for the full app, as before, which runs as soon as the start knows no first screen is drawn.
 import { registerRootComponent } from 'expo';
-import React, { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import React, { startTransition, useCallback, useEffect, useLayoutEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { ServiceClient } from '@/core/service';
@@ -46,6 +46,9 @@ async function firstScreenInput(): Promise<FirstScreenInput | undefined> {
   }
 }
 
+// Its props hold still while the root changes around it (the full app asked for, then built): no redraw of its cards then.
+const FirstScreen = React.memo(FirstGuestScreen);
+
 type Phase = { first: FirstScreenInput; partners?: User[] | null } | 'none' | undefined;
 
 function WebRoot({ loadFull, deciding }: { loadFull: () => Promise<FullApp>; deciding: Promise<FirstScreenInput | undefined> }) {
@@ -70,10 +73,16 @@ function WebRoot({ loadFull, deciding }: { loadFull: () => Promise<FullApp>; dec
 
   useEffect(() => {
     if (!fullAsked) return;
-    loadFull().then(
-      (module) => setApp(module.startFullApp()),
-      (error: unknown) => setApp({ failure: String(error) }),
-    );
+    loadFull()
+      .then((module) => module.startFullApp())
+      .then(
+        (started) => {
+          // Built hidden under the first screen: in a transition, its drawing yields to the guest's taps and scrolls.
+          if (firstScreen.waiting) startTransition(() => setApp(started));
+          else setApp(started);
+        },
+        (error: unknown) => setApp({ failure: String(error) }),
+      );
   }, [fullAsked, loadFull]);
 
   // What the guest pressed meanwhile is done by the full app once it is shown.
@@ -96,7 +105,7 @@ function WebRoot({ loadFull, deciding }: { loadFull: () => Promise<FullApp>; dec
       </View>
       {first ? (
         <View style={StyleSheet.absoluteFill}>
-          <FirstGuestScreen
+          <FirstScreen
             savedThemeMode={first.first.savedThemeMode}
             partners={first.partners}
             handOver={firstScreen}

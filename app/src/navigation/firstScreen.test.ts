@@ -52,6 +52,34 @@ describe('the hand-over of the web\'s first guest screen', () => {
     expect([reveal.mock.calls.length, scrollTo.mock.calls.length, openPartner.mock.calls.length, pressMain.mock.calls.length]).toEqual([1, 0, 0, 0]);
   });
 
+  it('with a later hand-over, goes on taking scrolls and presses until it runs, and runs it once', () => {
+    const handOver = new FirstScreenHandOver();
+    const reveal = jest.fn();
+    const queued: (() => void)[] = [];
+    handOver.begin(reveal);
+    handOver.handOverLater((run) => queued.push(run));
+    const pressMain = jest.fn();
+    handOver.follow({ pressMain });
+    handOver.scrolled(120);
+    const scrollTo = jest.fn();
+    handOver.directoryDrawn(scrollTo);
+    expect([reveal.mock.calls.length, scrollTo.mock.calls.length, handOver.waiting]).toEqual([0, 0, true]);
+    handOver.scrolled(480);
+    handOver.pressed('menu');
+    queued.shift()!();
+    expect(scrollTo.mock.calls).toEqual([[480]]);
+    expect(reveal).toHaveBeenCalledTimes(1);
+    handOver.replayMoves();
+    expect(pressMain.mock.calls).toEqual([['menu']]);
+    // A failure shown meanwhile took over already: the queued hand-over then does nothing.
+    handOver.begin(reveal);
+    handOver.handOverLater((run) => queued.push(run));
+    handOver.directoryDrawn(scrollTo);
+    handOver.handOver();
+    queued.shift()!();
+    expect([reveal.mock.calls.length, scrollTo.mock.calls.length]).toEqual([2, 1]);
+  });
+
   it('does nothing where no first screen was drawn (a device, a member, another address)', () => {
     const handOver = new FirstScreenHandOver();
     const openPartner = jest.fn();

@@ -6,6 +6,8 @@ import type { User } from '@/models/user';
 
 type Reveal = () => void;
 type Wake = () => void;
+/** Runs the hand-over, at once or in a task of its own, in one commit. */
+type Later = (handOver: () => void) => void;
 
 /** A press on the main screen's bars: a tab, the side menu's button, the bell, or the centre button (messages). */
 export type MainPress = { tab: number } | 'menu' | 'notifications' | 'messages';
@@ -22,6 +24,7 @@ export interface FirstScreenMoves {
 export class FirstScreenHandOver {
   private reveal: Reveal | undefined;
   private wake: Wake | undefined;
+  private later: Later | undefined;
   private moves: FirstScreenMoves = { scrollY: 0 };
   private cards = 0;
   private openPartner: ((partner: User) => void) | undefined;
@@ -36,8 +39,14 @@ export class FirstScreenHandOver {
   begin(reveal: Reveal, wake?: Wake): void {
     this.reveal = reveal;
     this.wake = wake;
+    this.later = undefined;
     this.moves = { scrollY: 0 };
     this.cards = 0;
+  }
+
+  /** From the full app, before it is drawn: `later` runs the hand-over after its own commit, not within it. */
+  handOverLater(later: Later): void {
+    if (this.waiting) this.later = later;
   }
 
   /** The cards the first screen has drawn: the full list draws as many at once, so that the offset lands on cards. */
@@ -71,8 +80,14 @@ export class FirstScreenHandOver {
    */
   directoryDrawn(scrollTo: (y: number) => void): void {
     if (!this.waiting) return;
-    if (this.moves.scrollY > 0) scrollTo(this.moves.scrollY);
-    this.handOver();
+    const handOver = () => {
+      // Still up: the first screen goes on taking the guest's scrolls and presses until then.
+      if (!this.waiting) return;
+      if (this.moves.scrollY > 0) scrollTo(this.moves.scrollY);
+      this.handOver();
+    };
+    if (this.later) this.later(handOver);
+    else handOver();
   }
 
   /** The full app draws something else than the directory (its start failed): it is shown as it is. */
@@ -80,6 +95,7 @@ export class FirstScreenHandOver {
     const reveal = this.reveal;
     this.reveal = undefined;
     this.wake = undefined;
+    this.later = undefined;
     reveal?.();
   }
 

@@ -3,7 +3,7 @@
 // pages/marriage/MarriagePage.tsx), without the navigation, the store or the controllers, which come
 // with the full app's chunk; that app is built under this screen and takes its place once its
 // directory is drawn (navigation/firstScreen.ts).
-import React, { useEffect, useMemo, useState } from 'react';
+import React, { startTransition, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View, useColorScheme, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { SafeAreaFrameContext, SafeAreaInsetsContext } from 'react-native-safe-area-context';
 
@@ -103,7 +103,8 @@ function FirstDirectory({ partners, handOver, onPainted }: Pick<Props, 'partners
   const [allCards, setAllCards] = useState(false);
   useEffect(() => {
     if (!partners || allCards) return undefined;
-    const timer = setTimeout(() => setAllCards(true), 0);
+    // Below the fold: drawn in slices, so that a tap or a scroll meanwhile is not held up.
+    const timer = setTimeout(() => startTransition(() => setAllCards(true)), 0);
     return () => clearTimeout(timer);
   }, [partners, allCards]);
   const cards = partners ? (allCards ? partners : partners.slice(0, FIRST_CARDS)) : [];
