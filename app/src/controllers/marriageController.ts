@@ -12,7 +12,7 @@ import {
   partnerFromUserObject,
   serviceDate,
 } from '@/models/message';
-import { readDirectoryPage } from '@/models/directoryPage';
+import { EARLY_PAGE_KEPT_MS, readDirectoryPage } from '@/models/directoryPage';
 import type { User } from '@/models/user';
 
 import type { PagingController } from './pagingController';
@@ -58,21 +58,18 @@ function jsonObject(value: unknown, where: string): Record<string, unknown> {
   return value;
 }
 
-/** Partners, search results, marriage requests and conversations of the logged-in member. */
-/** How long an answer asked for at start stays fresh enough for the partner list's first page. */
-const EARLY_PAGE_KEPT_MS = 30_000;
-
 /**
  * The guest's first directory page that the web page asked for before the app's scripts ran, read
  * as soon as it is in: taken before the first screen is built, it is there when the list first lays out.
  */
 export function earlyGuestPage(
   service: ServiceClient,
-  asked: Promise<Answer> | undefined = takeEarlyDirectory(service.url('getAllUser'), EARLY_PAGE_KEPT_MS),
+  asked: Promise<Answer> | undefined = takeEarlyDirectory(service.url('getAllUser')),
 ): Settling<unknown> | undefined {
   return asked && new Settling(service.jsonOf('getAllUser', asked).then(({ value }) => value));
 }
 
+/** Partners, search results, marriage requests and conversations of the logged-in member. */
 export class MarriageController extends Observable {
   readonly searchResults: User[] = [];
   /** Counts the searches submitted, so that an answer overtaken by a later search is dropped. */

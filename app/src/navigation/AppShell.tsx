@@ -29,14 +29,14 @@ const linking: LinkingOptions<RootStackParamList> = {
   },
 };
 
-// The web has no forced layout direction: the root element carries it, and dialogs rendered in
-// portals inherit it from the document. The language is the document's (set at start): naming it
-// here too would have the renderer look the locale's script up on the first drawing.
 /** The navigation's theme for an app theme: the colours it sets, the navigation's light defaults for the rest. */
 export function navigationTheme({ navigation: { primary, background } }: AppTheme): Theme {
   return { ...DefaultTheme, dark: false, colors: { ...DefaultTheme.colors, primary, background } };
 }
 
+// The web has no forced layout direction: the root element carries it, and dialogs rendered in
+// portals inherit it from the document. The language is the document's (set at start): naming it
+// here too would have the renderer look the locale's script up on the first drawing.
 const webDirection = Platform.OS === 'web' ? ({ dir: 'rtl' } as object) : {};
 
 interface Props extends ThemePair {

@@ -4,7 +4,7 @@ import type { Answer } from '../core/service';
  * The guest directory's first page that the web page asked for before the app's scripts ran, when
  * it asked `url` within `maxAgeMs`; taken at most once. A device has no such page.
  */
-export function takeEarlyDirectory(_url: string, _maxAgeMs: number): Promise<Answer> | undefined {
+export function takeEarlyDirectory(_url: string, _maxAgeMs?: number): Promise<Answer> | undefined {
   return undefined;
 }
 

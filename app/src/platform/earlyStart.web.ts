@@ -1,4 +1,5 @@
 import type { Answer } from '../core/service';
+import { EARLY_PAGE_KEPT_MS } from '../models/directoryPage';
 
 /** Written by the app, read by the script in the page's head (public/index.html): "1" while a member is stored. */
 export const MEMBER_STORED_KEY = 'member-stored';
@@ -24,23 +25,20 @@ export interface EarlyLock {
   files?: Record<string, EarlyFile | undefined>;
 }
 
-/** How long the head script's page is fresh for a guest's first screen (the app's own bound, controllers/marriageController.ts). */
-const EARLY_PAGE_FRESH_MS = 30_000;
-
 type EarlyWindow = {
   earlyDirectory?: EarlyRequest;
   earlyDatabases?: Record<string, Promise<IDBDatabase> | undefined>;
   earlyLocks?: Record<string, Promise<EarlyLock | undefined> | undefined>;
 };
 
-export function takeEarlyDirectory(url: string, maxAgeMs: number): Promise<Answer> | undefined {
+export function takeEarlyDirectory(url: string, maxAgeMs = EARLY_PAGE_KEPT_MS): Promise<Answer> | undefined {
   const answer = peekEarlyDirectory(url, maxAgeMs);
   delete (globalThis as unknown as EarlyWindow).earlyDirectory;
   return answer;
 }
 
 /** The early page's answer, as `takeEarlyDirectory` gives it, left for the app to take (the first guest screen draws it too). */
-export function peekEarlyDirectory(url: string, maxAgeMs = EARLY_PAGE_FRESH_MS): Promise<Answer> | undefined {
+export function peekEarlyDirectory(url: string, maxAgeMs = EARLY_PAGE_KEPT_MS): Promise<Answer> | undefined {
   const early = (globalThis as unknown as EarlyWindow).earlyDirectory;
   if (!early || typeof early !== 'object' || early.url !== url || typeof early.answer?.then !== 'function') return undefined;
   const age = Date.now() - early.at;
