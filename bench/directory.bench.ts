@@ -18,6 +18,7 @@ import { Passwords } from '../server/src/auth/passwords';
 import { loadConfig } from '../server/src/config';
 import { addGeneratedMembers } from '../server/src/seed/generated';
 import { startHarness } from '../e2e/harness';
+import { paintWatch, percentile } from './paintWatch';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS || 1000);
 const WHEEL_PX = Number(process.env.BENCH_WHEEL_PX || 300);
@@ -72,10 +73,6 @@ async function recordFrames(page: Page): Promise<void> {
   })()`);
 }
 
-const percentile = (values: number[], p: number) => {
-  const sorted = [...values].sort((a, b) => a - b);
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))] ?? NaN;
-};
 
 /** The JS heap after a full collection, in bytes. */
 async function heapUsed(cdp: CDPSession): Promise<number> {
@@ -161,41 +158,6 @@ function ranFirstMostly(rounds: readonly (readonly string[])[]): string[] {
   return [...counts].filter(([, count]) => count * 2 >= rounds.length).map(([src]) => src);
 }
 
-/**
- * In the page, before its scripts: the first element that `matches` gets an `elementtiming` mark on
- * it and on its elements holding text as they come, and the browser's paint time of the first of them
- * lands in `window.paintedAt`, in ms from the navigation's start. A string: the transpiler would wrap
- * the functions in helpers the page does not have.
- */
-const paintWatch = (matches: string) => `(() => {
-  const matches = ${matches};
-  window.longTasks = [];
-  // Each script element that has run (its load event follows its evaluation), by its path: a chunk the
-  // start script asks for counts among the start scripts when it ran before the watched paint.
-  window.scriptsRun = [];
-  document.addEventListener('load', (event) => {
-    const target = event.target;
-    if (target instanceof HTMLScriptElement && target.src) window.scriptsRun.push([new URL(target.src).pathname, performance.now()]);
-  }, true);
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) window.longTasks.push([entry.startTime, entry.duration]);
-  }).observe({ type: 'longtask' });
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      const at = entry.renderTime || entry.loadTime;
-      if (at && (window.paintedAt === undefined || at < window.paintedAt)) window.paintedAt = at;
-    }
-  }).observe({ type: 'element', buffered: true });
-  let found;
-  const mark = () => {
-    found = found || [...document.querySelectorAll('*')].find(matches);
-    if (!found) return;
-    for (const element of [found, ...found.querySelectorAll('*')]) {
-      if (!element.hasAttribute('elementtiming') && [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent.trim())) element.setAttribute('elementtiming', 'watched');
-    }
-  };
-  new MutationObserver(mark).observe(document, { subtree: true, childList: true, characterData: true });
-})()`;
 
 /** The bare app's text. */
 const bareTextMatch = `(element) => element.childElementCount === 0 && element.textContent === ${JSON.stringify(BARE_TEXT)}`;

@@ -5,29 +5,13 @@
 import type { Page } from 'playwright-core';
 import { startHarness, type Harness } from '../e2e/harness';
 import { demoLogin, logIn, shown } from '../e2e/journeys';
+import { paintWatch, percentile } from './paintWatch';
 
 const ROUNDS = Number(process.env.BENCH_ROUNDS || 15);
 const EARLIER_WEB_DIR = process.env.BENCH_EARLIER_WEB_DIR;
 
 /** The first card of the visible list, as the driver's locator finds it (a button that says the age). */
 const cardMatch = `(element) => element.getAttribute('role') === 'button' && element.closest('[data-testid="partner-list"]') && element.checkVisibility() && element.textContent.includes('العمر ')`;
-const paintWatch = `(() => {
-  const matches = ${cardMatch};
-  new PerformanceObserver((list) => {
-    for (const entry of list.getEntries()) {
-      const at = entry.renderTime || entry.loadTime;
-      if (at && (window.paintedAt === undefined || at < window.paintedAt)) window.paintedAt = at;
-    }
-  }).observe({ type: 'element', buffered: true });
-  const mark = () => {
-    const found = [...document.querySelectorAll('[role="button"]')].find(matches);
-    if (!found) return;
-    for (const element of [found, ...found.querySelectorAll('*')]) {
-      if (!element.hasAttribute('elementtiming') && [...element.childNodes].some((node) => node.nodeType === 3 && node.textContent.trim())) element.setAttribute('elementtiming', 'watched');
-    }
-  };
-  new MutationObserver(mark).observe(document, { subtree: true, childList: true, characterData: true, attributes: true });
-})()`;
 
 declare global {
   interface Window {
@@ -36,11 +20,10 @@ declare global {
 }
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)] ?? NaN;
-const percentile = (values: number[], p: number) => [...values].sort((a, b) => a - b)[Math.min(values.length - 1, Math.floor((p / 100) * values.length))] ?? NaN;
 
 async function memberPage(harness: Harness): Promise<Page> {
   const page = await logIn(harness, demoLogin(harness, 'man'));
-  await page.addInitScript(paintWatch);
+  await page.addInitScript(paintWatch(cardMatch));
   return page;
 }
 
