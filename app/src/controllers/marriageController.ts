@@ -12,7 +12,8 @@ import {
   partnerFromUserObject,
   serviceDate,
 } from '@/models/message';
-import { EARLY_PAGE_KEPT_MS, readDirectoryPage } from '@/models/directoryPage';
+import { readDirectoryPage } from '@/models/directoryPage';
+import { EARLY_PAGE_KEPT_MS } from '@/platform/earlyPageFresh';
 import type { User } from '@/models/user';
 
 import type { PagingController } from './pagingController';

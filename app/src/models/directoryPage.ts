@@ -1,9 +1,6 @@
 import { isJsonObject, partnerFromProfileObject } from './message';
 import type { User } from './user';
 
-/** How long a directory page asked for at start stays fresh enough for the partner list's first page. */
-export const EARLY_PAGE_KEPT_MS = 30_000;
-
 /**
  * One page of the directory's answer: its partners, less those already shown (the service's walk may
  * bring a partner again, who is not drawn twice), and whether it is the last page.

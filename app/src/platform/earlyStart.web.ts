@@ -1,5 +1,5 @@
 import type { Answer } from '../core/service';
-import { EARLY_PAGE_KEPT_MS } from '../models/directoryPage';
+import { EARLY_PAGE_KEPT_MS } from './earlyPageFresh';
 
 /** Written by the app, read by the script in the page's head (public/index.html): "1" while a member is stored. */
 export const MEMBER_STORED_KEY = 'member-stored';
