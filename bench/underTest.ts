@@ -191,8 +191,9 @@ function start<T>(what: Start): Promise<Handle<T>> {
         return (await answer).stall;
       },
       close: async () => {
+        if (child.exitCode !== null || child.signalCode !== null) return;
         const ended = new Promise<void>((resolve) => child.once('exit', () => resolve()));
-        if (child.exitCode === null && child.signalCode === null) send({ type: 'close' });
+        send({ type: 'close' });
         await ended;
       },
     }),
