@@ -39,6 +39,41 @@ const LABELS_ON_GOLD = `(() => {
   return found;
 })()`;
 
+/** In the console's page: every visible button's label with its contrast ratio against the button. */
+const BUTTON_LABELS = `(() => {
+  const luminance = (colour) => {
+    const [r, g, b] = (colour.match(/[\\d.]+/g) || []).map(Number).map((v) => {
+      const c = v / 255;
+      return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+    });
+    return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+  };
+  return [...document.querySelectorAll('button')].filter((b) => b.checkVisibility() && b.innerText.trim() !== '').map((button) => {
+    let surface = button;
+    while (surface && getComputedStyle(surface).backgroundColor === 'rgba(0, 0, 0, 0)') surface = surface.parentElement;
+    const [a, b] = [luminance(getComputedStyle(button).color), luminance(getComputedStyle(surface || document.body).backgroundColor)];
+    return { text: button.innerText.trim(), ratio: (Math.max(a, b) + 0.05) / (Math.min(a, b) + 0.05) };
+  });
+})()`;
+
+/** In the console's page: the Arabic words of its tables that are drawn over more than one line. */
+const SPLIT_WORDS = `(() => {
+  const split = [];
+  for (const cell of document.querySelectorAll('th, td')) {
+    const walker = document.createTreeWalker(cell, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node; node = walker.nextNode()) {
+      for (const match of node.textContent.matchAll(/[\\u0600-\\u06ff]+/g)) {
+        const range = document.createRange();
+        range.setStart(node, match.index);
+        range.setEnd(node, match.index + match[0].length);
+        const lines = new Set([...range.getClientRects()].map((rect) => Math.round(rect.top)));
+        if (lines.size > 1) split.push(match[0]);
+      }
+    }
+  }
+  return split;
+})()`;
+
 const labelsOnGold = (page: Page) => page.evaluate<{ text: string; ratio: number }[]>(LABELS_ON_GOLD);
 
 const faint = (labels: { text: string; ratio: number }[]) => labels.filter((label) => label.ratio < 4.5).map((l) => `${l.text} ${l.ratio.toFixed(2)}:1`);
@@ -63,6 +98,34 @@ describe('labels on the gold buttons', () => {
     harness.admin('approve', member.email);
   });
   after(() => harness?.close());
+
+  it('in the console, buttons read at 4.5:1 or more and no Arabic word of a table is split, light and dark', async () => {
+    const oneTime = harness.admin('add-moderator', 'colours@example.org', '--role', 'admin').trim().split('\n').at(-1)!;
+    // A second account gives the moderators' table a row with its "disable" button.
+    harness.admin('add-moderator', 'second@example.org');
+    const page = await harness.newPage();
+    await page.setViewportSize({ width: 412, height: 915 });
+    await page.goto(`${harness.url}admin/`);
+    await page.getByLabel('البريد الإلكتروني').fill('colours@example.org');
+    await page.getByLabel('كلمة المرور').fill(oneTime);
+    await page.getByRole('button', { name: 'دخول' }).click();
+    await page.getByLabel('كلمة المرور الحالية').fill(oneTime);
+    await page.getByLabel('كلمة المرور الجديدة', { exact: false }).fill('a moderator password');
+    await page.getByLabel('تأكيد كلمة المرور').fill('a moderator password');
+    await page.getByRole('button', { name: 'حفظ' }).click();
+    await page.getByText('تم تغيير كلمة المرور').waitFor();
+    const problems: string[] = [];
+    for (const colorScheme of ['light', 'dark'] as const) {
+      await page.emulateMedia({ colorScheme });
+      for (const section of ['moderators', 'audit', 'review']) {
+        await page.goto(`${harness.url}admin/${section}`);
+        const labels = await page.evaluate<{ text: string; ratio: number }[]>(BUTTON_LABELS);
+        problems.push(...faint(labels).map((label) => `${colorScheme} ${section}: ${label}`));
+        problems.push(...(await page.evaluate<string[]>(SPLIT_WORDS)).map((word) => `${colorScheme} ${section}: "${word}" split`));
+      }
+    }
+    assert.ok(problems.length === 0, problems.join('\n'));
+  });
 
   for (const mode of ['light', 'dark'] as const) {
     it(`read at 4.5:1 or more in the ${mode} mode: the sign-up wizard and an empty list's retry`, async () => {
