@@ -108,8 +108,8 @@ export function MessagesWithUserPage({ conversationKey, currentUser }: Props) {
         setTitle(other.name);
         setPartner(other);
       }
+      // What the member typed while the conversation loaded stays in the input bar.
       setLoading(false);
-      setInputGeneration((generation) => generation + 1);
     };
     void initPage();
     return () => {
