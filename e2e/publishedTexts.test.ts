@@ -60,6 +60,11 @@ describe('texts published in the console', () => {
     const contact = operator.getByRole('form', { name: 'تواصل معنا' });
     await contact.getByLabel('الهاتف').fill('+٩٦٥ ٢٢٢٢-٠٠٠٠');
     await contact.getByLabel('العنوان').fill('الكويت، شارع ٥، مبنى 12');
+    // The address is written in the language of its first word; the addresses and numbers beside it left to right.
+    assert.deepEqual(
+      await Promise.all(['العنوان', 'الهاتف'].map((label) => contact.getByLabel(label).evaluate((input) => (input.matches(':dir(rtl)') ? 'rtl' : 'ltr')))),
+      ['rtl', 'ltr'],
+    );
     await Promise.all([operator.waitForEvent('load'), contact.getByRole('button', { name: 'حفظ' }).click()]);
     await operator.getByText('تم الحفظ').waitFor();
 
