@@ -33,6 +33,8 @@ export function imageForm(memberId: number, picture: PickedImage): FormData {
   return form;
 }
 
+export type ImageUpload = 'stored' | 'tooLarge' | 'unusable' | 'failed';
+
 /** Profile editing: sends one property or the picture of the member kept in the store. */
 export class EditUserController extends Observable {
   user: User | undefined;
@@ -71,11 +73,16 @@ export class EditUserController extends Observable {
     return answer.text === '1';
   }
 
-  /** True when the service took the picture (200 or 201); a failure of the call reaches the caller. */
-  async addImage(picture: PickedImage): Promise<boolean> {
+  /**
+   * "stored" when the service took the picture (200 or 201); "tooLarge" (413) and "unusable" (415)
+   * when it refused this picture itself, which sending again would not mend. A failure of the call
+   * reaches the caller.
+   */
+  async addImage(picture: PickedImage): Promise<ImageUpload> {
     const member = this.member();
-    if (!member) return false;
+    if (!member) return 'failed';
     const answer = await this.service.call('addImage', { form: imageForm(member.id, picture), token: member.token });
-    return answer.status === 200 || answer.status === 201;
+    if (answer.status === 200 || answer.status === 201) return 'stored';
+    return answer.status === 413 ? 'tooLarge' : answer.status === 415 ? 'unusable' : 'failed';
   }
 }
