@@ -76,6 +76,16 @@ describe('addImage', () => {
     await expect(controller.addImage(webPicture())).resolves.toBe(expected);
   });
 
+  it.each([
+    [{ uri: 'file:///cache/ImagePicker/1b2c.jpeg', fileName: '20250101_101010.heic', mimeType: 'image/heic' }, 'heif'],
+    [{ uri: 'file:///cache/ImagePicker/1b2c.jpeg', mimeType: 'image/heif' }, 'heif'],
+    [{ uri: 'blob:http://127.0.0.1/0d6e', fileName: 'IMG_0001.HEIC', file: new Blob([]) }, 'heif'],
+    [{ uri: 'file:///cache/ImagePicker/1b2c.jpeg', fileName: 'photo.jpg', mimeType: 'image/jpeg' }, 'unusable'],
+  ])('tells a refused HEIF picture %j apart', async (picture, expected) => {
+    const { controller } = setUp(member, async () => new Response('{}', { status: 415 }));
+    await expect(controller.addImage(picture)).resolves.toBe(expected);
+  });
+
   it('posts the member id and the browser file as the "image" part', async () => {
     const { controller, service } = setUp();
     service.reply('add_image', { status: 201 });

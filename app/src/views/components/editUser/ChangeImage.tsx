@@ -19,10 +19,12 @@ export const IMAGE_CHANGED_TEXT = 'تم تعديل الصورة بنجاح';
 // The service refused this very picture: "try later" would not be true.
 export const IMAGE_TOO_LARGE_TEXT = 'حجم الصورة أكبر من المسموح، الرجاء اختيار صورة أخرى';
 export const IMAGE_UNUSABLE_TEXT = 'لا يمكن استخدام هذه الصورة، الرجاء اختيار صورة أخرى';
+export const IMAGE_HEIF_TEXT = 'لا يمكن استخدام صور HEIF، الرجاء اختيار صورة JPEG أو ضبط الكاميرا على حفظ الصور بصيغة JPEG';
 const UPLOAD_TEXT: Record<ImageUpload, string> = {
   stored: IMAGE_CHANGED_TEXT,
   tooLarge: IMAGE_TOO_LARGE_TEXT,
   unusable: IMAGE_UNUSABLE_TEXT,
+  heif: IMAGE_HEIF_TEXT,
   failed: FAILURE_TEXT,
 };
 
