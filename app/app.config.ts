@@ -41,7 +41,17 @@ const config: ExpoConfig = {
     // Arabic is the app's only language, so the system's own pieces (pickers, dialogs) speak it too.
     ['expo-localization', { supportsRTL: true, forcesRTL: true, supportedLocales: ['ar'] }],
     'expo-font',
-    'expo-secure-store',
+    // The token is kept without a biometric check, so no Face ID purpose text.
+    ['expo-secure-store', { faceIDPermission: false }],
+    // Only the gallery is opened: no camera, no microphone (which would also add RECORD_AUDIO).
+    [
+      'expo-image-picker',
+      {
+        photosPermission: 'يحتاج التطبيق إلى الوصول إلى صورك لتختار منها صورتك الشخصية',
+        cameraPermission: false,
+        microphonePermission: false,
+      },
+    ],
     // The small icon of push notifications, white on transparent, and the colour Android tints it with.
     // iOS runs the background message handler (which keeps the message) only with this background mode.
     ['expo-notifications', { icon: './assets/images/notification_icon.png', color: '#2196F3', enableBackgroundRemoteNotifications: true }],

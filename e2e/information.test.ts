@@ -17,8 +17,8 @@ const CONTACT = {
 const NO_CONNECTION = 'لا يوجد اتصال';
 
 const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-/** A contact row's text; the row wraps it in invisible direction marks that keep it left to right. */
-const rowText = (text: string) => new RegExp(`^[\\u2066-\\u2069]*${escape(text)}[\\u2066-\\u2069]*$`);
+/** A contact row's text; the row wraps it in invisible direction marks that keep it in its order. */
+const rowText = (text: string) => new RegExp(`^[\\u2066-\\u2069]*${[...text].map(escape).join('\\u200e?')}\\u200e?[\\u2066-\\u2069]*$`);
 
 /** Waits until `locator` is on top where it lies: nothing (a menu, a dialog) covers its middle. */
 async function uncovered(page: Page, locator: Locator): Promise<void> {

@@ -12,6 +12,7 @@ import type { Settling } from '@/core/settling';
 import { earlyGuestPage } from '@/controllers/marriageController';
 import { MembersWhileOpening } from '@/controllers/membersWhileOpening';
 import type { StoredMembers } from '@/controllers/userController';
+import { untilInFront } from '@/platform/backgroundLaunch';
 import { defaultByteFolder, onWaitForOtherTab } from '@/platform/byteFiles';
 import { earlyMemberBoxEmpty } from '@/platform/earlyStart';
 import { protectedStorage } from '@/platform/protectedStorage';
@@ -151,7 +152,8 @@ export function startApp(): React.ReactElement {
     document.documentElement.setAttribute('dir', 'rtl');
     document.documentElement.setAttribute('lang', appLocale.languageCode);
   }
-  return <Boot starting={startUp()} />;
+  // iOS may start the app in the background for a push: nothing but the push handler runs then.
+  return <Boot starting={Platform.OS === 'ios' ? untilInFront().then(startUp) : startUp()} />;
 }
 
 export function main(): void {

@@ -28,6 +28,8 @@ export interface Config {
   devPush: boolean;
   argon2: Argon2Cost;
   uploadLimitBytes: number;
+  /** Pixel limits of an uploaded picture, and how many are decoded at once. */
+  pictures: PictureLimits;
   /** How long a replaced profile picture is still served to devices that hold the old record. */
   replacedImageGraceMs: number;
   /**
@@ -54,6 +56,22 @@ export interface Config {
   /** The operators' console: a session ends after this long without a request; Secure cookies even over plain HTTP (behind a TLS proxy). */
   console: { idleMs: number; secureCookie: boolean };
 }
+
+export interface PictureLimits {
+  /** Largest picture decoded at all; a bigger declared size is refused before any pixel is decoded. */
+  maxPixels: number;
+  /**
+   * Largest picture of a kind that is decoded whole (progressive JPEG, interlaced PNG, GIF): it
+   * costs about 3 to 5 bytes a pixel, where a baseline JPEG is shrunk while it is read and a
+   * plain PNG or a WebP is streamed, in a few tens of MB at any size.
+   */
+  maxWholePixels: number;
+  /** Decodes under way at once; further uploads wait their turn. */
+  decodes: number;
+}
+
+/** A camera's 48 to 108 MP photo passes; a small file that unpacks into gigabytes does not. */
+export const DEFAULT_PICTURE_LIMITS: PictureLimits = { maxPixels: 110_000_000, maxWholePixels: 40_000_000, decodes: 2 };
 
 export const repoRoot = path.resolve(__dirname, '..', '..');
 export const serverRoot = path.resolve(__dirname, '..');
@@ -107,7 +125,13 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
       timeCost: int(env, 'ARGON2_TIME_COST', OWASP_ARGON2.timeCost, 1),
       parallelism: int(env, 'ARGON2_PARALLELISM', OWASP_ARGON2.parallelism, 1),
     },
-    uploadLimitBytes: int(env, 'UPLOAD_LIMIT_BYTES', 5 * 1024 * 1024, 1),
+    // A phone's full-quality photo: a 48 MP JPEG is often 15 to 25 MB, a 108 MP one 30 or more.
+    uploadLimitBytes: int(env, 'UPLOAD_LIMIT_BYTES', 40 * 1024 * 1024, 1),
+    pictures: {
+      maxPixels: int(env, 'PICTURE_MAX_PIXELS', DEFAULT_PICTURE_LIMITS.maxPixels, 1),
+      maxWholePixels: int(env, 'PICTURE_MAX_WHOLE_PIXELS', DEFAULT_PICTURE_LIMITS.maxWholePixels, 1),
+      decodes: int(env, 'PICTURE_DECODES', DEFAULT_PICTURE_LIMITS.decodes, 1),
+    },
     replacedImageGraceMs: int(env, 'REPLACED_IMAGE_GRACE_HOURS', 24, 0) * 3600 * 1000,
     loginLimit: {
       perAddress: int(env, 'LOGIN_LIMIT_PER_ADDRESS', 20, 1),

@@ -63,14 +63,27 @@ describe('addImage', () => {
   const webPicture = () => ({ uri: 'blob:http://127.0.0.1/0d6e', fileName: 'me.png', file: new Blob([new Uint8Array([137, 80, 78, 71])]) });
 
   it.each([
-    [200, true],
-    [201, true],
-    [204, false],
-    [422, false],
+    [200, 'stored'],
+    [201, 'stored'],
+    [204, 'failed'],
+    [422, 'failed'],
+    [413, 'tooLarge'],
+    [415, 'unusable'],
+    [500, 'failed'],
   ])('counts status %i as %s', async (status, expected) => {
     // A 204 answer cannot carry a body, so this one is built by hand.
     const { controller } = setUp(member, async () => new Response(status === 204 ? null : '{}', { status }));
     await expect(controller.addImage(webPicture())).resolves.toBe(expected);
+  });
+
+  it.each([
+    [{ uri: 'file:///cache/ImagePicker/1b2c.jpeg', fileName: '20250101_101010.heic', mimeType: 'image/heic' }, 'heif'],
+    [{ uri: 'file:///cache/ImagePicker/1b2c.jpeg', mimeType: 'image/heif' }, 'heif'],
+    [{ uri: 'blob:http://127.0.0.1/0d6e', fileName: 'IMG_0001.HEIC', file: new Blob([]) }, 'heif'],
+    [{ uri: 'file:///cache/ImagePicker/1b2c.jpeg', fileName: 'photo.jpg', mimeType: 'image/jpeg' }, 'unusable'],
+  ])('tells a refused HEIF picture %j apart', async (picture, expected) => {
+    const { controller } = setUp(member, async () => new Response('{}', { status: 415 }));
+    await expect(controller.addImage(picture)).resolves.toBe(expected);
   });
 
   it('posts the member id and the browser file as the "image" part', async () => {
@@ -85,9 +98,9 @@ describe('addImage', () => {
     expect([image.name, image.type, image.size]).toEqual(['me.png', 'application/octet-stream', 4]);
   });
 
-  it('yields false without a call when no member is stored', async () => {
+  it('yields a failure without a call when no member is stored', async () => {
     const { controller, service } = setUp(null);
-    await expect(controller.addImage(webPicture())).resolves.toBe(false);
+    await expect(controller.addImage(webPicture())).resolves.toBe('failed');
     expect(service.sent).toHaveLength(0);
   });
 

@@ -33,6 +33,11 @@ export function imageForm(memberId: number, picture: PickedImage): FormData {
   return form;
 }
 
+export type ImageUpload = 'stored' | 'tooLarge' | 'unusable' | 'heif' | 'failed';
+
+/** A HEIF (HEIC) picture: Android hands over the camera's file as it is when the camera saves HEIF. */
+const isHeif = (picture: PickedImage) => /^image\/hei[cf]/i.test(picture.mimeType ?? '') || /\.hei[cf]$/i.test(picture.fileName ?? '');
+
 /** Profile editing: sends one property or the picture of the member kept in the store. */
 export class EditUserController extends Observable {
   user: User | undefined;
@@ -71,11 +76,17 @@ export class EditUserController extends Observable {
     return answer.text === '1';
   }
 
-  /** True when the service took the picture (200 or 201); a failure of the call reaches the caller. */
-  async addImage(picture: PickedImage): Promise<boolean> {
+  /**
+   * "stored" when the service took the picture (200 or 201); "tooLarge" (413), "unusable" or, for a
+   * HEIF picture, "heif" (415) when it refused this picture itself, which sending again would not
+   * mend. A failure of the call reaches the caller.
+   */
+  async addImage(picture: PickedImage): Promise<ImageUpload> {
     const member = this.member();
-    if (!member) return false;
+    if (!member) return 'failed';
     const answer = await this.service.call('addImage', { form: imageForm(member.id, picture), token: member.token });
-    return answer.status === 200 || answer.status === 201;
+    if (answer.status === 200 || answer.status === 201) return 'stored';
+    if (answer.status === 415) return isHeif(picture) ? 'heif' : 'unusable';
+    return answer.status === 413 ? 'tooLarge' : 'failed';
   }
 }

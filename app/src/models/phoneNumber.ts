@@ -6,7 +6,8 @@ import { parsePhoneNumberFromString, type CountryCode } from 'libphonenumber-js'
  * is judged by its own country; a national one drops its trunk 0 and must be valid for the country.
  */
 export function e164PhoneNumber(typed: string, region: string): string | undefined {
-  const text = typed.trim().replace(/^00/, '+');
+  // "00" in Arabic-Indic or Persian digits is the same international prefix.
+  const text = typed.trim().replace(/^[0\u0660\u06f0]{2}/, '+');
   try {
     const parsed = parsePhoneNumberFromString(text, region.toUpperCase() as CountryCode);
     return parsed?.isValid() ? parsed.number : undefined;

@@ -35,6 +35,7 @@ describe('pickImage', () => {
     const picked = await pickImage();
     expect(picked?.uri).toMatch(/\.jpg$/);
     expect(picked?.fileName).toBe('IMG_0001.jpg');
+    expect(picked?.mimeType).toBe('image/jpeg');
     const { launchImageLibraryAsync } = jest.requireMock('expo-image-picker');
     expect(launchImageLibraryAsync).toHaveBeenCalledWith(expect.objectContaining({ quality: 1, allowsEditing: false }));
   });

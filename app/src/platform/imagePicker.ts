@@ -6,6 +6,8 @@ export interface PickedImage {
   uri: string;
   /** The file's own name where the platform gives one. */
   fileName?: string;
+  /** Its media type where the platform gives one ("image/heic" for an Android phone set to save HEIF). */
+  mimeType?: string;
   /** Web only: the browser's file, since a blob address cannot be sent as a form part. */
   file?: Blob;
 }
@@ -22,5 +24,5 @@ export async function pickImage(): Promise<PickedImage | undefined> {
   });
   const asset = result.canceled ? undefined : result.assets[0];
   if (!asset) return undefined;
-  return { uri: asset.uri, fileName: asset.fileName ?? undefined, file: asset.file };
+  return { uri: asset.uri, fileName: asset.fileName ?? undefined, mimeType: asset.mimeType ?? undefined, file: asset.file };
 }

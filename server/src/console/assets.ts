@@ -4,13 +4,13 @@ export const CONSOLE_CSS = `
 :root {
   color-scheme: light dark;
   --bg: #f4f6f8; --card: #ffffff; --text: #17202a; --muted: #5d6b78; --line: #d8dee4;
-  --accent: #123b50; --accent-text: #ffffff; --danger: #a4262c; --ok: #1e6b3a; --private: #fff6dd;
+  --accent: #123b50; --accent-text: #ffffff; --danger: #a4262c; --danger-text: #ffffff; --ok: #1e6b3a; --private: #fff6dd;
   font-family: system-ui, "Segoe UI", Tahoma, "Noto Sans Arabic", sans-serif;
 }
 @media (prefers-color-scheme: dark) {
   :root {
     --bg: #0d1420; --card: #111c2e; --text: #e8edf2; --muted: #9aa8b6; --line: #2a3a52;
-    --accent: #5fa8c9; --accent-text: #06121a; --danger: #ff7b80; --ok: #6fd49a; --private: #2b2612;
+    --accent: #5fa8c9; --accent-text: #06121a; --danger: #ff7b80; --danger-text: #1a0506; --ok: #6fd49a; --private: #2b2612;
   }
 }
 * { box-sizing: border-box; }
@@ -44,7 +44,7 @@ input, textarea, select, button { font: inherit; color: inherit; }
 input, textarea, select { width: 100%; padding: .45rem .6rem; border: 1px solid var(--line); border-radius: .45rem; background: var(--bg); }
 textarea { min-height: 5rem; resize: vertical; }
 button { cursor: pointer; border: 0; border-radius: .45rem; padding: .45rem 1rem; background: var(--accent); color: var(--accent-text); min-height: 2.5rem; }
-button.danger { background: var(--danger); color: #fff; }
+button.danger { background: var(--danger); color: var(--danger-text); }
 button.plain { background: transparent; color: var(--accent); border: 1px solid var(--line); }
 details { border: 1px solid var(--line); border-radius: .45rem; padding: .3rem .6rem; }
 details[open] { padding-bottom: .6rem; }
@@ -54,7 +54,8 @@ summary { cursor: pointer; }
 .notice.done { border-color: var(--ok); color: var(--ok); }
 .secret { font-family: ui-monospace, monospace; font-size: 1.2rem; direction: ltr; unicode-bidi: isolate; user-select: all; }
 table { width: 100%; border-collapse: collapse; background: var(--card); }
-th, td { text-align: start; padding: .4rem .5rem; border-bottom: 1px solid var(--line); vertical-align: top; overflow-wrap: anywhere; }
+/* Words are never split to squeeze a column (an Arabic word loses its joined letters): the table scrolls instead. */
+th, td { text-align: start; padding: .4rem .5rem; border-bottom: 1px solid var(--line); vertical-align: top; overflow-wrap: break-word; }
 .table { overflow-x: auto; border: 1px solid var(--line); border-radius: .75rem; }
 .ltr { direction: ltr; unicode-bidi: isolate; }
 td.ltr, dd.ltr { text-align: right; }

@@ -370,7 +370,7 @@ ${withName ? html`<label>العنوان<input name="name" value="${current.name}
     const contacts = new Map((await contactItems(db)).map((item) => [item.name, item.content]));
     const contactForm = html`<form class="stack card" method="post" action="/admin/texts/contact" aria-label="تواصل معنا">${csrfField(frame.csrf)}
 <h2>تواصل معنا</h2>
-${CONTACT_KINDS.map((kind) => html`<label>${CONTACT_LABEL[kind]}<input name="${kind}" value="${contacts.get(kind) ?? ''}" maxlength="500" dir="ltr"></label>`)}
+${CONTACT_KINDS.map((kind) => html`<label>${CONTACT_LABEL[kind]}<input name="${kind}" value="${contacts.get(kind) ?? ''}" maxlength="500" dir="${kind === 'address' ? 'auto' : 'ltr'}"></label>`)}
 <button type="submit">حفظ</button></form>`;
     const content = html`${await pageForm('about', 'من نحن', true)}${await pageForm('explain', 'شرح الزواج', true)}${await pageForm('ad', 'الإعلان', false)}${contactForm}`;
     return reply.type(HTML_TYPE).send(page(frame, 'النصوص', content, context.noticeOf(request)));

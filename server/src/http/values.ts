@@ -44,7 +44,9 @@ export function parseBirthDate(value: unknown): string | undefined {
 
 /** A number given as JSON number or text; undefined when it is not one or lies outside [min, max]. */
 export function parseNumber(value: unknown, min: number, max: number, integer = false): number | undefined {
-  const n = typeof value === 'number' ? value : typeof value === 'string' && latinDigits(value) !== '' ? Number(latinDigits(value)) : NaN;
+  // A decimal comma ("175,5"), as many phones' number keyboards offer, reads as a point.
+  const text = typeof value === 'string' ? latinDigits(value).replace(/^(\d+),(\d+)$/, '$1.$2') : '';
+  const n = typeof value === 'number' ? value : text !== '' ? Number(text) : NaN;
   if (!Number.isFinite(n) || n < min || n > max) return undefined;
   if (integer && !Number.isInteger(n)) return undefined;
   return n;

@@ -1,12 +1,23 @@
 import sharp from 'sharp';
+import { DEFAULT_PICTURE_LIMITS, type PictureLimits } from '../config';
 import type { ImageType } from './files';
+
+// Every upload is a new picture, so libvips' operation cache only keeps decoders alive: measured,
+// it held hundreds of MB after a run of big pictures.
+sharp.cache(false);
 
 /** Pictures are stored at most this wide and high. */
 export const STORED_EDGE = 1600;
-/** A declared size beyond this is refused before any pixel is decoded (a 30000×30000 header, say). */
-export const MAX_INPUT_PIXELS = 40_000_000;
 
-export class PictureRefused extends Error {}
+export class PictureRefused extends Error {
+  constructor(
+    message: string,
+    /** Refused for its size alone: the member may send a smaller copy of the same picture. */
+    readonly tooLarge = false,
+  ) {
+    super(message);
+  }
+}
 
 /** Where the picture's own data ends by its format, so that anything appended after it is caught. */
 function declaredEnd(bytes: Buffer, type: ImageType): number | undefined {
@@ -32,25 +43,62 @@ function declaredEnd(bytes: Buffer, type: ImageType): number | undefined {
   }
 }
 
+/** A counting gate: at most `size` holders at once, the others queued in order. */
+export class DecodeGate {
+  private held = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(readonly size: number) {}
+
+  get busy(): number {
+    return this.held;
+  }
+
+  async run<T>(work: () => Promise<T>): Promise<T> {
+    if (this.held >= this.size) await new Promise<void>((resolve) => this.waiting.push(resolve));
+    else this.held += 1;
+    try {
+      return await work();
+    } finally {
+      // The place passes straight to the next in line, so `held` never drops below what runs.
+      const next = this.waiting.shift();
+      if (next) next();
+      else this.held -= 1;
+    }
+  }
+}
+
 /**
  * Decodes and re-encodes an uploaded picture: the copy keeps no metadata (no EXIF, no GPS
  * position), is turned upright and fits in STORED_EDGE. JPEG stays JPEG; the others become PNG,
- * which keeps transparency. Refuses trailing bytes, a huge declared size and undecodable data.
+ * which keeps transparency. Refuses trailing bytes, a declared size over the limits and
+ * undecodable data.
  */
-export async function reencodePicture(bytes: Buffer, type: ImageType): Promise<{ bytes: Buffer; type: ImageType }> {
+export async function reencodePicture(
+  bytes: Buffer,
+  type: ImageType,
+  limits: PictureLimits = DEFAULT_PICTURE_LIMITS,
+  gate?: DecodeGate,
+): Promise<{ bytes: Buffer; type: ImageType }> {
   if (declaredEnd(bytes, type) !== bytes.length) throw new PictureRefused('data after the end of the picture');
-  const image = sharp(bytes, { limitInputPixels: MAX_INPUT_PIXELS, failOn: 'error', animated: false });
   let meta: sharp.Metadata;
   try {
-    meta = await image.metadata();
+    // The header alone: its declared size is judged here, so that too large is told apart from unreadable.
+    meta = await sharp(bytes, { limitInputPixels: false, failOn: 'error', animated: false }).metadata();
   } catch {
     throw new PictureRefused('unreadable picture');
   }
-  if (!meta.width || !meta.height || meta.width * meta.height > MAX_INPUT_PIXELS) throw new PictureRefused('picture too large');
-  const pipeline = image.rotate().resize({ width: STORED_EDGE, height: STORED_EDGE, fit: 'inside', withoutEnlargement: true });
+  if (!meta.width || !meta.height) throw new PictureRefused('unreadable picture');
+  const whole = type === 'gif' || meta.isProgressive === true;
+  const limit = whole ? limits.maxWholePixels : limits.maxPixels;
+  if (meta.width * meta.height > limit) throw new PictureRefused('picture too large', true);
+  const image = sharp(bytes, { limitInputPixels: limit, failOn: 'error', animated: false });
+  const encode = () => {
+    const pipeline = image.rotate().resize({ width: STORED_EDGE, height: STORED_EDGE, fit: 'inside', withoutEnlargement: true });
+    return type === 'jpg' ? pipeline.jpeg({ quality: 85, mozjpeg: true }).toBuffer() : pipeline.png({ compressionLevel: 9 }).toBuffer();
+  };
   try {
-    if (type === 'jpg') return { bytes: await pipeline.jpeg({ quality: 85, mozjpeg: true }).toBuffer(), type: 'jpg' };
-    return { bytes: await pipeline.png({ compressionLevel: 9 }).toBuffer(), type: 'png' };
+    return { bytes: await (gate ? gate.run(encode) : encode()), type: type === 'jpg' ? 'jpg' : 'png' };
   } catch {
     throw new PictureRefused('unreadable picture');
   }

@@ -4,9 +4,11 @@ import sharp from 'sharp';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
 import { callPath } from '../../../app/src/core/calls';
+import { loadConfig } from '../config';
 import type { MemberRow } from '../db/members';
 import { DEFAULT_AVATARS, drawAvatar } from '../images/avatar';
 import { imagesDir } from '../images/files';
+import { DecodeGate } from '../images/reencode';
 import { type Fixture, fixture, json, multipartForm, snapshot } from '../testing/harness';
 
 describe('edit_user_data', () => {
@@ -142,5 +144,107 @@ describe('add_image', () => {
       assert.equal(res.headers['content-type'], 'image/png');
       assert.deepEqual([...res.rawPayload.subarray(0, 4)], [0x89, 0x50, 0x4e, 0x47]);
     }
+  });
+});
+
+describe('add_image of a phone photo', () => {
+  // The service's own limits, as a member's phone meets them.
+  let f: Fixture;
+  before(async () => (f = await fixture()));
+  after(() => f.close());
+
+  const upload = async (bytes: Buffer) => {
+    const member = await f.member();
+    const form = multipartForm(String(member.row.id), bytes, 'IMG_0001.jpg');
+    const res = await f.inject({ method: 'POST', url: `/api/${callPath('addImage')}`, headers: { ...member.auth, ...form.headers }, payload: form.payload });
+    return { res, row: (await f.sql`SELECT * FROM members WHERE id = ${member.row.id}`)[0] as MemberRow, before: member.row };
+  };
+
+  it('stores a full-quality 48 MP camera JPEG of several MB, upright and at the stored size', async () => {
+    // A tile of noise, repeated: it compresses about as badly as a real photo does, to some 11 MB.
+    const tile = await sharp({ create: { width: 1008, height: 756, channels: 3, background: '#886644', noise: { type: 'gaussian', mean: 128, sigma: 8 } } }).png().toBuffer();
+    const photo = await sharp(tile)
+      .extend({ right: 8064 - 1008, bottom: 6048 - 756, extendWith: 'repeat' })
+      .jpeg({ quality: 90 })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    assert.ok(photo.length > 5 * 1024 * 1024, `${photo.length} bytes`);
+    const { res, row } = await upload(photo);
+    assert.equal(res.statusCode, 201, res.body);
+    const stored = await sharp(fs.readFileSync(path.join(imagesDir(f.config.dataDir), row.image_url))).metadata();
+    assert.deepEqual([stored.width, stored.height, stored.exif], [1200, 1600, undefined]);
+  });
+});
+
+describe('add_image: pixel limits', () => {
+  // Small limits, so that small pictures show where each one falls.
+  let f: Fixture;
+  before(async () => (f = await fixture({ pictures: { maxPixels: 1_000_000, maxWholePixels: 250_000, decodes: 1 } })));
+  after(() => f.close());
+
+  const upload = async (bytes: Buffer) => {
+    const member = await f.member();
+    const form = multipartForm(String(member.row.id), bytes);
+    const res = await f.inject({ method: 'POST', url: `/api/${callPath('addImage')}`, headers: { ...member.auth, ...form.headers }, payload: form.payload });
+    return { res, row: (await f.sql`SELECT * FROM members WHERE id = ${member.row.id}`)[0] as MemberRow, before: member.row };
+  };
+  const make = (width: number, height: number, format: 'jpeg' | 'progressive' | 'png' | 'gif') => {
+    const image = sharp({ create: { width, height, channels: 3, background: '#336699' } });
+    if (format === 'progressive') return image.jpeg({ progressive: true }).toBuffer();
+    return image[format]().toBuffer();
+  };
+
+  for (const [title, width, height, format, status] of [
+    ['a baseline JPEG within the limit', 1000, 1000, 'jpeg', 201],
+    ['a baseline JPEG over the limit', 1001, 1000, 'jpeg', 413],
+    ['a PNG over the limit', 1001, 1000, 'png', 413],
+    ['a progressive JPEG within the limit of pictures decoded whole', 500, 500, 'progressive', 201],
+    ['a progressive JPEG over it, though within the other', 600, 500, 'progressive', 413],
+    ['a GIF over it', 600, 500, 'gif', 413],
+  ] as const) {
+    it(`answers ${status} to ${title}`, async () => {
+      const { res, row, before } = await upload(await make(width, height, format));
+      assert.equal(res.statusCode, status, res.body);
+      if (status === 413) {
+        // Told as too large, which a smaller copy mends, not as a file that is no picture.
+        assert.deepEqual((res.json() as { errors: unknown }).errors, { image: ['حجم الملف أكبر من المسموح'] });
+        assert.equal(row.image_url, before.image_url);
+      }
+    });
+  }
+
+  it('reads the pixel limits from the environment', () => {
+    assert.deepEqual(loadConfig({ PICTURE_MAX_PIXELS: '50000000', PICTURE_MAX_WHOLE_PIXELS: '20000000', PICTURE_DECODES: '3', UPLOAD_LIMIT_BYTES: '1000' }).pictures, { maxPixels: 50_000_000, maxWholePixels: 20_000_000, decodes: 3 });
+    assert.throws(() => loadConfig({ PICTURE_DECODES: '0' }), /PICTURE_DECODES/);
+  });
+});
+
+describe('DecodeGate', () => {
+  it('runs at most its size at once, the rest in turn, and frees a place after a failure', async () => {
+    const gate = new DecodeGate(2);
+    let running = 0;
+    let most = 0;
+    const order: number[] = [];
+    const releases: (() => void)[] = [];
+    const job = (n: number, fail = false) =>
+      gate.run(async () => {
+        running += 1;
+        most = Math.max(most, running);
+        await new Promise<void>((resolve) => releases.push(resolve));
+        running -= 1;
+        order.push(n);
+        if (fail) throw new Error(`job ${n}`);
+        return n;
+      });
+    const jobs = [job(1, true), job(2), job(3), job(4)].map((p) => p.catch((error: Error) => error.message));
+    const settle = () => new Promise((resolve) => setImmediate(resolve));
+    await settle();
+    assert.equal(releases.length, 2, 'two start, two wait');
+    for (let n = 0; n < 4; n += 1) {
+      releases[n]!();
+      await settle();
+    }
+    assert.deepEqual(await Promise.all(jobs), ['job 1', 2, 3, 4]);
+    assert.deepEqual([most, gate.busy, order], [2, 0, [1, 2, 3, 4]]);
   });
 });

@@ -4,7 +4,7 @@ import { type MemberRow, PROFILE_TEXT_KEYS, memberById, pictureFor } from '../db
 import { ApiError, TEXT, invalid } from '../http/errors';
 import { latinDigits, parseBirthDate, parseNumber } from '../http/values';
 import { imageTypeOf, markImageReplaced, storeMemberImage, sweepReplacedImages } from '../images/files';
-import { PictureRefused, reencodePicture } from '../images/reencode';
+import { DecodeGate, PictureRefused, reencodePicture } from '../images/reencode';
 import { RAW_TEXT, positiveId, type RouteContext } from './context';
 
 type Editable = { column: keyof MemberRow; parse: (value: string) => string | number | undefined };
@@ -29,6 +29,8 @@ export const REPORT_TEXT = { empty: 'الرسالة فارغة' } as const;
 const IMAGE_VISIBILITY: Editable = { column: 'image_visibility', parse: (v) => (v === 'all' || v === 'accepted' ? v : undefined) };
 
 export function profileRoutes({ app, db, config, auth }: RouteContext): void {
+  // A decode of a big photo takes tens to hundreds of MB for up to a few seconds: only a few at once.
+  const decodes = new DecodeGate(config.pictures.decodes);
   const editable = (prop: string): Editable | undefined =>
     Object.hasOwn(EDITABLE, prop) ? EDITABLE[prop] : prop === 'image_visibility' && config.extensions ? IMAGE_VISIBILITY : undefined;
 
@@ -78,8 +80,9 @@ export function profileRoutes({ app, db, config, auth }: RouteContext): void {
     const type = imageTypeOf(picture);
     if (!type) throw new ApiError(415, TEXT.notImage, { image: [TEXT.notImage] });
     // Only a fresh encoding is stored: no camera metadata (GPS above all) and nothing smuggled after the pixels.
-    const stored = await reencodePicture(picture, type).catch((error: unknown) => {
-      throw error instanceof PictureRefused ? new ApiError(415, TEXT.notImage, { image: [TEXT.notImage] }) : error;
+    const stored = await reencodePicture(picture, type, config.pictures, decodes).catch((error: unknown) => {
+      if (!(error instanceof PictureRefused)) throw error;
+      throw error.tooLarge ? new ApiError(413, TEXT.tooLarge, { image: [TEXT.tooLarge] }) : new ApiError(415, TEXT.notImage, { image: [TEXT.notImage] });
     });
     const relative = storeMemberImage(config.imagesDir, stored.bytes, stored.type);
     await db.k.updateTable('members').set({ image_url: relative }).where('id', '=', member.id).execute();

@@ -402,15 +402,15 @@ describe('uploaded pictures', () => {
     header.writeUInt32BE(30000, 20);
     return header;
   })();
-  for (const [title, bytes] of [
-    ['a huge declared size', huge],
-    ['an HTML tail after a PNG', Buffer.concat([drawAvatar(DEFAULT_AVATARS.m, 8), Buffer.from('<html><script>alert(1)</script></html>')])],
-    ['an HTML tail after a JPEG', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]), Buffer.alloc(14), Buffer.from([0xff, 0xd9]), Buffer.from('<html>')])],
-    ['a JPEG header over garbage', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64), Buffer.from([0xff, 0xd9])])],
+  for (const [title, bytes, status] of [
+    ['a huge declared size', huge, 413],
+    ['an HTML tail after a PNG', Buffer.concat([drawAvatar(DEFAULT_AVATARS.m, 8), Buffer.from('<html><script>alert(1)</script></html>')]), 415],
+    ['an HTML tail after a JPEG', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]), Buffer.alloc(14), Buffer.from([0xff, 0xd9]), Buffer.from('<html>')]), 415],
+    ['a JPEG header over garbage', Buffer.concat([Buffer.from([0xff, 0xd8, 0xff, 0xe0]), Buffer.alloc(64), Buffer.from([0xff, 0xd9])]), 415],
   ] as const) {
-    it(`refuse ${title} with 415 and keep the old picture`, async () => {
+    it(`refuse ${title} with ${status} and keep the old picture`, async () => {
       const { res, row } = await upload(bytes);
-      assert.equal(res.statusCode, 415, res.body);
+      assert.equal(res.statusCode, status, res.body);
       assert.equal(row.image_url, 'defualt/man.png');
     });
   }

@@ -3,6 +3,7 @@ import React from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
 import { h, useFrame, w } from '@/core/sizing';
+import { goldInk } from '@/theme/colors';
 
 import { AppText } from './AppText';
 import { decorative } from '@/views/components/a11y';
@@ -49,7 +50,7 @@ export function RetryButton({ onRetry }: { onRetry: () => void }) {
       width={w(30)}
       onPressed={onRetry}
       label={
-        <AppText size={16} weight={500} color="#FFFFFF">
+        <AppText size={16} weight={500} color={goldInk}>
           {RETRY_LABEL}
         </AppText>
       }

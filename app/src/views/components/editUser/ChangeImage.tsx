@@ -3,6 +3,7 @@ import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
+import type { ImageUpload } from '@/controllers/editUserController';
 import { FAILURE_TEXT } from '@/controllers/marriageController';
 import { debugLog } from '@/core/debugLog';
 import { useFrame, w } from '@/core/sizing';
@@ -15,6 +16,17 @@ import { RoundedButtonWidget } from '@/views/components/RoundedButtonWidget';
 import { LOADING_LABEL } from '@/views/components/a11y';
 
 export const IMAGE_CHANGED_TEXT = 'تم تعديل الصورة بنجاح';
+// The service refused this very picture: "try later" would not be true.
+export const IMAGE_TOO_LARGE_TEXT = 'حجم الصورة أكبر من المسموح، الرجاء اختيار صورة أخرى';
+export const IMAGE_UNUSABLE_TEXT = 'لا يمكن استخدام هذه الصورة، الرجاء اختيار صورة أخرى';
+export const IMAGE_HEIF_TEXT = 'لا يمكن استخدام صور HEIF، الرجاء اختيار صورة JPEG أو ضبط الكاميرا على حفظ الصور بصيغة JPEG';
+const UPLOAD_TEXT: Record<ImageUpload, string> = {
+  stored: IMAGE_CHANGED_TEXT,
+  tooLarge: IMAGE_TOO_LARGE_TEXT,
+  unusable: IMAGE_UNUSABLE_TEXT,
+  heif: IMAGE_HEIF_TEXT,
+  failed: FAILURE_TEXT,
+};
 
 const caption = (text: string) => (
   <AppText size={16} weight={500} color={goldInk}>
@@ -40,11 +52,11 @@ export function ChangeImage({ user }: { user: User }) {
 
   const uploadImage = async (picture: PickedImage) => {
     setUploading(true);
-    const ok = await editUserController.addImage(picture).catch((error: unknown) => {
+    const outcome = await editUserController.addImage(picture).catch((error: unknown): ImageUpload => {
       debugLog(error);
-      return false;
+      return 'failed';
     });
-    showSnackBar(ok ? IMAGE_CHANGED_TEXT : FAILURE_TEXT);
+    showSnackBar(UPLOAD_TEXT[outcome]);
     setUploading(false);
   };
 

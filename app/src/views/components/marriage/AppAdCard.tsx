@@ -13,10 +13,14 @@ const GREY_50 = '#FAFAFA';
 export function AppAdCard({ text, onPress }: { text: string; onPress?: () => void }) {
   useFrame();
   const colorMode = useController('colorMode');
+  // Until its text comes the card is an empty box: no unnamed button for a screen reader or the keyboard.
+  const named = text !== '';
 
   return (
     <Pressable
-      accessibilityRole="button"
+      accessibilityRole={named ? 'button' : undefined}
+      accessible={named}
+      focusable={named}
       testID="app-ad"
       onPress={onPress}
       style={[

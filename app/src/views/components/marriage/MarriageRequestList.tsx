@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
-import React, { useReducer, useState } from 'react';
+import React, { useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
@@ -31,8 +31,14 @@ export function MarriageRequestList() {
 
   const switchList = () => setShowReceived((shown) => !shown);
 
+  // A second press while an answer is on its way would answer again, perhaps the other way.
+  const answering = useRef(false);
   const onTap = async (request: Message, status: string) => {
-    const answer = await marriageController.responseToMarriageRequest(request.id, status);
+    if (answering.current) return;
+    answering.current = true;
+    const answer = await marriageController.responseToMarriageRequest(request.id, status).finally(() => {
+      answering.current = false;
+    });
     if (answer === '1') {
       showSnackBar(ANSWERED_TEXT);
       selectPage(1, navigation);

@@ -2,7 +2,7 @@ import React from 'react';
 import { Pressable, StyleSheet, type ViewStyle } from 'react-native';
 import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
-import { ColorConst, marriagePrimaryLight } from '@/theme/colors';
+import { ColorConst, goldInk, marriagePrimaryLight } from '@/theme/colors';
 
 import { AppText } from '../AppText';
 
@@ -15,14 +15,15 @@ interface StepProps {
   label: string;
   shape: ViewStyle;
   background?: React.ReactNode;
+  ink?: string;
 }
 
-/** A wizard step button, always enabled: its label in white over the given shape and background. */
-function StepButton({ width, onPressed, label, shape, background }: StepProps) {
+/** A wizard step button, always enabled: its label (white unless told) over the given shape and background. */
+function StepButton({ width, onPressed, label, shape, background, ink = '#FFFFFF' }: StepProps) {
   return (
     <Pressable accessibilityRole="button" onPress={onPressed} style={[styles.button, shape, { width }]}>
       {background}
-      <AppText size={16} weight={500} color="#FFFFFF">
+      <AppText size={16} weight={500} color={ink}>
         {label}
       </AppText>
     </Pressable>
@@ -31,7 +32,7 @@ function StepButton({ width, onPressed, label, shape, background }: StepProps) {
 
 /** The wizard's gold forward button. */
 export function NextButton({ width, onPressed, label }: { width: number; onPressed: () => void; label: string }) {
-  return <StepButton width={width} onPressed={onPressed} label={label} shape={styles.next} />;
+  return <StepButton width={width} onPressed={onPressed} label={label} shape={styles.next} ink={goldInk} />;
 }
 
 /** The wizard's back button in the blue gradient. */

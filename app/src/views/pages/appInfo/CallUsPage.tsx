@@ -58,8 +58,16 @@ const rowActions = new Map<string, (content: string) => void>([
   ['phone', _makePhoneCall],
 ]);
 
-// Isolates keep an address or a number in its own left-to-right order inside the right-to-left layout.
+// Isolates keep an e-mail address or a number in its own left-to-right order inside the right-to-left layout.
 const leftToRight = (text: string): string => `\u2066${text}\u2069`;
+
+// Arabic-Indic digit groups with spaces or dashes between them would still be laid out right to
+// left; a left-to-right mark after each separator keeps the groups in the order written.
+const numberInOrder = (text: string): string => leftToRight(text.replace(/[\s\-\u2010-\u2015./()]+/g, (gap) => `${gap}\u200e`));
+
+/** Each row's text as drawn: an address, often Arabic, takes the direction of its first letter. */
+const shownText = (item: AppInfo): string =>
+  item.name === 'phone' ? numberInOrder(item.content) : item.name === 'address' ? `\u2068${item.content}\u2069` : leftToRight(item.content);
 
 /** The contact rows and the social buttons, each in reply order; items of other kinds are left out. */
 export function contactLayout(items: AppInfo[]): { rows: AppInfo[]; socials: AppInfo[] } {
@@ -76,7 +84,7 @@ function ContactRow({ item }: { item: AppInfo }) {
       <MaterialIcons name={rowIcons.get(item.name)} size={24} color={ColorConst.lightBlue} />
       <View style={{ width: w(5) }} />
       <AppText size={16} weight={500}>
-        {leftToRight(item.content)}
+        {shownText(item)}
       </AppText>
     </>
   );

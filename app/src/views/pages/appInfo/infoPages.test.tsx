@@ -16,8 +16,9 @@ import { MarriageExplainPage } from './MarriageExplainPage';
 const NO_CONNECTION = 'لا يوجد اتصال';
 const openURL = Linking.openURL as jest.Mock;
 
-/** The text of a contact row, kept left to right by its isolates. */
-const row = (text: string) => `\u2066${text}\u2069`;
+/** Finds a contact row by its text, without the direction marks that keep it in order. */
+const row = (text: string) =>
+  new RegExp(`^[\u2066-\u2069]${[...text].map((c) => c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')).join('\u200e?')}\u200e?[\u2066-\u2069]$`);
 
 async function openPage(route: RouteName, path: string, ...replies: Reply[]) {
   const service = fakeService();

@@ -30,6 +30,8 @@ describe('mailto and tel addresses', () => {
     [mailtoLink, 'a@example.org?cc=b@example.org&body=x', 'mailto:a@example.org%3Fcc%3Db@example.org%26body%3Dx'],
     [telLink, '+965 2222 0000', 'tel:+965%202222%200000'],
     [telLink, '123#;ext=9', 'tel:123%23%3Bext%3D9'],
+    [telLink, '+٩٦٥ ٢٢٢٢ ٠٠٠٠', 'tel:+965%202222%200000'],
+    [telLink, '+۹۶۵۲۲۲۲۰۰۰۰', 'tel:+96522220000'],
     [telLink, '', 'tel:'],
   ])('%p(%j) is %j', (build, content, address) => {
     expect(build(content)).toBe(address);

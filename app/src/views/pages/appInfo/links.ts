@@ -21,5 +21,9 @@ const encodeKeeping = (text: string, kept: string): string =>
 /** A new message to `address`. */
 export const mailtoLink = (address: string): string => `mailto:${encodeKeeping(address, '@')}`;
 
+// Arabic-Indic (U+0660) and Persian (U+06F0) digits: a number published with them is still dialled.
+const dialDigits = (text: string): string =>
+  text.replace(/[\u0660-\u0669\u06F0-\u06F9]/g, (digit) => String(digit.charCodeAt(0) & 0xf));
+
 /** A call to `number`; the "+" of an international number stays as dialled. */
-export const telLink = (number: string): string => `tel:${encodeKeeping(number, '+')}`;
+export const telLink = (number: string): string => `tel:${encodeKeeping(dialDigits(number), '+')}`;

@@ -229,13 +229,17 @@ describe('advertisement', () => {
       service.reply('app_ad', { json: { name: 'إعلان', content: 'تواصل معنا للإعلان هنا' } });
       service.reply('get_all_user/', directoryPage(['ليلى']));
     });
-    fireEvent.press(await screen.findByText('تواصل معنا للإعلان هنا'));
+    fireEvent.press(await screen.findByRole('button', { name: 'تواصل معنا للإعلان هنا' }));
     expect(stack()).toEqual(['/marriage_page', '/call_us_page']);
   });
 
   it('stays empty when the advertisement cannot be fetched, and the directory still shows', async () => {
     await openPartnerList(undefined, (service) => service.reply('get_all_user/', directoryPage(['ليلى'])));
     expect(await screen.findByText('ليلى')).toBeTruthy();
-    expect(screen.getByTestId('app-ad')).toHaveTextContent('');
+    const card = screen.getByTestId('app-ad');
+    expect(card).toHaveTextContent('');
+    // An empty card is no unnamed button to a screen reader, nor a stop on the keyboard's way.
+    expect([card.props.accessibilityRole, card.props.accessible, card.props.focusable]).toEqual([undefined, false, false]);
+    expect(screen.queryByRole('button', { name: '' })).toBeNull();
   });
 });

@@ -172,6 +172,20 @@ describe('answering a request', () => {
     expect(dialogOpen()).toBe(false);
     expect(stack()).toEqual(['/marriage_request_page']);
   });
+
+  it('a second press while the answer is on its way sends nothing more, whichever button it is', async () => {
+    const view = await openRequests();
+    view.service.reply('marriage_request_update', { raw: '1' }, { raw: '1' });
+    fireEvent.press(screen.getByTestId('request-1'));
+    const dialog = within(screen.getByTestId('request-dialog'));
+    fireEvent.press(dialog.getByRole('button', { name: 'قبول' }));
+    fireEvent.press(dialog.getByRole('button', { name: 'قبول' }));
+    fireEvent.press(dialog.getByRole('button', { name: 'رفض' }));
+    await act(async () => {});
+    const updates = view.service.sent.filter((sent) => sent.url.endsWith('marriage_request_update'));
+    expect(updates.map((sent) => sent.body)).toEqual([{ id: 1, status: 'قبول' }]);
+    expect(view.stack()).toEqual(['/marriage_request_page', '/main']);
+  });
 });
 
 describe('the sender\'s profile from a request', () => {

@@ -139,6 +139,18 @@ describe('the conversation screen', () => {
     expect(screen.queryByTestId('snack-bar')).toBeNull();
   });
 
+  it('keeps what the member typed while the conversation was loading', async () => {
+    const kit = renderMessaging(() => null);
+    kit.service.reply(CONVERSATION, { json: { receive: { '57': [item(1, 57, 12)] } } });
+    kit.render();
+    const record: ConversationRecord = { conversationKey: '57', currentUser: member };
+    act(() => kit.navigation.dispatch({ type: 'PUSH', payload: { name: MESSAGES_WITH_USER_ROUTE, params: { conversation: keepRecord(record) } } }));
+    expect(screen.getByTestId('conversation-progress')).toBeTruthy();
+    fireEvent.changeText(screen.getByPlaceholderText(HINT), 'بدأت الكتابة');
+    await screen.findByTestId('conversation-list');
+    expect(screen.getByPlaceholderText(HINT).props.value).toBe('بدأت الكتابة');
+  });
+
   it('sends nothing and opens nothing when the conversation is empty', async () => {
     const kit = await openConversation({ send: [], receive: [] });
     expect(screen.getByTestId('conversation-title')).toHaveTextContent(/^$/);

@@ -44,6 +44,9 @@ const SCROLL_MS = 1000;
 const fastOutSlowIn = Easing.bezier(0.4, 0, 0.2, 1);
 const backIcon = Platform.OS === 'web' || I18nManager.isRTL ? 'arrow-forward' : 'arrow-back';
 
+/** The offset that shows the list's last bubble. */
+const endOffset = ({ content, viewport }: { content: number; viewport: number }) => Math.max(0, content - viewport);
+
 /** The route's screen: the conversation it was given, or back where it came from after a reload lost it. */
 export function MessagesWithUserRoute() {
   const route = useRoute<RouteProp<RootStackParamList, typeof MESSAGES_WITH_USER_ROUTE>>();
@@ -83,7 +86,8 @@ export function MessagesWithUserPage({ conversationKey, currentUser }: Props) {
   // A new value gives the input bar a fresh, empty text.
   const [inputGeneration, setInputGeneration] = useState(0);
   const list = useRef<FlatList<Message>>(null);
-  const scroll = useRef({ offset: 0, content: 0, viewport: 0, pending: false });
+  // `pinned`: the list was taken to its end and stays there while the cells drawn on the way grow it.
+  const scroll = useRef({ offset: 0, content: 0, viewport: 0, pending: false, pinned: false, pinnedAt: 0 });
   const [progress] = useState(() => new Animated.Value(0));
   const mounted = useRef(true);
   const ink = colorMode.isDarkMode ? '#FFFFFF' : '#000000';
@@ -104,8 +108,8 @@ export function MessagesWithUserPage({ conversationKey, currentUser }: Props) {
         setTitle(other.name);
         setPartner(other);
       }
+      // What the member typed while the conversation loaded stays in the input bar.
       setLoading(false);
-      setInputGeneration((generation) => generation + 1);
     };
     void initPage();
     return () => {
@@ -116,18 +120,23 @@ export function MessagesWithUserPage({ conversationKey, currentUser }: Props) {
 
   // The end is read afresh on every frame: the new bubble's own layout may still grow the content after
   // the first size change, and a target fixed at the start would stop that much short of it.
+  const end = useCallback(() => endOffset(scroll.current), []);
   const scrollToEnd = useCallback(() => {
     const start = scroll.current.offset;
-    const end = () => Math.max(0, scroll.current.content - scroll.current.viewport);
+    scroll.current.pinned = false;
     progress.stopAnimation();
     progress.removeAllListeners();
     progress.setValue(0);
     progress.addListener(({ value }) => list.current?.scrollToOffset({ offset: start + (end() - start) * value, animated: false }));
     Animated.timing(progress, { toValue: 1, duration: SCROLL_MS, easing: fastOutSlowIn, useNativeDriver: false }).start(({ finished }) => {
       progress.removeAllListeners();
-      if (finished) list.current?.scrollToOffset({ offset: end(), animated: false });
+      if (!finished) return;
+      // A long list draws the cells it passes only then, with their real heights, so its end moves on.
+      scroll.current.pinned = true;
+      scroll.current.pinnedAt = end();
+      list.current?.scrollToOffset({ offset: end(), animated: false });
     });
-  }, [progress]);
+  }, [progress, end]);
 
   useEffect(() => () => progress.removeAllListeners(), [progress]);
 
@@ -202,6 +211,8 @@ export function MessagesWithUserPage({ conversationKey, currentUser }: Props) {
             )}
             onScroll={(event) => {
               scroll.current.offset = event.nativeEvent.contentOffset.y;
+              // The member scrolled back up: the list no longer follows its end.
+              if (scroll.current.pinned && scroll.current.offset < scroll.current.pinnedAt - 1) scroll.current.pinned = false;
             }}
             scrollEventThrottle={16}
             onLayout={(event) => {
@@ -212,6 +223,9 @@ export function MessagesWithUserPage({ conversationKey, currentUser }: Props) {
               if (scroll.current.pending) {
                 scroll.current.pending = false;
                 scrollToEnd();
+              } else if (scroll.current.pinned) {
+                scroll.current.pinnedAt = end();
+                list.current?.scrollToOffset({ offset: end(), animated: false });
               }
             }}
           />

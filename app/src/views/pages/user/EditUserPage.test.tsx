@@ -15,7 +15,7 @@ import { memoryMembers } from '@/testing/memoryMembers';
 import { fakeControllers, renderWithProviders } from '@/testing/render';
 import { quietConsole } from '@/testing/screenStack';
 import { fakeService, memberJson } from '@/testing/serviceFixtures';
-import { IMAGE_CHANGED_TEXT } from '@/views/components/editUser/ChangeImage';
+import { IMAGE_CHANGED_TEXT, IMAGE_HEIF_TEXT, IMAGE_TOO_LARGE_TEXT, IMAGE_UNUSABLE_TEXT } from '@/views/components/editUser/ChangeImage';
 import { FieldPlatformProvider } from '@/views/components/register/fieldPlatform';
 import { requiredMessage } from '@/views/components/register/validators';
 
@@ -232,10 +232,14 @@ describe('changing the picture', () => {
   });
 
   it.each([
-    [201, IMAGE_CHANGED_TEXT],
-    [204, FAILURE_TEXT],
-  ])('an upload answered %i shows its text and removes the indicator', async (status, text) => {
-    jest.mocked(pickImage).mockResolvedValue({ uri: 'file:///data/cache/ImagePicker/ab12.jpg' });
+    [201, IMAGE_CHANGED_TEXT, undefined],
+    [204, FAILURE_TEXT, undefined],
+    [413, IMAGE_TOO_LARGE_TEXT, undefined],
+    [415, IMAGE_UNUSABLE_TEXT, undefined],
+    [503, FAILURE_TEXT, undefined],
+    [415, IMAGE_HEIF_TEXT, 'image/heic'],
+  ])('an upload answered %i shows its text and removes the indicator', async (status, text, mimeType) => {
+    jest.mocked(pickImage).mockResolvedValue({ uri: 'file:///data/cache/ImagePicker/ab12.jpg', mimeType });
     const { sent, fetchFn } = uploads(status);
     await openProfile({ fetchFn });
     expect(screen.queryByText('موافق')).toBeNull();
