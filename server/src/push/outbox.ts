@@ -55,11 +55,11 @@ const listParameter = (db: Db, values: number[]): number[] | string => (db.engin
 const inList = (db: Db, column: string, list: unknown) =>
   db.engine === 'postgres' ? sql<boolean>`${sql.ref(column)} = ANY(${list})` : sql<boolean>`${sql.ref(column)} IN (SELECT value FROM json_each(${list}))`;
 
-// Each pass of the dispatcher runs these two, whatever the number of pushes: compiled once.
-const markSent = prepared(
-  (db, p: { at: string; ids: number[] | string }) =>
-    db.k.updateTable('push_outbox').set({ sent_at: p.at, attempts: sql`attempts + 1`, claimed_until: null }).where(inList(db, 'id', p.ids)),
-  { named: true },
+// Each pass of the dispatcher runs these two, whatever the number of pushes: compiled once. The
+// mark is planned at each run, not kept by the connection: a plan kept while the queue was small
+// reads the whole queue, which only grows, at every pass.
+const markSent = prepared((db, p: { at: string; ids: number[] | string }) =>
+  db.k.updateTable('push_outbox').set({ sent_at: p.at, attempts: sql`attempts + 1`, claimed_until: null }).where(inList(db, 'id', p.ids)),
 );
 const devicesOfMembers = prepared(
   (db, p: { members: number[] | string }) =>
