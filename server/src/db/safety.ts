@@ -59,7 +59,15 @@ async function dropQueuedPushesBetween(db: Db, a: number, b: number): Promise<vo
 }
 
 /** A text field of a queued push's data (JSON), in the engine's own JSON syntax. */
-function pushData(db: Db, field: 'sender_id' | 'request_id') {
+/** Pushes of messages between the two, sent or not: they carry the start of each message's text. */
+export async function dropMessagePushesBetween(db: Db, a: number, b: number): Promise<void> {
+  const sender = pushData(db, 'sender_id');
+  await sql`DELETE FROM push_outbox WHERE ${pushData(db, 'type')} = 'message' AND (
+       (member_id = ${a} AND ${sender} = ${String(b)}) OR
+       (member_id = ${b} AND ${sender} = ${String(a)}))`.execute(db.k);
+}
+
+function pushData(db: Db, field: 'sender_id' | 'request_id' | 'type') {
   return db.engine === 'postgres' ? sql`(data::json ->> ${sql.lit(field)})` : sql`json_extract(data, ${sql.lit('$.' + field)})`;
 }
 

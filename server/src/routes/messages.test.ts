@@ -103,6 +103,29 @@ describe('sending messages', () => {
     }
   });
 
+  it('deleting a conversation also deletes its pushes, which held the start of each message, and no other', async () => {
+    const him = await f.member({ gender: 'm' });
+    const her = await f.member({ gender: 'f' });
+    const other = await f.member({ gender: 'm' });
+    for (const [from, to, message] of [[him, her, 'سر أول'], [her, him, 'سر ثان'], [other, her, 'رسالة باقية']] as const) {
+      assert.equal((await send(from.auth, { sender_id: from.row.id, recipient_id: to.row.id, message })).statusCode, 201);
+    }
+    await f.service.dispatcher.drain();
+    // One more queued and not sent yet: it must not go out for a message that is gone.
+    assert.equal((await send(him.auth, { sender_id: him.row.id, recipient_id: her.row.id, message: 'سر ثالث' })).statusCode, 201);
+    const bodies = async () =>
+      (await f.sql<{ body: string }>`SELECT body FROM push_outbox WHERE member_id IN (${him.row.id}, ${her.row.id}) ORDER BY id`).map((row) => row.body);
+    assert.deepEqual(await bodies(), ['سر أول', 'سر ثان', 'رسالة باقية', 'سر ثالث']);
+    const res = await f.inject({
+      method: 'DELETE',
+      url: '/api/delete-all-message',
+      headers: { ...her.auth, ...json({}).headers },
+      payload: JSON.stringify({ idOne: her.row.id, idTow: him.row.id }),
+    });
+    assert.deepEqual(res.json(), { success: true, deleted: 3 });
+    assert.deepEqual(await bodies(), ['رسالة باقية']);
+  });
+
   // Changes written behind the service's back (another instance, the admin command) hold at the next send.
   const changes: [string, (me: number, her: number) => Promise<unknown>, number][] = [
     ['a block by the recipient', (me, her) => f.sql`INSERT INTO blocks (blocker_id, blocked_id, created_at) VALUES (${her}, ${me}, 'x')`, 403],

@@ -4,7 +4,7 @@ import { asSelf, currentMember, requireApproved } from '../auth/guard';
 import { type CachedMember, KeptAnswers } from '../db/memberCache';
 import type { MemberRow } from '../db/members';
 import { type Db, keptStatement, now, prepared } from '../db/open';
-import { blockedBetween } from '../db/safety';
+import { blockedBetween, dropMessagePushesBetween } from '../db/safety';
 import { ApiError, forbidden, invalid } from '../http/errors';
 import { type OutboxRow, claimUntil, messagePushData, messagePushDataSql } from '../push/outbox';
 import { JSON_TYPE, idParam, positiveId, type RouteContext } from './context';
@@ -367,16 +367,20 @@ export function messageRoutes({ app, db, members, auth, pushed }: RouteContext):
       const partner = idOne === member.id ? idTow : idOne;
       const refuse = () => reply.status(422).send({ success: false, message: MESSAGE_TEXT.nothing, errors: { messages: [MESSAGE_TEXT.nothing] } });
       if (partner === member.id) return refuse();
-      const result = await db.k
-        .deleteFrom('messages')
-        .where((eb) =>
-          eb.or([
-            eb.and([eb('sender_id', '=', member.id), eb('recipient_id', '=', partner)]),
-            eb.and([eb('sender_id', '=', partner), eb('recipient_id', '=', member.id)]),
-          ]),
-        )
-        .executeTakeFirst();
-      const deleted = Number(result.numDeletedRows);
+      const deleted = await db.transaction(async (trx) => {
+        const result = await trx.k
+          .deleteFrom('messages')
+          .where((eb) =>
+            eb.or([
+              eb.and([eb('sender_id', '=', member.id), eb('recipient_id', '=', partner)]),
+              eb.and([eb('sender_id', '=', partner), eb('recipient_id', '=', member.id)]),
+            ]),
+          )
+          .executeTakeFirst();
+        // The pushes kept the start of each message's text: a deleted conversation leaves no copy behind.
+        if (Number(result.numDeletedRows) > 0) await dropMessagePushesBetween(trx, member.id, partner);
+        return Number(result.numDeletedRows);
+      });
       if (deleted === 0) return refuse();
       return { success: true, deleted };
     },
