@@ -46,27 +46,28 @@ export async function blockedMembers(db: Db, blocker: number): Promise<MemberRow
   return (await sql<MemberRow>`SELECT m.* FROM blocks b JOIN members m ON m.id = b.blocked_id WHERE b.blocker_id = ${blocker} ORDER BY b.created_at DESC, m.id`.execute(db.k)).rows;
 }
 
-/** Unsent pushes to one of the two that come from the other (a message, a request or its answer); push data holds ids as text. */
-async function dropQueuedPushesBetween(db: Db, a: number, b: number): Promise<void> {
+/** Pushes to one of the two sent by the other; push data holds ids as text. */
+const pushedBetween = (db: Db, a: number, b: number) => {
   const sender = pushData(db, 'sender_id');
+  return sql<boolean>`((member_id = ${a} AND ${sender} = ${String(b)}) OR (member_id = ${b} AND ${sender} = ${String(a)}))`;
+};
+
+/** Unsent pushes to one of the two that come from the other (a message, a request or its answer). */
+async function dropQueuedPushesBetween(db: Db, a: number, b: number): Promise<void> {
   const request = pushData(db, 'request_id');
   await sql`DELETE FROM push_outbox WHERE sent_at IS NULL AND (
-       (member_id = ${a} AND ${sender} = ${String(b)}) OR
-       (member_id = ${b} AND ${sender} = ${String(a)}) OR
+       ${pushedBetween(db, a, b)} OR
        (member_id IN (${a}, ${b}) AND ${request} IN (
           SELECT CAST(id AS TEXT) FROM marriage_requests
           WHERE (sender_id = ${a} AND recipient_id = ${b}) OR (sender_id = ${b} AND recipient_id = ${a}))))`.execute(db.k);
 }
 
-/** A text field of a queued push's data (JSON), in the engine's own JSON syntax. */
 /** Pushes of messages between the two, sent or not: they carry the start of each message's text. */
 export async function dropMessagePushesBetween(db: Db, a: number, b: number): Promise<void> {
-  const sender = pushData(db, 'sender_id');
-  await sql`DELETE FROM push_outbox WHERE ${pushData(db, 'type')} = 'message' AND (
-       (member_id = ${a} AND ${sender} = ${String(b)}) OR
-       (member_id = ${b} AND ${sender} = ${String(a)}))`.execute(db.k);
+  await sql`DELETE FROM push_outbox WHERE ${pushData(db, 'type')} = 'message' AND ${pushedBetween(db, a, b)}`.execute(db.k);
 }
 
+/** A text field of a queued push's data (JSON), in the engine's own JSON syntax. */
 function pushData(db: Db, field: 'sender_id' | 'request_id' | 'type') {
   return db.engine === 'postgres' ? sql`(data::json ->> ${sql.lit(field)})` : sql`json_extract(data, ${sql.lit('$.' + field)})`;
 }
