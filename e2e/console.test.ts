@@ -8,9 +8,9 @@ import { runAdmin } from '../server/src/admin/commands';
 import { OWASP_ARGON2 } from '../server/src/config';
 import { ACCOUNT_TEXT } from '../server/src/routes/account';
 import { type Harness, startHarness } from './harness';
-import { demoLogin, logIn, phonePage, press, shown } from './journeys';
+import { MODERATOR_PASSWORD, consoleLogIn, demoLogin, logIn, press, shown } from './journeys';
 
-const NEW_PASSWORD = 'a moderator password';
+const NEW_PASSWORD = MODERATOR_PASSWORD;
 
 async function api<T>(harness: Harness, method: 'GET' | 'POST', path: string, body?: unknown, token?: string): Promise<T> {
   const response = await fetch(`${harness.url}api/${path}`, {
@@ -56,21 +56,9 @@ describe('the moderation console', () => {
 
   before(async () => {
     harness = await startHarness();
-    const output = harness.admin('add-moderator', 'ops@example.org');
-    const oneTime = output.trim().split('\n').at(-1)!;
-    moderator = await phonePage(harness);
+    moderator = await consoleLogIn(harness, 'ops@example.org');
     // The console asks before it blocks; the moderator agrees.
     moderator.on('dialog', (dialog) => void dialog.accept());
-    await moderator.goto(`${harness.url}admin/`);
-    await moderator.getByLabel('البريد الإلكتروني').fill('ops@example.org');
-    await moderator.getByLabel('كلمة المرور').fill(oneTime);
-    await moderator.getByRole('button', { name: 'دخول' }).click();
-    // A one-time password opens only the page that replaces it.
-    await moderator.getByLabel('كلمة المرور الحالية').fill(oneTime);
-    await moderator.getByLabel('كلمة المرور الجديدة', { exact: false }).fill(NEW_PASSWORD);
-    await moderator.getByLabel('تأكيد كلمة المرور').fill(NEW_PASSWORD);
-    await moderator.getByRole('button', { name: 'حفظ' }).click();
-    await moderator.getByText('تم تغيير كلمة المرور').waitFor();
   });
   after(() => harness?.close());
 

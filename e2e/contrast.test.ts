@@ -6,7 +6,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { type Harness, startHarness } from './harness';
-import { api, fillPage, press, shown } from './journeys';
+import { api, consoleLogIn, fillPage, press, shown } from './journeys';
 
 const GOLD = 'rgb(250, 185, 22)';
 const THEME_PREFERENCE_KEY = 'theme_mode_key';
@@ -100,20 +100,9 @@ describe('labels on the gold buttons', () => {
   after(() => harness?.close());
 
   it('in the console, buttons read at 4.5:1 or more and no Arabic word of a table is split, light and dark', async () => {
-    const oneTime = harness.admin('add-moderator', 'colours@example.org', '--role', 'admin').trim().split('\n').at(-1)!;
     // A second account gives the moderators' table a row with its "disable" button.
     harness.admin('add-moderator', 'second@example.org');
-    const page = await harness.newPage();
-    await page.setViewportSize({ width: 412, height: 915 });
-    await page.goto(`${harness.url}admin/`);
-    await page.getByLabel('البريد الإلكتروني').fill('colours@example.org');
-    await page.getByLabel('كلمة المرور').fill(oneTime);
-    await page.getByRole('button', { name: 'دخول' }).click();
-    await page.getByLabel('كلمة المرور الحالية').fill(oneTime);
-    await page.getByLabel('كلمة المرور الجديدة', { exact: false }).fill('a moderator password');
-    await page.getByLabel('تأكيد كلمة المرور').fill('a moderator password');
-    await page.getByRole('button', { name: 'حفظ' }).click();
-    await page.getByText('تم تغيير كلمة المرور').waitFor();
+    const page = await consoleLogIn(harness, 'colours@example.org', 'admin');
     const problems: string[] = [];
     for (const colorScheme of ['light', 'dark'] as const) {
       await page.emulateMedia({ colorScheme });

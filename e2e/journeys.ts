@@ -24,6 +24,25 @@ export async function phonePage(harness: Harness): Promise<Page> {
   return page;
 }
 
+export const MODERATOR_PASSWORD = 'a moderator password';
+
+/** A new moderator's console, logged in at a phone's size, the one-time password already replaced by MODERATOR_PASSWORD. */
+export async function consoleLogIn(harness: Harness, email: string, role?: 'admin'): Promise<Page> {
+  const oneTime = harness.admin('add-moderator', email, ...(role ? ['--role', role] : [])).trim().split('\n').at(-1)!;
+  const page = await phonePage(harness);
+  await page.goto(`${harness.url}admin/`);
+  await page.getByLabel('البريد الإلكتروني').fill(email);
+  await page.getByLabel('كلمة المرور').fill(oneTime);
+  await page.getByRole('button', { name: 'دخول' }).click();
+  // A one-time password opens only the page that replaces it.
+  await page.getByLabel('كلمة المرور الحالية').fill(oneTime);
+  await page.getByLabel('كلمة المرور الجديدة', { exact: false }).fill(MODERATOR_PASSWORD);
+  await page.getByLabel('تأكيد كلمة المرور').fill(MODERATOR_PASSWORD);
+  await page.getByRole('button', { name: 'حفظ' }).click();
+  await page.getByText('تم تغيير كلمة المرور').waitFor();
+  return page;
+}
+
 /** Fills and sends the login screen in a fresh page; what follows is the caller's to check. */
 export async function tryLogIn(harness: Harness, login: { email: string; password: string }): Promise<Page> {
   const page = await phonePage(harness);

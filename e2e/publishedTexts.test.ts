@@ -1,28 +1,10 @@
 // The texts an operator publishes in the moderation console, as members then read them in the app.
 import assert from 'node:assert/strict';
 import { after, before, describe, it } from 'node:test';
-import type { Locator, Page } from 'playwright-core';
+import type { Locator } from 'playwright-core';
 
 import { type Harness, startHarness } from './harness';
-import { phonePage, shown } from './journeys';
-
-const PASSWORD = 'a moderator password';
-
-/** A moderator's page in the console, logged in. */
-async function consolePage(harness: Harness): Promise<Page> {
-  const oneTime = harness.admin('add-moderator', 'texts@example.org', '--role', 'admin').trim().split('\n').at(-1)!;
-  const page = await phonePage(harness);
-  await page.goto(`${harness.url}admin/`);
-  await page.getByLabel('البريد الإلكتروني').fill('texts@example.org');
-  await page.getByLabel('كلمة المرور').fill(oneTime);
-  await page.getByRole('button', { name: 'دخول' }).click();
-  await page.getByLabel('كلمة المرور الحالية').fill(oneTime);
-  await page.getByLabel('كلمة المرور الجديدة', { exact: false }).fill(PASSWORD);
-  await page.getByLabel('تأكيد كلمة المرور').fill(PASSWORD);
-  await page.getByRole('button', { name: 'حفظ' }).click();
-  await page.getByText('تم تغيير كلمة المرور').waitFor();
-  return page;
-}
+import { consoleLogIn, phonePage, shown } from './journeys';
 
 /** The horizontal centre of each character of the element's text that is not a space or a mark, in the order written. */
 function characterCentres(locator: Locator): Promise<{ char: string; x: number }[]> {
@@ -50,7 +32,7 @@ describe('texts published in the console', () => {
   after(() => harness?.close());
 
   it('reach the information pages as written, and a phone number in Arabic digits reads in its own order', async () => {
-    const operator = await consolePage(harness);
+    const operator = await consoleLogIn(harness, 'texts@example.org', 'admin');
     await operator.goto(`${harness.url}admin/texts`);
     const about = operator.getByRole('form', { name: 'من نحن' });
     await about.getByLabel('العنوان').fill('من نحن');
