@@ -1,3 +1,4 @@
+import { debugLog } from '@/core/debugLog';
 import { Observable } from '@/core/observable';
 import { guarded, type ServiceClient } from '@/core/service';
 import { User } from '@/models/user';
@@ -89,6 +90,10 @@ export class UserController extends Observable {
   readonly lookedUp = new Observable();
   readonly userInfo = new Map<string, string>();
   private readonly memberListeners = new Set<MemberListener>();
+  /** Told when the service no longer knows the logged-in member's token and the device has let the member go. */
+  readonly loginEnded = new Observable();
+  /** The token whose end is being applied, so that the 401s of several calls end it once. */
+  private ending: string | undefined;
 
   constructor(
     private readonly members: StoredMembers,
@@ -100,6 +105,29 @@ export class UserController extends Observable {
     // The store is open before the first screen: a screen opened by its address (a reload) draws
     // for the stored member from the start, never for a guest first.
     this.user = members.current();
+    service.onUnauthorised((token) => void this.endedElsewhere(token));
+  }
+
+  /**
+   * The service answered 401 to the logged-in member's token: the log-in was ended elsewhere (a
+   * log-out on another device, the account deleted). Keeping the member would leave every screen
+   * failing and the log-out refused, so the device forgets the member and says why.
+   */
+  private async endedElsewhere(token: string): Promise<void> {
+    if (this.user?.token !== token || this.ending === token) return;
+    this.ending = token;
+    try {
+      await this.members.clear();
+      // A log-in made meanwhile is someone else's: it stays.
+      if (this.user?.token !== token) return;
+      this.setUser(undefined, 'logout');
+      this.notifyListeners();
+      this.loginEnded.notifyListeners();
+    } catch (error) {
+      debugLog(error);
+    } finally {
+      this.ending = undefined;
+    }
   }
 
   /** Every holder of member data listens here, so that nothing of one member is kept for the next. */
@@ -246,6 +274,8 @@ export class UserController extends Observable {
 
   async logoutUser(email: string, token: string): Promise<boolean> {
     const answer = await this.service.call('logoutAppUser', { body: { email }, token });
+    // A 401 says the log-in has already ended at the service (the device then lets the member go).
+    if (answer.status === 401) return this.user?.token !== token;
     if (answer.text !== 'done') return false;
     await this.members.clear();
     this.setUser(undefined, 'logout');

@@ -36,12 +36,23 @@ export interface Answer {
   text: string;
 }
 
+/** Told of an authorised call answered 401: the service no longer knows the token it carried. */
+export type UnauthorisedListener = (token: string) => void;
+
 /** The conventions every call follows: address, headers, bearer token, body. */
 export class ServiceClient {
+  private readonly unauthorisedListeners = new Set<UnauthorisedListener>();
+
   constructor(
     readonly baseUrl: string,
     private readonly fetchFn: Fetch = (input, init) => fetch(input, init),
   ) {}
+
+  /** A log-in ended elsewhere (a log-out on another device, a deleted account) shows first as a 401. */
+  onUnauthorised(listener: UnauthorisedListener): () => void {
+    this.unauthorisedListeners.add(listener);
+    return () => this.unauthorisedListeners.delete(listener);
+  }
 
   url(name: CallName, ...segments: (string | number)[]): string {
     return this.baseUrl + callPath(name, ...segments);
@@ -79,6 +90,9 @@ export class ServiceClient {
         response = await this.fetchFn(this.url(name, ...segments), init);
       } catch (error) {
         throw new ServiceError(`${spec.path}: ${reason(error)}`);
+      }
+      if (response.status === 401 && token) {
+        for (const listener of [...this.unauthorisedListeners]) listener(token);
       }
       let text: string;
       try {

@@ -6,7 +6,7 @@ import { memoryMembers } from '@/testing/memoryMembers';
 import { fakeSession, renderStack } from '@/testing/screenStack';
 import { memberJson } from '@/testing/serviceFixtures';
 
-import { dropScreensOfEarlierMember } from './memberChange';
+import { dropScreensOfEarlierMember, leaveEndedLogin, LOGIN_ENDED_TEXT } from './memberChange';
 import type { RootStackParamList } from './routeNames';
 
 const member = fakeUser({ id: 57, token: 'tok-57', email: 'a@example.org' });
@@ -29,6 +29,27 @@ describe('screens of the earlier member', () => {
     await act(async () => void (await change(session)));
     expect(view.stack()).toEqual(expected);
     expect(navigation.getCurrentRoute()?.key).toBe(topKey);
+    unfollow();
+  });
+});
+
+describe('a log-in ended elsewhere', () => {
+  it('puts the guest main screen in place of every screen, the member one on top included, and says why', async () => {
+    const session = fakeSession({ user: member, services: { members: memoryMembers([member]) } });
+    session.service.reply('getMessages/57', { status: 401, json: { errors: { auth: ['x'] } } });
+    const navigation = createNavigationContainerRef<RootStackParamList>();
+    const view = renderStack({ screens: {}, initial: '/main', services: session.services, controllers: session.controllers, navigation });
+    const told: string[] = [];
+    const unfollow = leaveEndedLogin(session.controllers.userController, navigation, (text) => told.push(text));
+    act(() => navigation.dispatch({ type: 'PUSH', payload: { name: '/messages_with_user_page' } }));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await act(async () => {
+      await session.services.service.call('getMessages', { segments: [57], token: member.token });
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    log.mockRestore();
+    expect(view.stack()).toEqual(['/main']);
+    expect([session.controllers.userController.user, told]).toEqual([undefined, [LOGIN_ENDED_TEXT]]);
     unfollow();
   });
 });

@@ -19,3 +19,23 @@ export function dropScreensOfEarlierMember(
     if (state && top && state.routes.length > 1) navigation.reset({ ...state, index: 0, routes: [top] } as typeof state);
   });
 }
+
+/** Told when the log-in was ended elsewhere and the device has let the member go. */
+export const LOGIN_ENDED_TEXT = 'انتهى تسجيل دخولك على هذا الجهاز، الرجاء تسجيل الدخول مرة أخرى';
+
+/**
+ * A log-in ended elsewhere: whatever member screen was on top (a conversation, a partner's profile)
+ * gives way to the main screen, now a guest's, and the member is told why.
+ */
+export function leaveEndedLogin(
+  userController: UserController,
+  navigation: NavigationContainerRefWithCurrent<RootStackParamList>,
+  tell: (text: string) => void,
+): () => void {
+  const ended = () => {
+    if (navigation.isReady()) navigation.reset({ index: 0, routes: [{ name: '/main' }] });
+    tell(LOGIN_ENDED_TEXT);
+  };
+  userController.loginEnded.addListener(ended);
+  return () => userController.loginEnded.removeListener(ended);
+}

@@ -25,7 +25,7 @@ function holding(path: string) {
 }
 
 describe('failures of the two fetches', () => {
-  const refusal = { status: 401, json: { message: 'يجب تسجيل الدخول أولاً', errors: { auth: ['يجب تسجيل الدخول أولاً'] } } };
+  const refusal = { status: 403, json: { message: 'لا تملك صلاحية تنفيذ هذا الطلب', errors: { auth: ['لا تملك صلاحية تنفيذ هذا الطلب'] } } };
 
   it.each([
     ['the conversations are refused', refusal, noRequests],
