@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Controllers } from '@/controllers/controllers';
 import { keepRecord } from '@/navigation/records';
+import { snackBar } from '@/navigation/snackBar';
 import { fakeUser } from '@/store/testing/fixtures';
 import { fakeSession, quietScreenTests, renderStack } from '@/testing/screenStack';
 import { profileJson, type Reply } from '@/testing/serviceFixtures';
@@ -120,6 +121,17 @@ describe('reporting from the partner page', () => {
     ]);
     expect(controllers.safetyController.hidden.has(57)).toBe(true);
     expect(view.stack()).toEqual(['/main']);
+  });
+
+  it('says so when the report went and the block asked with it failed, and keeps the page', async () => {
+    const { controllers, services } = await session(ALL, { report_user: [{ raw: '1' }], block_user: [{ status: 500, json: { message: 'x' } }] });
+    const view = await openPartnerPage(controllers, services);
+    await press(screen.getByRole('button', { name: SAFETY_TEXT.report }));
+    await press(screen.getByRole('radio', { name: 'رسائل مزعجة أو إعلانات' }));
+    fireEvent(screen.getByLabelText(SAFETY_TEXT.reportAlsoBlock), 'valueChange', true);
+    await press(screen.getByText(SAFETY_TEXT.reportSend));
+    expect(snackBar.current?.text).toBe(SAFETY_TEXT.reportSentNotBlocked);
+    expect([controllers.safetyController.hidden.has(57), view.stack()]).toEqual([false, ['/main', '/partner_info_page']]);
   });
 
   it('keeps the sheet open and blocks nothing when the report fails', async () => {
