@@ -4,8 +4,10 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { type Harness, startHarness } from './harness';
-import { demoLogin, logIn, press, seen, shown } from './journeys';
+import { api, demoLogin, logIn, press, seen, shown } from './journeys';
 
+// The service's text for a blocked account, on the approval-waiting screen.
+const BLOCKED_TEXT = 'تم إيقاف حسابك من قبل الإدارة، للاستفسار يرجى التواصل معنا';
 const LOGIN_ENDED = 'انتهى تسجيل دخولك على هذا الجهاز، الرجاء تسجيل الدخول مرة أخرى';
 
 /** The bearer token the page sends from now on, as another device of the member would not know it. */
@@ -52,5 +54,21 @@ describe("the member's state changing while the app is open", () => {
     await page.reload();
     await guestMenu();
     assert.equal(await page.getByText(LOGIN_ENDED, { exact: true }).count(), 0, 'told once, not at every start');
+  });
+
+  it('an account blocked by the operators: the next refused answer opens the approval-waiting screen with the blocked text', async () => {
+    const [man, woman] = [demoLogin(harness, 'man'), demoLogin(harness, 'woman')];
+    const asker = await api<{ toke: string; user: { id: number; name: string } }>(harness, 'login_app_user', { ...man, device_name: 'e2e' });
+    const asked = await api<{ user: { id: number } }>(harness, 'login_app_user', { ...woman, device_name: 'e2e' });
+    await api(harness, 'send_marriage_request', { sender_id: asker.user.id, recipient_id: asked.user.id }, asker.toke);
+
+    const page = await logIn(harness, woman);
+    await shown(page.getByRole('tab', { name: 'طلبات الزواج' })).click();
+    await shown(page.getByRole('button', { name: new RegExp(asker.user.name) })).click();
+    await seen(page, 'عرض التفاصيل');
+    harness.admin('block', woman.email);
+    await press(page, 'قبول');
+    await seen(page, BLOCKED_TEXT);
+    await page.waitForURL(/\/acceptUserPage/);
   });
 });

@@ -387,3 +387,25 @@ describe('a log-in ended elsewhere', () => {
     expect([controller.user, members.current()]).toEqual([undefined, undefined]);
   });
 });
+
+describe('an account blocked while the app is open', () => {
+  const forbidden = { status: 403, json: { message: 'x', errors: { auth: ['x'] } } };
+
+  it.each([
+    ['an approved member found blocked is told once, for two refusals', 0, [forbidden, forbidden], [memberJson({ isBlocked: 1 })], true, 1],
+    ['an approved member still approved (a partner\'s block) is not told', 0, [forbidden], [memberJson()], false, 0],
+    ['a member under review is not looked at again', 1, [forbidden], [], true, 0],
+  ])('after a 403: %s', async (_, isBlocked, refusals, refreshes, blockedAfter, told) => {
+    const { controller, service, client } = await setUp();
+    service.reply('login_app_user', loginAnswer({ isBlocked }));
+    await controller.loginUser('a@b.co', 'x');
+    const blocked = jest.fn();
+    controller.blockedMeanwhile.addListener(blocked);
+    service.reply('marriage_request_update', ...refusals);
+    service.reply('refresh_user/57', ...refreshes.map((json) => ({ json })));
+    await Promise.all(refusals.map(() => client.call('marriageRequestUpdate', { body: {}, token: 'tok-1' })));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(service.sent.filter((request) => request.url.endsWith('refresh_user/57'))).toHaveLength(refreshes.length);
+    expect([controller.user?.isBlock, blocked.mock.calls.length]).toEqual([blockedAfter, told]);
+  });
+});

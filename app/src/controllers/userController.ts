@@ -94,6 +94,10 @@ export class UserController extends Observable {
   readonly loginEnded = new Observable();
   /** The token whose end is being applied, so that the 401s of several calls end it once. */
   private ending: string | undefined;
+  /** Told when a refused call showed that the member, approved until then, has been blocked meanwhile. */
+  readonly blockedMeanwhile = new Observable();
+  /** The token whose refusal is being looked into by a refresh. */
+  private checking: string | undefined;
 
   constructor(
     private readonly members: StoredMembers,
@@ -105,7 +109,22 @@ export class UserController extends Observable {
     // The store is open before the first screen: a screen opened by its address (a reload) draws
     // for the stored member from the start, never for a guest first.
     this.user = members.current();
-    service.onUnauthorised((token) => void this.endedElsewhere(token));
+    service.onTokenRefused((status, token) => void (status === 401 ? this.endedElsewhere(token) : this.refusedMeanwhile(token)));
+  }
+
+  /**
+   * The service refused the approved member a call (403): the operators may have blocked the account
+   * meanwhile. A fresh record lets the gates know, and the member is told at once.
+   */
+  private async refusedMeanwhile(token: string): Promise<void> {
+    const member = this.user;
+    if (!member || member.token !== token || member.isBlock || this.checking === token) return;
+    this.checking = token;
+    try {
+      if ((await this.refreshUserInfo(member)) && this.user?.token === token && this.user.isBlock) this.blockedMeanwhile.notifyListeners();
+    } finally {
+      this.checking = undefined;
+    }
   }
 
   /**

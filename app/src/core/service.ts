@@ -36,22 +36,25 @@ export interface Answer {
   text: string;
 }
 
-/** Told of an authorised call answered 401: the service no longer knows the token it carried. */
-export type UnauthorisedListener = (token: string) => void;
+/**
+ * Told of a call that carried a token and was answered 401 (the service no longer knows the token)
+ * or 403 (it knows the member, and refuses them this call).
+ */
+export type TokenRefusalListener = (status: 401 | 403, token: string) => void;
 
 /** The conventions every call follows: address, headers, bearer token, body. */
 export class ServiceClient {
-  private readonly unauthorisedListeners = new Set<UnauthorisedListener>();
+  private readonly refusalListeners = new Set<TokenRefusalListener>();
 
   constructor(
     readonly baseUrl: string,
     private readonly fetchFn: Fetch = (input, init) => fetch(input, init),
   ) {}
 
-  /** A log-in ended elsewhere (a log-out on another device, a deleted account) shows first as a 401. */
-  onUnauthorised(listener: UnauthorisedListener): () => void {
-    this.unauthorisedListeners.add(listener);
-    return () => this.unauthorisedListeners.delete(listener);
+  /** A log-in ended elsewhere shows first as a 401, an account blocked meanwhile as a 403. */
+  onTokenRefused(listener: TokenRefusalListener): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
   }
 
   url(name: CallName, ...segments: (string | number)[]): string {
@@ -91,8 +94,9 @@ export class ServiceClient {
       } catch (error) {
         throw new ServiceError(`${spec.path}: ${reason(error)}`);
       }
-      if (response.status === 401 && token) {
-        for (const listener of [...this.unauthorisedListeners]) listener(token);
+      const { status } = response;
+      if ((status === 401 || status === 403) && token) {
+        for (const listener of [...this.refusalListeners]) listener(status, token);
       }
       let text: string;
       try {

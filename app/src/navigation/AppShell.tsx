@@ -10,7 +10,7 @@ import { effectiveTheme, type ThemePair } from '@/theme/chooseThemes';
 import { NotificationBanner } from '@/views/components/NotificationBanner';
 import { SnackBarHost } from '@/views/components/SnackBarHost';
 
-import { dropScreensOfEarlierMember, leaveEndedLogin } from './memberChange';
+import { dropScreensOfEarlierMember, leaveEndedLogin, showBlockedMeanwhile } from './memberChange';
 import { showSnackBar } from './snackBar';
 import { routeList } from './routeList';
 import { createStackNavigator } from './stackNavigator';
@@ -55,6 +55,7 @@ export function AppShell({ theme, darkTheme, firstTime }: Props) {
 
   useEffect(() => dropScreensOfEarlierMember(userController, navigation), [navigation, userController]);
   useEffect(() => leaveEndedLogin(userController, navigation, showSnackBar), [navigation, userController]);
+  useEffect(() => showBlockedMeanwhile(userController, navigation), [navigation, userController]);
 
   return (
     <AppThemeContext.Provider value={current}>

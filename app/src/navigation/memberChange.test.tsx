@@ -6,7 +6,7 @@ import { memoryMembers } from '@/testing/memoryMembers';
 import { fakeSession, renderStack } from '@/testing/screenStack';
 import { memberJson } from '@/testing/serviceFixtures';
 
-import { dropScreensOfEarlierMember, leaveEndedLogin, LOGIN_ENDED_TEXT } from './memberChange';
+import { dropScreensOfEarlierMember, leaveEndedLogin, LOGIN_ENDED_TEXT, showBlockedMeanwhile } from './memberChange';
 import type { RootStackParamList } from './routeNames';
 
 const member = fakeUser({ id: 57, token: 'tok-57', email: 'a@example.org' });
@@ -50,6 +50,23 @@ describe('a log-in ended elsewhere', () => {
     log.mockRestore();
     expect(view.stack()).toEqual(['/main']);
     expect([session.controllers.userController.user, told]).toEqual([undefined, [LOGIN_ENDED_TEXT]]);
+    unfollow();
+  });
+});
+
+describe('an account blocked while the app is open', () => {
+  it('opens the approval-waiting screen over the screen whose call was refused', async () => {
+    const session = fakeSession({ user: member, services: { members: memoryMembers([member]) } });
+    session.service.reply('marriage_request_update', { status: 403, json: { message: 'x', errors: { auth: ['x'] } } });
+    session.service.reply('refresh_user/57', { json: memberJson({ isBlocked: 1 }) });
+    const navigation = createNavigationContainerRef<RootStackParamList>();
+    const view = renderStack({ screens: {}, initial: '/main', services: session.services, controllers: session.controllers, navigation });
+    const unfollow = showBlockedMeanwhile(session.controllers.userController, navigation);
+    await act(async () => {
+      await session.services.service.call('marriageRequestUpdate', { body: {}, token: member.token });
+      await new Promise((resolve) => setImmediate(resolve));
+    });
+    expect(view.stack()).toEqual(['/main', '/acceptUserPage']);
     unfollow();
   });
 });

@@ -1,4 +1,4 @@
-import type { NavigationContainerRefWithCurrent } from '@react-navigation/native';
+import { StackActions, type NavigationContainerRefWithCurrent } from '@react-navigation/native';
 
 import type { UserController } from '@/controllers/userController';
 
@@ -38,4 +38,18 @@ export function leaveEndedLogin(
   };
   userController.loginEnded.addListener(ended);
   return () => userController.loginEnded.removeListener(ended);
+}
+
+/** An account blocked while the app was open: the approval-waiting screen says so, over whatever was shown. */
+export function showBlockedMeanwhile(
+  userController: UserController,
+  navigation: NavigationContainerRefWithCurrent<RootStackParamList>,
+): () => void {
+  const blocked = () => {
+    if (navigation.isReady() && navigation.getCurrentRoute()?.name !== '/acceptUserPage') {
+      navigation.dispatch(StackActions.push('/acceptUserPage'));
+    }
+  };
+  userController.blockedMeanwhile.addListener(blocked);
+  return () => userController.blockedMeanwhile.removeListener(blocked);
 }

@@ -25,7 +25,7 @@ function holding(path: string) {
 }
 
 describe('failures of the two fetches', () => {
-  const refusal = { status: 403, json: { message: 'لا تملك صلاحية تنفيذ هذا الطلب', errors: { auth: ['لا تملك صلاحية تنفيذ هذا الطلب'] } } };
+  const refusal = { status: 422, json: { message: 'البيانات المرسلة غير صحيحة', errors: { request: ['البيانات المرسلة غير صحيحة'] } } };
 
   it.each([
     ['the conversations are refused', refusal, noRequests],
