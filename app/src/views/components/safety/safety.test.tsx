@@ -11,6 +11,9 @@ import { item, member, renderMessaging } from '@/views/pages/marriage/messagingT
 import { PartnerInfoPage } from '@/views/pages/marriage/PartnerInfoPage';
 import { SettingsPage } from '@/views/pages/SettingsPage';
 
+import { LOADING_LABEL } from '@/views/components/a11y';
+import { NO_CONNECTION_TEXT, RETRY_LABEL } from '@/views/components/EmptyWidget';
+
 import { SAFETY_TEXT } from './texts';
 
 const ALL = { json: { block: 1, report: 1, delete_account: 1, image_visibility: 1 } };
@@ -260,5 +263,20 @@ describe('the blocked members', () => {
     await press(screen.getByRole('button', { name: `${SAFETY_TEXT.unblock} sara` }));
     expect(service.sent.find((request) => request.url.endsWith('unblock_user'))?.body).toEqual({ user_id: 12, blocked_id: 57 });
     expect(screen.getByText(SAFETY_TEXT.noBlockedMembers)).toBeTruthy();
+  });
+
+  it('are not said to be none while the list is read or when it could not be, and a retry reads it', async () => {
+    const blocked = { ...profileJson({ gender: 'f', phone_number: '', fullName: '', civil_id_no: '' }), user: { id: 57, email: '', name: 'sara' } };
+    const { controllers, services } = await session(ALL, {
+      'refresh_user/12': [{ json: { profile: {} } }],
+      'blocked_users/12': [{ status: 500, json: { message: 'x' } }, { json: [blocked] }],
+    });
+    await openSettings(controllers, services);
+    act(() => fireEvent.press(screen.getByRole('button', { name: SAFETY_TEXT.blockedMembers })));
+    expect([screen.queryByText(SAFETY_TEXT.noBlockedMembers), screen.queryByLabelText(LOADING_LABEL) !== null]).toEqual([null, true]);
+    await act(async () => {});
+    expect([screen.queryByText(SAFETY_TEXT.noBlockedMembers), screen.queryByText(NO_CONNECTION_TEXT) !== null]).toEqual([null, true]);
+    await press(screen.getByText(RETRY_LABEL));
+    expect(screen.getByText('sara')).toBeTruthy();
   });
 });
