@@ -1,6 +1,6 @@
 import { debugLog } from '@/core/debugLog';
 import { Observable } from '@/core/observable';
-import { guarded, type ServiceClient } from '@/core/service';
+import { guarded, isRefusal, type ServiceClient } from '@/core/service';
 import { isJsonObject, partnerFromProfileObject } from '@/models/message';
 import type { User } from '@/models/user';
 
@@ -178,17 +178,19 @@ export class SafetyController extends Observable {
     }, false);
   }
 
-  /** Reads the member's own picture setting from their record. */
-  loadImageVisibility(): Promise<void> {
+  /** Reads the member's own picture setting from their record; false when it could not be read. */
+  loadImageVisibility(): Promise<boolean> {
     return guarded(async () => {
       const member = this.member();
-      if (!member || !this.capabilities.imageVisibility) return;
-      const { value } = await this.service.json('refreshUser', { segments: [member.id], token: member.token });
+      if (!member || !this.capabilities.imageVisibility) return false;
+      const { status, value } = await this.service.json('refreshUser', { segments: [member.id], token: member.token });
+      if (isRefusal(status, value)) throw new Error(`refresh_user/: refused (status ${status})`);
       const profile = isJsonObject(value) ? value.profile : undefined;
       const setting = isJsonObject(profile) ? profile.image_visibility : undefined;
       this.imageVisibility = setting === 'accepted' ? 'accepted' : 'all';
       this.notifyListeners();
-    }, undefined);
+      return true;
+    }, false);
   }
 
   setImageVisibility(value: ImageVisibility): Promise<boolean> {

@@ -249,6 +249,22 @@ describe('the picture setting', () => {
   });
 });
 
+describe('the picture setting that cannot be read', () => {
+  it.each<[string, Reply]>([
+    ['a failed read', { status: 500, json: { message: 'x' } }],
+    ['a refusal, which holds no setting', { status: 422, json: { message: 'x', errors: { request: ['x'] } } }],
+  ])('after %s says so under the switch, and a retry reads the stored choice', async (_, failure) => {
+    const { controllers, services } = await session(ALL, {
+      'refresh_user/12': [failure, { json: { profile: { image_visibility: 'accepted' } } }],
+    });
+    await openSettings(controllers, services);
+    const toggle = () => screen.getByLabelText(SAFETY_TEXT.imageVisibility);
+    expect([toggle().props.disabled, screen.queryByText(NO_CONNECTION_TEXT) !== null]).toEqual([true, true]);
+    await press(screen.getByText(RETRY_LABEL));
+    expect([toggle().props.disabled, toggle().props.value, screen.queryByText(NO_CONNECTION_TEXT)]).toEqual([false, true, null]);
+  });
+});
+
 describe('the blocked members', () => {
   it('are listed in settings and can be unblocked', async () => {
     const blocked = { ...profileJson({ gender: 'f', phone_number: '', fullName: '', civil_id_no: '' }), user: { id: 57, email: '', name: 'sara' } };
