@@ -70,5 +70,7 @@ describe("the member's state changing while the app is open", () => {
     await press(page, 'قبول');
     await seen(page, BLOCKED_TEXT);
     await page.waitForURL(/\/acceptUserPage/);
+    // The refused answer's "try again later" is gone: trying again would not help.
+    assert.equal(await page.getByText('حدث خطأ ما الرجاء المحاولة لاحقا', { exact: true }).filter({ visible: true }).count(), 0);
   });
 });

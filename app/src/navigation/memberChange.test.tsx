@@ -8,6 +8,7 @@ import { memberJson } from '@/testing/serviceFixtures';
 
 import { dropScreensOfEarlierMember, leaveEndedLogin, LOGIN_ENDED_TEXT, showBlockedMeanwhile } from './memberChange';
 import type { RootStackParamList } from './routeNames';
+import { FAILURE_TEXT, snackBar } from './snackBar';
 
 const member = fakeUser({ id: 57, token: 'tok-57', email: 'a@example.org' });
 
@@ -64,9 +65,11 @@ describe('an account blocked while the app is open', () => {
     const unfollow = showBlockedMeanwhile(session.controllers.userController, navigation);
     await act(async () => {
       await session.services.service.call('marriageRequestUpdate', { body: {}, token: member.token });
+      // The screen whose action was refused tells its failure meanwhile.
+      snackBar.show(FAILURE_TEXT);
       await new Promise((resolve) => setImmediate(resolve));
     });
-    expect(view.stack()).toEqual(['/main', '/acceptUserPage']);
+    expect([view.stack(), snackBar.current]).toEqual([['/main', '/acceptUserPage'], undefined]);
     unfollow();
   });
 });

@@ -3,6 +3,7 @@ import { StackActions, type NavigationContainerRefWithCurrent } from '@react-nav
 import type { UserController } from '@/controllers/userController';
 
 import type { RootStackParamList } from './routeNames';
+import { snackBar } from './snackBar';
 
 /**
  * On a log-in or log-out, drops the screens the earlier member left beneath the top one (a
@@ -40,7 +41,10 @@ export function leaveEndedLogin(
   return () => userController.loginEnded.removeListener(ended);
 }
 
-/** An account blocked while the app was open: the approval-waiting screen says so, over whatever was shown. */
+/**
+ * An account blocked while the app was open: the approval-waiting screen says so, over whatever was
+ * shown, and the refused action's "try again later" goes, since trying again would not help.
+ */
 export function showBlockedMeanwhile(
   userController: UserController,
   navigation: NavigationContainerRefWithCurrent<RootStackParamList>,
@@ -49,6 +53,7 @@ export function showBlockedMeanwhile(
     if (navigation.isReady() && navigation.getCurrentRoute()?.name !== '/acceptUserPage') {
       navigation.dispatch(StackActions.push('/acceptUserPage'));
     }
+    snackBar.hide();
   };
   userController.blockedMeanwhile.addListener(blocked);
   return () => userController.blockedMeanwhile.removeListener(blocked);
