@@ -55,7 +55,8 @@ export const REPORT_DETAILS_MAX = 1000;
 
 export type ImageVisibility = 'all' | 'accepted';
 
-export type DeleteOutcome = 'done' | 'wrongPassword' | 'failed';
+/** `ended`: the log-in had already ended elsewhere; the device has let the member go and said so. */
+export type DeleteOutcome = 'done' | 'wrongPassword' | 'failed' | 'ended';
 
 /** Whether a refusal names the password, as the service's answer to a wrong one does. */
 function passwordRefused(text: string): boolean {
@@ -211,6 +212,7 @@ export class SafetyController extends Observable {
     if (!member || !this.capabilities.deleteAccount) return 'failed';
     try {
       const answer = await this.service.call('deleteAccount', { body: { user_id: member.id, password }, token: member.token });
+      if (answer.status === 401) return 'ended';
       if (answer.status === 403) return passwordRefused(answer.text) ? 'wrongPassword' : 'failed';
       if (answer.text !== 'done') return 'failed';
     } catch (error) {

@@ -204,6 +204,20 @@ describe('in a conversation', () => {
 });
 
 describe('deleting the account', () => {
+  it('after a log-in ended elsewhere lets the member go without a failure text over the app\'s own', async () => {
+    snackBar.hide();
+    const kit = fakeSession({ user: member, stored: member, services: {} });
+    kit.service.reply('capabilities', ALL);
+    kit.service.reply('refresh_user/12', { json: { profile: { image_visibility: 'all' } } });
+    kit.service.reply('delete_account', { status: 401, json: { message: 'x', errors: { auth: ['x'] } } });
+    await act(() => kit.controllers.safetyController.loadCapabilities());
+    await openSettings(kit.controllers, kit.services);
+    await press(screen.getByRole('button', { name: SAFETY_TEXT.deleteAccount }));
+    fireEvent.changeText(screen.getByLabelText(SAFETY_TEXT.deletePassword), 'secret');
+    await press(screen.getByRole('button', { name: SAFETY_TEXT.deleteConfirm }));
+    expect([kit.controllers.userController.user, snackBar.current?.text]).toEqual([undefined, undefined]);
+  });
+
   it('asks the password again; a wrong one keeps the member, the right one makes a guest of the device', async () => {
     const cleared = jest.fn(async () => {});
     const kit = fakeSession({ user: member, stored: member, services: {} });
