@@ -45,6 +45,8 @@ export interface Config {
   directoryPageSize: number;
   /** How often queued pushes written by other processes (the admin command) are picked up. */
   pushPollMs: number;
+  /** How long pushes sent (or given up) stay in the outbox before they are deleted. */
+  pushRetentionMs: number;
   /** Password for both demo logins; generated at first start when unset. */
   demoPassword: string | undefined;
   seedDemo: boolean;
@@ -144,6 +146,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     devPushStreams: { perAddress: int(env, 'DEV_PUSH_STREAMS_PER_ADDRESS', 4, 1), total: int(env, 'DEV_PUSH_STREAMS', 1000, 1) },
     directoryPageSize: int(env, 'DIRECTORY_PAGE_SIZE', 24, 1),
     pushPollMs: int(env, 'PUSH_POLL_MS', 1000, 10),
+    pushRetentionMs: int(env, 'PUSH_RETENTION_HOURS', 24, 0) * 3_600_000,
     demoPassword: env.DEMO_PASSWORD || undefined,
     seedDemo: flag(env, 'SEED_DEMO', true),
     logLevel: env.LOG_LEVEL || 'info',

@@ -9,7 +9,8 @@ import { buildService } from '../app';
 import { loadConfig } from '../config';
 import { issueToken } from '../auth/tokens';
 import { type Fixture, RecordingSender, TEST_PASSWORD, fixture, json, sqlOn, testConfig, testDatabase } from '../testing/harness';
-import { enqueuePush } from './outbox';
+import { enqueuePush, sweepOutbox } from './outbox';
+import { openDatabase } from '../db/open';
 import { FcmSender, type Fetch, signAssertion } from './fcm';
 import { TOPIC } from './sender';
 
@@ -117,6 +118,62 @@ describe('pushes', () => {
     const before = f.sender.sent.length;
     await f.service.dispatcher.drain();
     assert.equal(f.sender.sent.length, before);
+  });
+});
+
+describe('the outbox sweep', () => {
+  const ago = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();
+
+  it('deletes the pushes sent or given up before the retention, in batches, also from two instances at once', async () => {
+    const database = await testDatabase();
+    // On PostgreSQL the second instance has a pool of its own; SQLite has one writer anyway.
+    const other = database.url ? await openDatabase(database.url, { poolSize: 2 }) : database.db;
+    try {
+      const rows: [label: string, sentAt: string | null, attempts: number, createdAt: string, kept: boolean][] = [
+        ...[1, 2, 3, 4, 5].map((n) => [`sent two days ago ${n}`, ago(48), 1, ago(48), false] as const),
+        ['sent an hour ago', ago(1), 1, ago(48), true],
+        ['not sent yet', null, 0, ago(48), true],
+        ['still being tried', null, 3, ago(48), true],
+        ['given up two days ago', null, 5, ago(48), false],
+        ['given up an hour ago', null, 5, ago(1), true],
+      ];
+      for (const [label, sentAt, attempts, createdAt] of rows) {
+        await sqlOn(database.db)`INSERT INTO push_outbox (topic, title, body, data, created_at, attempts, sent_at)
+          VALUES ('marriage', ${label}, 'x', '{}', ${createdAt}, ${attempts}, ${sentAt})`;
+      }
+      const deleted = await Promise.all([sweepOutbox(database.db, 24 * 3_600_000, 2), sweepOutbox(other, 24 * 3_600_000, 2)]);
+      assert.equal(deleted[0] + deleted[1], 6);
+      const left = await sqlOn(database.db)<{ title: string }>`SELECT title FROM push_outbox ORDER BY id`;
+      assert.deepEqual(
+        left.map((row) => row.title),
+        rows.filter((row) => row[4]).map((row) => row[0]),
+      );
+    } finally {
+      if (other !== database.db) await other.close();
+      await database.close();
+    }
+  });
+
+  it("runs in the service with the operator's retention, which defaults to a day", async () => {
+    assert.equal(loadConfig({}).pushRetentionMs, 24 * 3_600_000);
+    assert.equal(loadConfig({ PUSH_RETENTION_HOURS: '168' }).pushRetentionMs, 168 * 3_600_000);
+    assert.throws(() => loadConfig({ PUSH_RETENTION_HOURS: 'a week' }), /PUSH_RETENTION_HOURS/);
+    const f = await fixture({ pushRetentionMs: 2 * 3_600_000 });
+    try {
+      const him = await f.member({ gender: 'm' });
+      const her = await f.member({ gender: 'f' });
+      await f.sql`INSERT INTO push_tokens (token, member_id, created_at) VALUES ('her-phone', ${her.row.id}, 'x')`;
+      for (const message of ['الأولى', 'الثانية']) {
+        const res = await f.inject({ method: 'POST', url: `/api/${callPath('sendMessage')}`, headers: { ...him.auth, ...json({}).headers }, payload: JSON.stringify({ sender_id: him.row.id, recipient_id: her.row.id, message }) });
+        assert.equal(res.statusCode, 201, res.body);
+      }
+      await f.service.dispatcher.drain();
+      await f.sql`UPDATE push_outbox SET sent_at = ${ago(3)} WHERE body = 'الأولى'`;
+      await f.service.dispatcher.sweep();
+      assert.deepEqual(await f.sql`SELECT body FROM push_outbox`, [{ body: 'الثانية' }]);
+    } finally {
+      await f.close();
+    }
   });
 });
 
