@@ -23,7 +23,13 @@ export async function runService(config: Config = loadConfig(), print: (line: st
     await seedDemo(db, config, new Passwords(config.argon2), config.demoPassword);
   }
   const service = buildService({ config, db });
-  await service.app.listen({ port: config.port, host: config.host });
+  try {
+    await service.app.listen({ port: config.port, host: config.host });
+  } catch (error) {
+    await service.app.close();
+    await db.close();
+    throw listenFailure(error as NodeJS.ErrnoException, config);
+  }
   service.dispatcher.start();
   const address = service.app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
@@ -46,6 +52,22 @@ export async function runService(config: Config = loadConfig(), print: (line: st
       await db.close();
     },
   };
+}
+
+/** What to change when the address cannot be listened on, in the settings' own names. */
+function listenFailure(error: NodeJS.ErrnoException, { host, port }: Config): Error {
+  const where = `${host}:${port}`;
+  switch (error.code) {
+    case 'EADDRINUSE':
+      return new Error(`Port ${port} on ${host} is taken by another program: stop it, or set PORT to a free port (PORT=0 picks one)`);
+    case 'EACCES':
+      return new Error(`Listening on ${where} is not allowed for this user: set PORT to 1024 or above`);
+    case 'EADDRNOTAVAIL':
+    case 'ENOTFOUND':
+      return new Error(`HOST ${host} is not an address of this machine: set HOST to one of its addresses (127.0.0.1, 0.0.0.0 for all)`);
+    default:
+      return error;
+  }
 }
 
 /** Closes cleanly on Ctrl-C or a stop signal. */

@@ -18,7 +18,14 @@ const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const DEFAULT_TOKEN_URI = 'https://oauth2.googleapis.com/token';
 
 export function readServiceAccount(file: string): ServiceAccount {
-  const account = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<ServiceAccount>;
+  let account: Partial<ServiceAccount>;
+  try {
+    account = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<ServiceAccount>;
+  } catch (error) {
+    // The parser's message quotes the file's first characters: part of a key, never printed.
+    const reason = error instanceof SyntaxError ? 'it is not JSON' : ((error as NodeJS.ErrnoException).code ?? 'unreadable');
+    throw new Error(`FCM_SERVICE_ACCOUNT names ${file}, which cannot be read as a service-account file: ${reason}`);
+  }
   if (!account.project_id || !account.client_email || !account.private_key) {
     throw new Error('FCM_SERVICE_ACCOUNT must name a service-account JSON file with project_id, client_email and private_key');
   }

@@ -129,8 +129,9 @@ describe('the outbox sweep', () => {
     // On PostgreSQL the second instance has a pool of its own; SQLite has one writer anyway.
     const other = database.url ? await openDatabase(database.url, { poolSize: 2 }) : database.db;
     try {
-      const rows: [label: string, sentAt: string | null, attempts: number, createdAt: string, kept: boolean][] = [
-        ...[1, 2, 3, 4, 5].map((n) => [`sent two days ago ${n}`, ago(48), 1, ago(48), false] as const),
+      type Row = [label: string, sentAt: string | null, attempts: number, createdAt: string, kept: boolean];
+      const rows: Row[] = [
+        ...[1, 2, 3, 4, 5].map((n): Row => [`sent two days ago ${n}`, ago(48), 1, ago(48), false]),
         ['sent an hour ago', ago(1), 1, ago(48), true],
         ['not sent yet', null, 0, ago(48), true],
         ['still being tried', null, 3, ago(48), true],
