@@ -28,32 +28,54 @@ export class PostgresBus {
     this.stopped = false;
     // A connection of its own, outside the pool.
     const client = new pg.Client(this.pool.options);
-    await client.connect();
+    client.on('error', (error) => {
+      if (this.client !== client) return;
+      this.log.warn({ reason: error.message }, 'listening connection lost');
+      this.client = undefined;
+      void client.end().catch(() => undefined);
+      this.reconnect();
+    });
+    try {
+      await client.connect();
+      if (this.stopped) {
+        await client.end();
+        return;
+      }
+      client.on('notification', (note) => {
+        if (note.channel === OUTBOX_CHANNEL) this.handlers.outbox();
+        else if (note.channel === DEV_PUSH_CHANNEL && note.payload) {
+          try {
+            this.handlers.devPush(JSON.parse(note.payload) as DevPushMessage);
+          } catch (error) {
+            this.log.warn({ reason: (error as Error).message }, 'development push not relayed');
+          }
+        }
+      });
+      await client.query(`LISTEN ${OUTBOX_CHANNEL}`);
+      await client.query(`LISTEN ${DEV_PUSH_CHANNEL}`);
+    } catch (error) {
+      await client.end().catch(() => undefined);
+      throw error;
+    }
     if (this.stopped) {
       await client.end();
       return;
     }
     this.client = client;
-    client.on('notification', (note) => {
-      if (note.channel === OUTBOX_CHANNEL) this.handlers.outbox();
-      else if (note.channel === DEV_PUSH_CHANNEL && note.payload) {
-        try {
-          this.handlers.devPush(JSON.parse(note.payload) as DevPushMessage);
-        } catch (error) {
-          this.log.warn({ reason: (error as Error).message }, 'development push not relayed');
-        }
-      }
-    });
-    client.on('error', (error) => {
-      this.log.warn({ reason: error.message }, 'listening connection lost');
-      this.client = undefined;
-      void client.end().catch(() => undefined);
-      if (!this.stopped) this.retry = setTimeout(() => void this.start().catch(() => undefined), 1000);
-    });
-    await client.query(`LISTEN ${OUTBOX_CHANNEL}`);
-    await client.query(`LISTEN ${DEV_PUSH_CHANNEL}`);
     // Pushes queued while nobody listened are in the table already.
     this.handlers.outbox();
+  }
+
+  /** Tries again each second until the database answers: a restart of the database may take a while. */
+  private reconnect(): void {
+    if (this.stopped) return;
+    this.retry = setTimeout(() => {
+      this.start().catch((error: unknown) => {
+        this.log.warn({ reason: (error as Error).message }, 'listening connection not restored');
+        this.reconnect();
+      });
+    }, 1000);
+    this.retry.unref();
   }
 
   /** Sends `message` to the development streams of every instance, this one included. */

@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { createVerify, generateKeyPairSync } from 'node:crypto';
 import http from 'node:http';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { callPath } from '../../../app/src/core/calls';
@@ -8,8 +9,11 @@ import { runAdmin } from '../admin/commands';
 import { buildService } from '../app';
 import { loadConfig } from '../config';
 import { issueToken } from '../auth/tokens';
-import { type Fixture, RecordingSender, TEST_PASSWORD, fixture, json, sqlOn, testConfig, testDatabase } from '../testing/harness';
-import { enqueuePush, sweepOutbox } from './outbox';
+import { type Fixture, RecordingSender, TEST_DATABASE_URL, TEST_PASSWORD, fixture, json, sqlOn, testConfig, testDatabase } from '../testing/harness';
+import { enqueuePush, OUTBOX_CHANNEL, sweepOutbox } from './outbox';
+import { PostgresBus } from './bus';
+import pg from 'pg';
+import type { FastifyBaseLogger } from 'fastify';
 import { openDatabase } from '../db/open';
 import { FcmSender, type Fetch, signAssertion } from './fcm';
 import { TOPIC } from './sender';
@@ -174,6 +178,53 @@ describe('the outbox sweep', () => {
       assert.deepEqual(await f.sql`SELECT body FROM push_outbox`, [{ body: 'الثانية' }]);
     } finally {
       await f.close();
+    }
+  });
+});
+
+describe('the listening connection between instances', { skip: TEST_DATABASE_URL ? false : 'PostgreSQL only' }, () => {
+  it('comes back after the database was out of reach for several seconds', async () => {
+    const database = await testDatabase();
+    const name = `bus-test-${process.pid}`;
+    const pool = new pg.Pool({ connectionString: database.url, application_name: name, max: 1 });
+    const reachable = pool.options.connectionString!;
+    const warnings: string[] = [];
+    const log = { warn: (_: unknown, message: string) => warnings.push(message) } as unknown as FastifyBaseLogger;
+    let woken = 0;
+    const bus = new PostgresBus(pool, { outbox: () => (woken += 1), devPush: () => {} }, log);
+    // Where the database was: something that takes each connection and drops it at once.
+    let tries = 0;
+    const gone = net.createServer((socket) => {
+      tries += 1;
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => gone.listen(0, '127.0.0.1', resolve));
+    // A lost connection is tried again each second; this long without it is a fault.
+    const waitFor = async (what: string, done: () => boolean | Promise<boolean>) => {
+      for (const end = Date.now() + 30_000; !(await done()); await new Promise((resolve) => setTimeout(resolve, 100))) {
+        if (Date.now() > end) assert.fail(`gave up waiting for ${what}`);
+      }
+    };
+    try {
+      await bus.start();
+      const away = new URL(reachable);
+      away.host = `127.0.0.1:${(gone.address() as AddressInfo).port}`;
+      pool.options.connectionString = away.toString();
+      await sqlOn(database.db)`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = ${name}`;
+      await waitFor('a third try while the database is away', () => tries >= 3);
+      pool.options.connectionString = reachable;
+      // Back: the pushes another instance queues wake this one again.
+      const before = woken;
+      await waitFor('the wake-up after the database came back', async () => {
+        await sqlOn(database.db)`SELECT pg_notify(${OUTBOX_CHANNEL}, '')`;
+        return woken > before + 1;
+      });
+      assert.equal(warnings[0], 'listening connection lost');
+    } finally {
+      gone.close();
+      await bus.stop();
+      await pool.end();
+      await database.close();
     }
   });
 });
