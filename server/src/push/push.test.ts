@@ -270,6 +270,22 @@ describe('the development push stream', () => {
     return { seen, count: (n: number) => new Promise<void>((resolve) => (seen.length >= n ? resolve() : (waiting = { n, resolve }))) };
   };
 
+  it('ends the open streams when the service is told to stop, which waited for every browser to leave', async () => {
+    const s = await streaming();
+    try {
+      const response = await s.open('browser-token-stop');
+      const ended = new Promise((resolve) => response.resume().once('end', resolve));
+      const closed = s.service.app.close();
+      // A stop signal is followed by a kill after a while: this long is already a fault.
+      let waited: NodeJS.Timeout | undefined;
+      await Promise.race([ended, new Promise((_, reject) => (waited = setTimeout(() => reject(new Error('the stream was still open 30 s after the stop')), 30_000)))]);
+      clearTimeout(waited);
+      await closed;
+    } finally {
+      await s.close();
+    }
+  });
+
   it('is off unless asked for', () => {
     assert.equal(testConfig().devPush, false);
     assert.equal(loadConfig({ DEV_PUSH: '1' }).devPush, true);
