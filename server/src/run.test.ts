@@ -38,6 +38,21 @@ describe('a start with a mistaken setting names the setting', () => {
     }
   });
 
+  it('names the database it could not open, without its password', async () => {
+    const closed = net.createServer((socket) => socket.destroy());
+    await new Promise<void>((resolve) => closed.listen(0, '127.0.0.1', resolve));
+    const port = (closed.address() as net.AddressInfo).port;
+    try {
+      await assert.rejects(runService(testConfig({ databaseUrl: `postgres://operator:s3cret-pw@127.0.0.1:${port}/marriage`, seedDemo: false }), () => {}), (error: Error) => {
+        assert.match(error.message, new RegExp(`^The PostgreSQL database of DATABASE_URL \\(127\\.0\\.0\\.1:${port}/marriage, user operator\\) could not be opened: `));
+        assert.doesNotMatch(error.message, /s3cret/);
+        return true;
+      });
+    } finally {
+      closed.close();
+    }
+  });
+
   it('tells how to choose another port when its port is taken, and lets go of the database', async () => {
     const taken = net.createServer();
     await new Promise<void>((resolve) => taken.listen(0, '127.0.0.1', resolve));

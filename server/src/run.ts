@@ -18,7 +18,12 @@ export interface Running extends Service {
 
 /** Opens the data directory (seeding it on first start), starts listening and the push dispatcher. */
 export async function runService(config: Config = loadConfig(), print: (line: string) => void = console.log): Promise<Running> {
-  const db = await openDatabase(databaseTarget(config));
+  const db = await openDatabase(databaseTarget(config)).catch((error: Error) => {
+    if (!config.databaseUrl) throw error;
+    // The address as the operator wrote it, without the password.
+    const url = new URL(config.databaseUrl);
+    throw new Error(`The PostgreSQL database of DATABASE_URL (${url.host}${url.pathname}, user ${decodeURIComponent(url.username) || 'unnamed'}) could not be opened: ${error.message}`);
+  });
   if (config.seedDemo && (await isEmpty(db))) {
     await seedDemo(db, config, new Passwords(config.argon2), config.demoPassword);
   }
