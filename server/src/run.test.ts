@@ -61,8 +61,11 @@ describe('a start with a mistaken setting names the setting', () => {
     try {
       await assert.rejects(runService(config, () => {}), new Error(`Port ${port} on 127.0.0.1 is taken by another program: stop it, or set PORT to a free port (PORT=0 picks one)`));
       // The database was closed: the same file opens again at once, and the service starts on a free port.
-      const running = await runService({ ...config, port: 0 }, () => {});
+      const lines: string[] = [];
+      const running = await runService({ ...config, port: 0 }, (line) => lines.push(line));
       await running.close();
+      // The test configuration has no web build: the start says where it looked.
+      assert.match(lines.join('\n'), new RegExp(`^No web build in ${config.webDir} \\(WEB_DIR\\): http://127\\.0\\.0\\.1:\\d+/ answers 404`, 'm'));
     } finally {
       taken.close();
     }

@@ -1,5 +1,6 @@
 import { Passwords } from './auth/passwords';
 import { type Config, loadConfig } from './config';
+import fs from 'node:fs';
 import path from 'node:path';
 import { buildService, type Service } from './app';
 import { openDatabase, type Db } from './db/open';
@@ -42,6 +43,9 @@ export async function runService(config: Config = loadConfig(), print: (line: st
   const url = `http://${host}:${port}/`;
   const where = config.databaseUrl ? `PostgreSQL at ${new URL(config.databaseUrl).host}` : config.dataDir;
   print(`Service listening on ${url} (API at ${url}api/, data in ${where})`);
+  if (!fs.existsSync(path.join(config.webDir, 'index.html'))) {
+    print(`No web build in ${config.webDir} (WEB_DIR): ${url} answers 404 until one is made there (npm run -w app export:web, or npm start)`);
+  }
   const logins = readDemoLogins(config.dataDir);
   if (logins.length > 0) {
     print('Demo logins:');
