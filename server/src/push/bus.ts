@@ -8,6 +8,39 @@ export const DEV_PUSH_CHANNEL = 'dev_push';
 
 export type DevPushMessage = { token: string; payload: PushPayload } | { topic: string; payload: PushPayload };
 
+/** PostgreSQL refuses a notification of 8000 bytes or more. */
+const NOTIFY_BYTES = 7999;
+
+/**
+ * `message` as a notification's text. A long one (an announcement of a few thousand letters) has
+ * its shown text shortened to fit: the data the client acts on is kept whole.
+ */
+export function notifiable(message: DevPushMessage): string {
+  const text = (value: DevPushMessage) => JSON.stringify(value);
+  if (Buffer.byteLength(text(message)) <= NOTIFY_BYTES) return text(message);
+  let fitted = message;
+  for (const part of ['body', 'title'] as const) {
+    const letters = Array.from(fitted.payload.notification[part]);
+    const cut = (keep: number): DevPushMessage => ({
+      ...fitted,
+      payload: { ...fitted.payload, notification: { ...fitted.payload.notification, [part]: `${letters.slice(0, keep).join('')}…` } },
+    });
+    if (Buffer.byteLength(text(cut(0))) > NOTIFY_BYTES) {
+      fitted = cut(0);
+      continue;
+    }
+    // The most letters that fit.
+    let [low, high] = [0, letters.length];
+    while (low < high) {
+      const middle = Math.ceil((low + high) / 2);
+      if (Buffer.byteLength(text(cut(middle))) <= NOTIFY_BYTES) low = middle;
+      else high = middle - 1;
+    }
+    return text(cut(low));
+  }
+  throw new Error('push too large for the development streams');
+}
+
 /**
  * PostgreSQL LISTEN/NOTIFY between the instances on one database: queued pushes wake every
  * instance's dispatcher, and pushes for the development streams reach the instance holding them.
@@ -80,7 +113,7 @@ export class PostgresBus {
 
   /** Sends `message` to the development streams of every instance, this one included. */
   async publish(message: DevPushMessage): Promise<void> {
-    await this.pool.query('SELECT pg_notify($1, $2)', [DEV_PUSH_CHANNEL, JSON.stringify(message)]);
+    await this.pool.query('SELECT pg_notify($1, $2)', [DEV_PUSH_CHANNEL, notifiable(message)]);
   }
 
   async stop(): Promise<void> {

@@ -16,7 +16,7 @@ import pg from 'pg';
 import type { FastifyBaseLogger } from 'fastify';
 import { openDatabase } from '../db/open';
 import { FcmSender, type Fetch, signAssertion } from './fcm';
-import { TOPIC } from './sender';
+import { type PushPayload, TOPIC } from './sender';
 
 describe('pushes', () => {
   let f: Fixture;
@@ -307,6 +307,31 @@ describe('the development push stream', () => {
       await enqueuePush(s.db, { memberId: member!.id }, 'approval', 'بعد التسجيل', 'x');
       await pushes.count(2);
       assert.deepEqual(pushes.seen, ['إعلان', 'بعد التسجيل']);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('carries an announcement of thousands of letters, its text shortened where the instances pass it on', async () => {
+    const s = await streaming();
+    try {
+      const response = await s.open('browser-token-long');
+      let received = '';
+      response.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
+      const body = 'إعلان طويل جداً '.repeat(300);
+      await enqueuePush(s.db, { topic: TOPIC }, 'announcement', 'إعلان', body);
+      await s.service.dispatcher.drain();
+      // Sent at the first attempt (through PostgreSQL it was refused, tried again and given up).
+      const rows = await sqlOn(s.db)<{ attempts: number; sent_at: string | null }>`SELECT attempts, sent_at FROM push_outbox`;
+      assert.deepEqual(rows.map((row) => [row.attempts, row.sent_at !== null]), [[1, true]]);
+      while (!/^data: .*\n\n/m.test(received)) await new Promise((resolve) => setTimeout(resolve, 20));
+      const push = JSON.parse(/^data: (.*)$/m.exec(received)![1]!) as PushPayload;
+      assert.deepEqual(push.data, { type: 'announcement' });
+      // Whole on one instance; shortened through PostgreSQL, which passes on 8000 bytes at most.
+      if (s.db.engine === 'postgres') {
+        assert.ok(push.notification.body.endsWith('…') && body.startsWith(push.notification.body.slice(0, -1)), push.notification.body.slice(-20));
+        assert.ok(push.notification.body.length > 3000, String(push.notification.body.length));
+      } else assert.equal(push.notification.body, body);
     } finally {
       await s.close();
     }
