@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 import pg from 'pg';
 import { OUTBOX_CHANNEL } from './outbox';
-import type { PushPayload } from './sender';
+import { type PushPayload, shortenedToFit } from './sender';
 
 /** The channel on which a push for the development streams reaches every instance. */
 export const DEV_PUSH_CHANNEL = 'dev_push';
@@ -11,34 +11,12 @@ export type DevPushMessage = { token: string; payload: PushPayload } | { topic: 
 /** PostgreSQL refuses a notification of 8000 bytes or more. */
 const NOTIFY_BYTES = 7999;
 
-/**
- * `message` as a notification's text. A long one (an announcement of a few thousand letters) has
- * its shown text shortened to fit: the data the client acts on is kept whole.
- */
+/** `message` as a notification's text; a long one (an announcement of thousands of letters) shortened to fit. */
 export function notifiable(message: DevPushMessage): string {
-  const text = (value: DevPushMessage) => JSON.stringify(value);
-  if (Buffer.byteLength(text(message)) <= NOTIFY_BYTES) return text(message);
-  let fitted = message;
-  for (const part of ['body', 'title'] as const) {
-    const letters = Array.from(fitted.payload.notification[part]);
-    const cut = (keep: number): DevPushMessage => ({
-      ...fitted,
-      payload: { ...fitted.payload, notification: { ...fitted.payload.notification, [part]: `${letters.slice(0, keep).join('')}…` } },
-    });
-    if (Buffer.byteLength(text(cut(0))) > NOTIFY_BYTES) {
-      fitted = cut(0);
-      continue;
-    }
-    // The most letters that fit.
-    let [low, high] = [0, letters.length];
-    while (low < high) {
-      const middle = Math.ceil((low + high) / 2);
-      if (Buffer.byteLength(text(cut(middle))) <= NOTIFY_BYTES) low = middle;
-      else high = middle - 1;
-    }
-    return text(cut(low));
-  }
-  throw new Error('push too large for the development streams');
+  const text = (payload: PushPayload) => JSON.stringify({ ...message, payload });
+  const fitted = shortenedToFit(message.payload, (payload) => Buffer.byteLength(text(payload)) <= NOTIFY_BYTES);
+  if (!fitted) throw new Error('push too large for the development streams');
+  return text(fitted);
 }
 
 /**

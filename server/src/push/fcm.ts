@@ -1,6 +1,6 @@
 import { createSign } from 'node:crypto';
 import fs from 'node:fs';
-import type { Delivery, PushPayload, PushSender } from './sender';
+import { type Delivery, type PushPayload, type PushSender, shortenedToFit } from './sender';
 
 export interface ServiceAccount {
   project_id: string;
@@ -57,6 +57,19 @@ export const DEVICE_OPTIONS = {
   apns: { payload: { aps: { 'content-available': 1 } } },
 } as const;
 
+/**
+ * FCM refuses a message whose notification and data pass 4 KB (with a margin of its own), as an
+ * invalid argument, which for a device reads as a token gone: a long announcement or warning has
+ * its shown text shortened to fit.
+ */
+export const FCM_PAYLOAD_BYTES = 3500;
+
+const fitted = (payload: PushPayload): PushPayload => {
+  const shortened = shortenedToFit(payload, (p) => Buffer.byteLength(JSON.stringify(p)) <= FCM_PAYLOAD_BYTES);
+  if (!shortened) throw new Error('push data too large for FCM');
+  return shortened;
+};
+
 /** Firebase Cloud Messaging, HTTP v1 API. */
 export class FcmSender implements PushSender {
   private access: { token: string; expiresAt: number } | undefined;
@@ -68,11 +81,11 @@ export class FcmSender implements PushSender {
   ) {}
 
   sendToToken(token: string, payload: PushPayload): Promise<Delivery> {
-    return this.send({ token, ...payload, ...DEVICE_OPTIONS });
+    return this.send({ token, ...fitted(payload), ...DEVICE_OPTIONS });
   }
 
   sendToTopic(topic: string, payload: PushPayload): Promise<Delivery> {
-    return this.send({ topic, ...payload, ...DEVICE_OPTIONS });
+    return this.send({ topic, ...fitted(payload), ...DEVICE_OPTIONS });
   }
 
   private async send(message: Record<string, unknown>): Promise<Delivery> {

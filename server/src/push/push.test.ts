@@ -405,6 +405,27 @@ describe('the FCM sender', () => {
     assert.deepEqual(JSON.parse(requests[2]!.body), { message: { topic: TOPIC, ...payload, ...onDevices } });
   });
 
+  it('shortens the shown text of a long push to what FCM takes, keeping its data whole', async () => {
+    const bodies: string[] = [];
+    const fakeFetch: Fetch = async (url, init) => {
+      if (!url.includes('messages:send')) return { status: 200, text: async () => JSON.stringify({ access_token: 'access-1', expires_in: 3600 }) };
+      bodies.push(init.body);
+      return { status: 200, text: async () => '{}' };
+    };
+    const sender = new FcmSender(account, fakeFetch, () => 1_700_000_000_000);
+    // What the console lets an operator write: 200 letters of title, 2,000 of text, two bytes each.
+    const title = 'ت'.repeat(200);
+    const body = 'إعلان '.repeat(400);
+    const data = { type: 'warning', report_id: '12' };
+    assert.equal(await sender.sendToTopic(TOPIC, { notification: { title, body }, data }), 'sent');
+    const { message } = JSON.parse(bodies[0]!) as { message: PushPayload };
+    assert.ok(Buffer.byteLength(JSON.stringify({ notification: message.notification, data: message.data })) <= 3500);
+    assert.equal(message.notification.title, title);
+    assert.ok(message.notification.body.endsWith('…') && body.startsWith(message.notification.body.slice(0, -1)));
+    assert.ok(message.notification.body.length > 1000, String(message.notification.body.length));
+    assert.deepEqual(message.data, data);
+  });
+
   it('reports a failed delivery as an error, so the push is tried again', async () => {
     const answers = [
       { status: 200, body: JSON.stringify({ access_token: 'access-1', expires_in: 3600 }) },
