@@ -177,7 +177,7 @@ export function buildService({ config, db, sender, logger }: ServiceOptions): Se
   const senders: PushSender[] = [];
   if (devStream) senders.push(devStream);
   if (config.fcmServiceAccount) senders.push(new FcmSender(readServiceAccount(config.fcmServiceAccount)));
-  const dispatcher = new PushDispatcher(db, sender ?? new FanOutSender(senders), app.log, config.pushPollMs);
+  const dispatcher = new PushDispatcher(db, sender ?? new FanOutSender(senders), app.log, config.pushPollMs, config.pushRetentionMs);
 
   // On PostgreSQL other instances may queue pushes and hold development streams: they are told
   // through the database.

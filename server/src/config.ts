@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 export interface Argon2Cost {
@@ -45,6 +46,8 @@ export interface Config {
   directoryPageSize: number;
   /** How often queued pushes written by other processes (the admin command) are picked up. */
   pushPollMs: number;
+  /** How long pushes sent (or given up) stay in the outbox before they are deleted. */
+  pushRetentionMs: number;
   /** Password for both demo logins; generated at first start when unset. */
   demoPassword: string | undefined;
   seedDemo: boolean;
@@ -101,6 +104,29 @@ const list = (raw: string | undefined) =>
     .map((item) => item.trim())
     .filter(Boolean);
 
+/** Addresses or CIDR ranges; a typo would otherwise stop the start with a message that names no setting. */
+function proxies(raw: string | undefined): string[] {
+  const items = list(raw);
+  for (const item of items) {
+    const [address = '', bits, ...rest] = item.split('/');
+    const version = isIP(address);
+    const prefix = Number(bits);
+    const fits = bits === undefined || (/^\d+$/.test(bits) && prefix <= (version === 6 ? 128 : 32)) || (version === 4 && isIP(bits) === 4);
+    // The proxy matcher's own names for the private ranges are taken as well.
+    const named = ['loopback', 'linklocal', 'uniquelocal'].includes(item);
+    if (!named && (version === 0 || !fits || rest.length > 0)) throw new Error(`TRUST_PROXY must list IP addresses or CIDR ranges (10.0.0.0/8), got "${item}"`);
+  }
+  return items;
+}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent'];
+
+function logLevel(raw: string | undefined): string {
+  if (!raw) return 'info';
+  if (!LOG_LEVELS.includes(raw)) throw new Error(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${raw}"`);
+  return raw;
+}
+
 function databaseUrl(raw: string | undefined): string | undefined {
   if (!raw) return undefined;
   if (!/^postgres(ql)?:\/\//.test(raw)) throw new Error('DATABASE_URL must be a postgres:// URL (SQLite is used when it is unset)');
@@ -115,7 +141,7 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     dataDir,
     databaseUrl: databaseUrl(env.DATABASE_URL),
     imagesDir: path.resolve(env.IMAGES_DIR || path.join(dataDir, 'images')),
-    trustProxy: list(env.TRUST_PROXY),
+    trustProxy: proxies(env.TRUST_PROXY),
     webDir: path.resolve(env.WEB_DIR || path.join(repoRoot, 'app', 'dist')),
     corsOrigins: list(env.CORS_ORIGIN),
     fcmServiceAccount: env.FCM_SERVICE_ACCOUNT || undefined,
@@ -144,9 +170,10 @@ export function loadConfig(env: NodeJS.ProcessEnv = process.env): Config {
     devPushStreams: { perAddress: int(env, 'DEV_PUSH_STREAMS_PER_ADDRESS', 4, 1), total: int(env, 'DEV_PUSH_STREAMS', 1000, 1) },
     directoryPageSize: int(env, 'DIRECTORY_PAGE_SIZE', 24, 1),
     pushPollMs: int(env, 'PUSH_POLL_MS', 1000, 10),
+    pushRetentionMs: int(env, 'PUSH_RETENTION_HOURS', 24, 0) * 3_600_000,
     demoPassword: env.DEMO_PASSWORD || undefined,
     seedDemo: flag(env, 'SEED_DEMO', true),
-    logLevel: env.LOG_LEVEL || 'info',
+    logLevel: logLevel(env.LOG_LEVEL),
     extensions: flag(env, 'EXTENSIONS', true),
     pictureUrlKey: env.PICTURE_URL_KEY || undefined,
     console: { idleMs: int(env, 'CONSOLE_IDLE_MINUTES', 30, 1) * 60_000, secureCookie: flag(env, 'CONSOLE_SECURE_COOKIE', false) },

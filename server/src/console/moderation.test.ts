@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import fs from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 import { after, before, beforeEach, describe, it } from 'node:test';
 import { runAdmin } from '../admin/commands';
 import { eraseMember } from '../db/safety';
 import { drawAvatar, DEFAULT_AVATARS } from '../images/avatar';
-import { imagesDir } from '../images/files';
 import { ACCOUNT_TEXT } from '../routes/account';
 import { type Fixture, fixture, json } from '../testing/harness';
 import { WARNING_TITLE } from './actions';
@@ -28,7 +28,8 @@ describe('the review queue', () => {
   let f: Fixture;
   let m: Moderator;
   beforeEach(async () => {
-    f = await fixture();
+    // Pictures in a folder of their own, as with several instances (IMAGES_DIR).
+    f = await fixture({ imagesDir: fs.mkdtempSync(path.join(os.tmpdir(), 'review-images-')) });
     m = await moderator(f);
   });
   after(() => f?.close());
@@ -67,8 +68,8 @@ describe('the review queue', () => {
 
   it('shows a private picture to moderators, which the member API keeps from strangers', async () => {
     const file = 'members/0123456789abcdef0123456789abcdef.png';
-    fs.mkdirSync(path.join(imagesDir(f.config.dataDir), 'members'), { recursive: true });
-    fs.writeFileSync(path.join(imagesDir(f.config.dataDir), file), drawAvatar(DEFAULT_AVATARS.f, 8));
+    fs.mkdirSync(path.join(f.config.imagesDir, 'members'), { recursive: true });
+    fs.writeFileSync(path.join(f.config.imagesDir, file), drawAvatar(DEFAULT_AVATARS.f, 8));
     const member = await f.member({ state: 'review', gender: 'f', image_url: file });
     (await f.sql`UPDATE members SET image_visibility = 'accepted' WHERE id = ${member.row.id}`);
     assert.equal((await f.inject({ method: 'GET', url: `/storage/images/${file}` })).statusCode, 404);

@@ -8,7 +8,6 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import { CONTACT_KINDS, type ContactKind, contactItems, infoPage } from '../db/info';
 import { memberById } from '../db/members';
 import { latinDigits } from '../http/values';
-import { imagesDir } from '../images/files';
 import type { RouteContext } from '../routes/context';
 import {
   ActionError,
@@ -302,7 +301,7 @@ async function consolePlugin(app: FastifyInstance, base: RouteContext): Promise<
   app.get('/members/:id/picture', async (request, reply) => {
     const member = await memberById(db, idOf(request.params));
     if (!member) throw new ConsoleError(404, CONSOLE_TEXT.notFound);
-    const root = imagesDir(config.dataDir);
+    const root = config.imagesDir;
     const file = path.resolve(root, member.image_url);
     const type = PICTURE_TYPES[path.extname(file).toLowerCase()];
     if (!type || !file.startsWith(root + path.sep)) throw new ConsoleError(404, CONSOLE_TEXT.notFound);

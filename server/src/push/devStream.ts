@@ -63,6 +63,11 @@ export class DevPushStream implements PushSender {
   }
 
   register(app: FastifyInstance): void {
+    // Before the server waits for its connections to end: a stream ends only when told.
+    app.addHook('preClose', (done) => {
+      this.closeAll();
+      done();
+    });
     app.get<{ Querystring: { token: string } }>(
       '/dev/push/stream',
       {

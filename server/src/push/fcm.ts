@@ -1,6 +1,6 @@
 import { createSign } from 'node:crypto';
 import fs from 'node:fs';
-import type { Delivery, PushPayload, PushSender } from './sender';
+import { type Delivery, type PushPayload, type PushSender, shortenedToFit } from './sender';
 
 export interface ServiceAccount {
   project_id: string;
@@ -18,7 +18,14 @@ const SCOPE = 'https://www.googleapis.com/auth/firebase.messaging';
 const DEFAULT_TOKEN_URI = 'https://oauth2.googleapis.com/token';
 
 export function readServiceAccount(file: string): ServiceAccount {
-  const account = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<ServiceAccount>;
+  let account: Partial<ServiceAccount>;
+  try {
+    account = JSON.parse(fs.readFileSync(file, 'utf8')) as Partial<ServiceAccount>;
+  } catch (error) {
+    // The parser's message quotes the file's first characters: part of a key, never printed.
+    const reason = error instanceof SyntaxError ? 'it is not JSON' : ((error as NodeJS.ErrnoException).code ?? 'unreadable');
+    throw new Error(`FCM_SERVICE_ACCOUNT names ${file}, which cannot be read as a service-account file: ${reason}`);
+  }
   if (!account.project_id || !account.client_email || !account.private_key) {
     throw new Error('FCM_SERVICE_ACCOUNT must name a service-account JSON file with project_id, client_email and private_key');
   }
@@ -50,6 +57,19 @@ export const DEVICE_OPTIONS = {
   apns: { payload: { aps: { 'content-available': 1 } } },
 } as const;
 
+/**
+ * FCM refuses a message whose notification and data pass 4 KB (with a margin of its own), as an
+ * invalid argument, which for a device reads as a token gone: a long announcement or warning has
+ * its shown text shortened to fit.
+ */
+export const FCM_PAYLOAD_BYTES = 3500;
+
+const fitted = (payload: PushPayload): PushPayload => {
+  const shortened = shortenedToFit(payload, (p) => Buffer.byteLength(JSON.stringify(p)) <= FCM_PAYLOAD_BYTES);
+  if (!shortened) throw new Error('push data too large for FCM');
+  return shortened;
+};
+
 /** Firebase Cloud Messaging, HTTP v1 API. */
 export class FcmSender implements PushSender {
   private access: { token: string; expiresAt: number } | undefined;
@@ -61,11 +81,11 @@ export class FcmSender implements PushSender {
   ) {}
 
   sendToToken(token: string, payload: PushPayload): Promise<Delivery> {
-    return this.send({ token, ...payload, ...DEVICE_OPTIONS });
+    return this.send({ token, ...fitted(payload), ...DEVICE_OPTIONS });
   }
 
   sendToTopic(topic: string, payload: PushPayload): Promise<Delivery> {
-    return this.send({ topic, ...payload, ...DEVICE_OPTIONS });
+    return this.send({ topic, ...fitted(payload), ...DEVICE_OPTIONS });
   }
 
   private async send(message: Record<string, unknown>): Promise<Delivery> {

@@ -89,6 +89,39 @@ const MARK_MS = 50;
 const HOLD_MS = 20;
 /** How long an instance holds the pushes it took before another may take them. */
 const CLAIM_MS = 60_000;
+/** Rows deleted by one statement of the sweep, so that no statement holds many rows locked for long. */
+const SWEEP_ROWS = 1000;
+/** How often each instance deletes the pushes past their retention. */
+const SWEEP_EVERY_MS = 3_600_000;
+
+/**
+ * Deletes the pushes sent, or given up after their last attempt, more than `retentionMs` ago: a
+ * sent row serves nothing, and it keeps the start of a message's text. Several instances may sweep
+ * at once: each statement takes a small batch and PostgreSQL skips the rows another is deleting.
+ * Resolves to the number of rows deleted.
+ */
+export async function sweepOutbox(db: Db, retentionMs: number, batch = SWEEP_ROWS): Promise<number> {
+  const cutoff = new Date(Date.now() - retentionMs).toISOString();
+  const old = [
+    // The queue's index (sent_at, id) finds both kinds: sent rows by their time, the unsent at its head.
+    db.k.selectFrom('push_outbox').select('id').where('sent_at', '<', cutoff).orderBy('sent_at'),
+    db.k.selectFrom('push_outbox').select('id').where('sent_at', 'is', null).where('attempts', '>=', MAX_ATTEMPTS).where('created_at', '<', cutoff),
+  ];
+  let deleted = 0;
+  for (const rows of old) {
+    for (;;) {
+      let some = rows.limit(batch);
+      if (db.engine === 'postgres') some = some.forUpdate().skipLocked();
+      const result = await db.k.deleteFrom('push_outbox').where('id', 'in', some).executeTakeFirst();
+      const count = Number(result.numDeletedRows);
+      deleted += count;
+      if (count < batch) break;
+      // Requests go on between batches.
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+  }
+  return deleted;
+}
 
 /**
  * Sends queued pushes. The service nudges it after each change; a slow poll also picks up rows that
@@ -103,18 +136,36 @@ export class PushDispatcher {
   /** Pushes this instance queued and claimed itself, not sent yet. */
   private held: OutboxRow[] = [];
   private holdTimer: NodeJS.Timeout | undefined;
+  private sweepTimer: NodeJS.Timeout | undefined;
+  private sweeping: Promise<void> | undefined;
 
   constructor(
     private readonly db: Db,
     private readonly sender: PushSender,
     private readonly log: FastifyBaseLogger,
     private readonly pollMs: number,
+    /** How long pushes sent (or given up) are kept before the sweep deletes them. */
+    private readonly retentionMs = 86_400_000,
   ) {}
 
   start(): void {
     this.timer ??= setInterval(() => this.nudge(), this.pollMs);
     this.timer.unref();
+    this.sweepTimer ??= setInterval(() => this.sweep(), SWEEP_EVERY_MS);
+    this.sweepTimer.unref();
     this.nudge();
+    this.sweep();
+  }
+
+  /** Deletes the pushes past their retention, unless a sweep is under way. */
+  sweep(): Promise<void> {
+    this.sweeping ??= sweepOutbox(this.db, this.retentionMs)
+      .then((deleted) => {
+        if (deleted > 0) this.log.debug({ deleted }, 'old pushes deleted');
+      })
+      .catch((error: unknown) => this.log.warn({ reason: (error as Error).message }, 'old pushes not deleted'))
+      .finally(() => (this.sweeping = undefined));
+    return this.sweeping;
   }
 
   async stop(): Promise<void> {
@@ -122,6 +173,9 @@ export class PushDispatcher {
     this.timer = undefined;
     if (this.holdTimer) clearTimeout(this.holdTimer);
     this.holdTimer = undefined;
+    if (this.sweepTimer) clearInterval(this.sweepTimer);
+    this.sweepTimer = undefined;
+    await this.sweeping;
     while (this.running) await this.running;
     // Pushes handed over and not sent go back to the queue, for the next start or another instance.
     const left = this.held.map((row) => row.id);

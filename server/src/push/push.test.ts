@@ -1,6 +1,7 @@
 import assert from 'node:assert/strict';
 import { createVerify, generateKeyPairSync } from 'node:crypto';
 import http from 'node:http';
+import net from 'node:net';
 import type { AddressInfo } from 'node:net';
 import { after, before, describe, it } from 'node:test';
 import { callPath } from '../../../app/src/core/calls';
@@ -8,10 +9,14 @@ import { runAdmin } from '../admin/commands';
 import { buildService } from '../app';
 import { loadConfig } from '../config';
 import { issueToken } from '../auth/tokens';
-import { type Fixture, RecordingSender, TEST_PASSWORD, fixture, json, sqlOn, testConfig, testDatabase } from '../testing/harness';
-import { enqueuePush } from './outbox';
+import { type Fixture, RecordingSender, TEST_DATABASE_URL, TEST_PASSWORD, fixture, json, sqlOn, testConfig, testDatabase } from '../testing/harness';
+import { enqueuePush, OUTBOX_CHANNEL, sweepOutbox } from './outbox';
+import { PostgresBus } from './bus';
+import pg from 'pg';
+import type { FastifyBaseLogger } from 'fastify';
+import { openDatabase } from '../db/open';
 import { FcmSender, type Fetch, signAssertion } from './fcm';
-import { TOPIC } from './sender';
+import { type PushPayload, TOPIC } from './sender';
 
 describe('pushes', () => {
   let f: Fixture;
@@ -120,6 +125,110 @@ describe('pushes', () => {
   });
 });
 
+describe('the outbox sweep', () => {
+  const ago = (hours: number) => new Date(Date.now() - hours * 3_600_000).toISOString();
+
+  it('deletes the pushes sent or given up before the retention, in batches, also from two instances at once', async () => {
+    const database = await testDatabase();
+    // On PostgreSQL the second instance has a pool of its own; SQLite has one writer anyway.
+    const other = database.url ? await openDatabase(database.url, { poolSize: 2 }) : database.db;
+    try {
+      type Row = [label: string, sentAt: string | null, attempts: number, createdAt: string, kept: boolean];
+      const rows: Row[] = [
+        ...[1, 2, 3, 4, 5].map((n): Row => [`sent two days ago ${n}`, ago(48), 1, ago(48), false]),
+        ['sent an hour ago', ago(1), 1, ago(48), true],
+        ['not sent yet', null, 0, ago(48), true],
+        ['still being tried', null, 3, ago(48), true],
+        ['given up two days ago', null, 5, ago(48), false],
+        ['given up an hour ago', null, 5, ago(1), true],
+      ];
+      for (const [label, sentAt, attempts, createdAt] of rows) {
+        await sqlOn(database.db)`INSERT INTO push_outbox (topic, title, body, data, created_at, attempts, sent_at)
+          VALUES ('marriage', ${label}, 'x', '{}', ${createdAt}, ${attempts}, ${sentAt})`;
+      }
+      const deleted = await Promise.all([sweepOutbox(database.db, 24 * 3_600_000, 2), sweepOutbox(other, 24 * 3_600_000, 2)]);
+      assert.equal(deleted[0] + deleted[1], 6);
+      const left = await sqlOn(database.db)<{ title: string }>`SELECT title FROM push_outbox ORDER BY id`;
+      assert.deepEqual(
+        left.map((row) => row.title),
+        rows.filter((row) => row[4]).map((row) => row[0]),
+      );
+    } finally {
+      if (other !== database.db) await other.close();
+      await database.close();
+    }
+  });
+
+  it("runs in the service with the operator's retention, which defaults to a day", async () => {
+    assert.equal(loadConfig({}).pushRetentionMs, 24 * 3_600_000);
+    assert.equal(loadConfig({ PUSH_RETENTION_HOURS: '168' }).pushRetentionMs, 168 * 3_600_000);
+    assert.throws(() => loadConfig({ PUSH_RETENTION_HOURS: 'a week' }), /PUSH_RETENTION_HOURS/);
+    const f = await fixture({ pushRetentionMs: 2 * 3_600_000 });
+    try {
+      const him = await f.member({ gender: 'm' });
+      const her = await f.member({ gender: 'f' });
+      await f.sql`INSERT INTO push_tokens (token, member_id, created_at) VALUES ('her-phone', ${her.row.id}, 'x')`;
+      for (const message of ['الأولى', 'الثانية']) {
+        const res = await f.inject({ method: 'POST', url: `/api/${callPath('sendMessage')}`, headers: { ...him.auth, ...json({}).headers }, payload: JSON.stringify({ sender_id: him.row.id, recipient_id: her.row.id, message }) });
+        assert.equal(res.statusCode, 201, res.body);
+      }
+      await f.service.dispatcher.drain();
+      await f.sql`UPDATE push_outbox SET sent_at = ${ago(3)} WHERE body = 'الأولى'`;
+      await f.service.dispatcher.sweep();
+      assert.deepEqual(await f.sql`SELECT body FROM push_outbox`, [{ body: 'الثانية' }]);
+    } finally {
+      await f.close();
+    }
+  });
+});
+
+describe('the listening connection between instances', { skip: TEST_DATABASE_URL ? false : 'PostgreSQL only' }, () => {
+  it('comes back after the database was out of reach for several seconds', async () => {
+    const database = await testDatabase();
+    const name = `bus-test-${process.pid}`;
+    const pool = new pg.Pool({ connectionString: database.url, application_name: name, max: 1 });
+    const reachable = pool.options.connectionString!;
+    const warnings: string[] = [];
+    const log = { warn: (_: unknown, message: string) => warnings.push(message) } as unknown as FastifyBaseLogger;
+    let woken = 0;
+    const bus = new PostgresBus(pool, { outbox: () => (woken += 1), devPush: () => {} }, log);
+    // Where the database was: something that takes each connection and drops it at once.
+    let tries = 0;
+    const gone = net.createServer((socket) => {
+      tries += 1;
+      socket.destroy();
+    });
+    await new Promise<void>((resolve) => gone.listen(0, '127.0.0.1', resolve));
+    // A lost connection is tried again each second; this long without it is a fault.
+    const waitFor = async (what: string, done: () => boolean | Promise<boolean>) => {
+      for (const end = Date.now() + 30_000; !(await done()); await new Promise((resolve) => setTimeout(resolve, 100))) {
+        if (Date.now() > end) assert.fail(`gave up waiting for ${what}`);
+      }
+    };
+    try {
+      await bus.start();
+      const away = new URL(reachable);
+      away.host = `127.0.0.1:${(gone.address() as AddressInfo).port}`;
+      pool.options.connectionString = away.toString();
+      await sqlOn(database.db)`SELECT pg_terminate_backend(pid) FROM pg_stat_activity WHERE application_name = ${name}`;
+      await waitFor('a third try while the database is away', () => tries >= 3);
+      pool.options.connectionString = reachable;
+      // Back: the pushes another instance queues wake this one again.
+      const before = woken;
+      await waitFor('the wake-up after the database came back', async () => {
+        await sqlOn(database.db)`SELECT pg_notify(${OUTBOX_CHANNEL}, '')`;
+        return woken > before + 1;
+      });
+      assert.equal(warnings[0], 'listening connection lost');
+    } finally {
+      gone.close();
+      await bus.stop();
+      await pool.end();
+      await database.close();
+    }
+  });
+});
+
 describe('the development push stream', () => {
   /** A service listening on loopback with the stream on; `open` connects a stream from a loopback address. */
   const streaming = async (limits = { perAddress: 4, total: 1000 }) => {
@@ -161,6 +270,22 @@ describe('the development push stream', () => {
     return { seen, count: (n: number) => new Promise<void>((resolve) => (seen.length >= n ? resolve() : (waiting = { n, resolve }))) };
   };
 
+  it('ends the open streams when the service is told to stop, which waited for every browser to leave', async () => {
+    const s = await streaming();
+    try {
+      const response = await s.open('browser-token-stop');
+      const ended = new Promise((resolve) => response.resume().once('end', resolve));
+      const closed = s.service.app.close();
+      // A stop signal is followed by a kill after a while: this long is already a fault.
+      let waited: NodeJS.Timeout | undefined;
+      await Promise.race([ended, new Promise((_, reject) => (waited = setTimeout(() => reject(new Error('the stream was still open 30 s after the stop')), 30_000)))]);
+      clearTimeout(waited);
+      await closed;
+    } finally {
+      await s.close();
+    }
+  });
+
   it('is off unless asked for', () => {
     assert.equal(testConfig().devPush, false);
     assert.equal(loadConfig({ DEV_PUSH: '1' }).devPush, true);
@@ -182,6 +307,31 @@ describe('the development push stream', () => {
       await enqueuePush(s.db, { memberId: member!.id }, 'approval', 'بعد التسجيل', 'x');
       await pushes.count(2);
       assert.deepEqual(pushes.seen, ['إعلان', 'بعد التسجيل']);
+    } finally {
+      await s.close();
+    }
+  });
+
+  it('carries an announcement of thousands of letters, its text shortened where the instances pass it on', async () => {
+    const s = await streaming();
+    try {
+      const response = await s.open('browser-token-long');
+      let received = '';
+      response.on('data', (chunk: Buffer) => (received += chunk.toString('utf8')));
+      const body = 'إعلان طويل جداً '.repeat(300);
+      await enqueuePush(s.db, { topic: TOPIC }, 'announcement', 'إعلان', body);
+      await s.service.dispatcher.drain();
+      // Sent at the first attempt (through PostgreSQL it was refused, tried again and given up).
+      const rows = await sqlOn(s.db)<{ attempts: number; sent_at: string | null }>`SELECT attempts, sent_at FROM push_outbox`;
+      assert.deepEqual(rows.map((row) => [row.attempts, row.sent_at !== null]), [[1, true]]);
+      while (!/^data: .*\n\n/m.test(received)) await new Promise((resolve) => setTimeout(resolve, 20));
+      const push = JSON.parse(/^data: (.*)$/m.exec(received)![1]!) as PushPayload;
+      assert.deepEqual(push.data, { type: 'announcement' });
+      // Whole on one instance; shortened through PostgreSQL, which passes on 8000 bytes at most.
+      if (s.db.engine === 'postgres') {
+        assert.ok(push.notification.body.endsWith('…') && body.startsWith(push.notification.body.slice(0, -1)), push.notification.body.slice(-20));
+        assert.ok(push.notification.body.length > 3000, String(push.notification.body.length));
+      } else assert.equal(push.notification.body, body);
     } finally {
       await s.close();
     }
@@ -253,6 +403,27 @@ describe('the FCM sender', () => {
     const onDevices = { android: { notification: { channel_id: 'fcm_channel' } }, apns: { payload: { aps: { 'content-available': 1 } } } };
     assert.deepEqual(JSON.parse(requests[1]!.body), { message: { token: 'device-1', ...payload, ...onDevices } });
     assert.deepEqual(JSON.parse(requests[2]!.body), { message: { topic: TOPIC, ...payload, ...onDevices } });
+  });
+
+  it('shortens the shown text of a long push to what FCM takes, keeping its data whole', async () => {
+    const bodies: string[] = [];
+    const fakeFetch: Fetch = async (url, init) => {
+      if (!url.includes('messages:send')) return { status: 200, text: async () => JSON.stringify({ access_token: 'access-1', expires_in: 3600 }) };
+      bodies.push(init.body);
+      return { status: 200, text: async () => '{}' };
+    };
+    const sender = new FcmSender(account, fakeFetch, () => 1_700_000_000_000);
+    // What the console lets an operator write: 200 letters of title, 2,000 of text, two bytes each.
+    const title = 'ت'.repeat(200);
+    const body = 'إعلان '.repeat(400);
+    const data = { type: 'warning', report_id: '12' };
+    assert.equal(await sender.sendToTopic(TOPIC, { notification: { title, body }, data }), 'sent');
+    const { message } = JSON.parse(bodies[0]!) as { message: PushPayload };
+    assert.ok(Buffer.byteLength(JSON.stringify({ notification: message.notification, data: message.data })) <= 3500);
+    assert.equal(message.notification.title, title);
+    assert.ok(message.notification.body.endsWith('…') && body.startsWith(message.notification.body.slice(0, -1)));
+    assert.ok(message.notification.body.length > 1000, String(message.notification.body.length));
+    assert.deepEqual(message.data, data);
   });
 
   it('reports a failed delivery as an error, so the push is tried again', async () => {

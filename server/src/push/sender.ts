@@ -29,3 +29,30 @@ export class FanOutSender implements PushSender {
     return results.includes('sent') ? 'sent' : 'skipped';
   }
 }
+
+/**
+ * `payload` with its shown text (the body, then if need be the title) cut, letters at a time and
+ * marked with an ellipsis, until `fits` accepts it; the data the client acts on is kept whole.
+ * Undefined when not even empty texts fit.
+ */
+export function shortenedToFit(payload: PushPayload, fits: (payload: PushPayload) => boolean): PushPayload | undefined {
+  if (fits(payload)) return payload;
+  let fitted = payload;
+  for (const part of ['body', 'title'] as const) {
+    const letters = Array.from(fitted.notification[part]);
+    const cut = (keep: number): PushPayload => ({ ...fitted, notification: { ...fitted.notification, [part]: `${letters.slice(0, keep).join('')}…` } });
+    if (!fits(cut(0))) {
+      fitted = cut(0);
+      continue;
+    }
+    // The most letters that fit.
+    let [low, high] = [0, letters.length];
+    while (low < high) {
+      const middle = Math.ceil((low + high) / 2);
+      if (fits(cut(middle))) low = middle;
+      else high = middle - 1;
+    }
+    return cut(low);
+  }
+  return undefined;
+}
