@@ -14,7 +14,7 @@ import { postgresBin, startPostgres } from '../scripts/postgres.mjs';
 import { IN_PROCESS, JSON_HEADERS, type Plan, type Started, startBare, startServiceUnderTest } from './underTest';
 
 interface Result {
-  requests: { average: number };
+  requests: { average: number; total: number };
   latency: { p99: number };
   errors: number;
   timeouts: number;
@@ -49,15 +49,26 @@ async function measure(engineName: string, databaseUrl: string | undefined): Pro
     bare = await startBare();
     service = await startServiceUnderTest(engineName, databaseUrl, SCALE_RUN);
     const bareUrl = bare.started.url;
+    const [bareServer, serviceServer] = [bare, service];
     const { url: serviceUrl, auth, busy, busyAuth, partner, pairSends, login: man, argon2: cost } = service.started;
 
     // The load is generated from worker threads, so it does not share the service's event loop.
     const once = (url: string, extra: Partial<Parameters<Autocannon>[0]>, duration: number) =>
       autocannon({ url, connections, duration, workers, ...extra });
+    // A request's cost in the server's process over the measured run (not the warm-up), in µs.
+    const costs = new WeakMap<Result, { busy: number; main?: number; cpu: number }>();
     // Every run, the bare one included, is preceded by the same unmeasured warm-up (JIT, connections, caches).
     const run = async (url: string, extra: Partial<Parameters<Autocannon>[0]> = {}) => {
       if (warmupSeconds > 0) await once(url, extra, warmupSeconds);
-      return once(url, extra, seconds);
+      const server = url.startsWith(bareUrl) ? bareServer : serviceServer;
+      const before = await server.usage();
+      const result = await once(url, extra, seconds);
+      const after = before && (await server.usage());
+      if (before && after && result.requests.total > 0) {
+        const per = (spent: number | undefined, from: number | undefined) => (spent === undefined || from === undefined ? undefined : ((spent - from) * 1000) / result.requests.total);
+        costs.set(result, { busy: per(after.busy, before.busy)!, main: per(after.main, before.main), cpu: per(after.cpu, before.cpu)! });
+      }
+      return result;
     };
     interface Target {
       name: string;
@@ -123,22 +134,29 @@ async function measure(engineName: string, databaseUrl: string | undefined): Pro
       `\n${engineName}${SCALE_RUN ? ' at scale' : ''}: ${connections} connections, ${seconds} s per run after ${warmupSeconds} s of warm-up, ` +
         `${workers} load threads, loopback, ${IN_PROCESS ? 'servers in the load\'s process' : 'each server in a process of its own'}; goals (not asserted): ≥ 0.3× bare and p99 ≤ 2× bare's, zero errors and non-2xx`,
     );
+    if (!IN_PROCESS) console.log('(cost: per request over the run, in the server\'s process, for reference; less moved by the machine\'s other work than the rates)');
     // The machine's speed drifts between runs (other work, frequency, caches), so each call is read
     // against a bare run measured right before it, not against one taken at the start.
     const bareRun = () => run(bareUrl);
+    const costOf = (r: Result) => {
+      const c = costs.get(r);
+      if (!c) return '';
+      const main = c.main === undefined ? '' : `${c.main.toFixed(0)} µs main-thread CPU, `;
+      return `   cost ${main}${c.cpu.toFixed(0)} µs process CPU, ${c.busy.toFixed(0)} µs loop busy`;
+    };
     const line = (name: string, r: Result, baseline: Result, goal: string) => {
       const ratio = r.requests.average / baseline.requests.average;
       const p99Ratio = r.latency.p99 / Math.max(1, baseline.latency.p99);
       console.log(
         `${name.padEnd(56)} ${r.requests.average.toFixed(0).padStart(8)} req/s  p99 ${String(r.latency.p99).padStart(5)} ms  ` +
-          `${ratio.toFixed(2)}× bare  p99 ${p99Ratio.toFixed(1)}× bare's  errors ${r.errors + r.timeouts} non-2xx ${r.non2xx}${goal ? `   ${goal}` : ''}`,
+          `${ratio.toFixed(2)}× bare  p99 ${p99Ratio.toFixed(1)}× bare's  errors ${r.errors + r.timeouts} non-2xx ${r.non2xx}${goal ? `   ${goal}` : ''}${costOf(r)}`,
       );
     };
     const only = process.env.BENCH_ONLY;
     for (const target of targets) {
       if (only && !new RegExp(only).test(target.name)) continue;
       const baseline = await bareRun();
-      console.log(`${'  bare Fastify route, just before'.padEnd(56)} ${baseline.requests.average.toFixed(0).padStart(8)} req/s  p99 ${String(baseline.latency.p99).padStart(5)} ms`);
+      console.log(`${'  bare Fastify route, just before'.padEnd(56)} ${baseline.requests.average.toFixed(0).padStart(8)} req/s  p99 ${String(baseline.latency.p99).padStart(5)} ms${costOf(baseline)}`);
       const barePost = target.post ? await run(bareUrl, { method: 'POST', ...target.post }) : undefined;
       if (barePost) line('  bare Fastify POST of the same body, for reference', barePost, baseline, '');
       const goals = [target.ratio !== undefined ? `goal ≥ ${target.ratio.toFixed(2)}×` : '', target.note ?? ''].filter(Boolean);

@@ -7,7 +7,7 @@ import { type ChildProcess, fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { monitorEventLoopDelay } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import Fastify from 'fastify';
 import { Passwords } from '../server/src/auth/passwords';
 import { issueToken } from '../server/src/auth/tokens';
@@ -47,10 +47,40 @@ export interface Stall {
   bareAfter: number;
 }
 
+/**
+ * What a server's process has spent so far, in milliseconds: its event loop's busy time (which counts
+ * time the thread waited for a processor, on a loaded machine), its main thread's CPU time (Linux
+ * only, else none) and its process's CPU time (all its threads). Read before and after a run, they
+ * give a request's cost, which the machine's other work moves far less than it moves the rates.
+ */
+export interface Usage {
+  busy: number;
+  main?: number;
+  cpu: number;
+}
+
+/** The main thread's user and system time in ms, from /proc (in clock ticks, 100 a second on Linux). */
+function mainThreadMs(): number | undefined {
+  try {
+    const stat = fs.readFileSync(`/proc/self/task/${process.pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    return (Number(fields[11]) + Number(fields[12])) * 10;
+  } catch {
+    return undefined;
+  }
+}
+
+const usageHere = (): Usage => {
+  const { user, system } = process.cpuUsage();
+  return { busy: performance.eventLoopUtilization().active, main: mainThreadMs(), cpu: (user + system) / 1000 };
+};
+
 interface Handle<T> {
   started: T;
   /** Only the service's handle answers. */
   stall(bareUrl: string): Promise<Stall>;
+  /** None when the server shares the benchmark's process, whose figures would mix the two. */
+  usage(): Promise<Usage | undefined>;
   close(): Promise<void>;
 }
 
@@ -76,6 +106,7 @@ async function bareHere(): Promise<Handle<{ url: string }>> {
   return {
     started: { url: `${url}/bare` },
     stall: () => Promise.reject(new Error('the bare route measures no stall')),
+    usage: async () => (IN_PROCESS ? undefined : usageHere()),
     close: () => bare.close(),
   };
 }
@@ -142,6 +173,7 @@ async function serviceHere(engineName: string, databaseUrl: string | undefined, 
         });
         return { stall, bareBefore, bareAfter: await bareCalls() };
       },
+      usage: async () => (IN_PROCESS ? undefined : usageHere()),
       close: async () => {
         await running.close();
         fs.rmSync(dataDir, { recursive: true, force: true });
@@ -155,8 +187,8 @@ async function serviceHere(engineName: string, databaseUrl: string | undefined, 
 }
 
 type Start = { kind: 'bare' } | { kind: 'service'; engineName: string; databaseUrl?: string; scale: boolean };
-type ToChild = { type: 'stall'; bareUrl: string } | { type: 'close' };
-type FromChild = { type: 'started'; started: unknown } | { type: 'stall'; stall: Stall } | { type: 'failed'; message: string };
+type ToChild = { type: 'stall'; bareUrl: string } | { type: 'usage' } | { type: 'close' };
+type FromChild = { type: 'started'; started: unknown } | { type: 'stall'; stall: Stall } | { type: 'usage'; usage: Usage } | { type: 'failed'; message: string };
 
 const here = (start: Start) => (start.kind === 'bare' ? bareHere() : serviceHere(start.engineName, start.databaseUrl, start.scale));
 
@@ -189,6 +221,11 @@ function start<T>(what: Start): Promise<Handle<T>> {
         const answer = next('stall');
         send({ type: 'stall', bareUrl });
         return (await answer).stall;
+      },
+      usage: async () => {
+        const answer = next('usage');
+        send({ type: 'usage' });
+        return (await answer).usage;
       },
       close: async () => {
         if (child.exitCode !== null || child.signalCode !== null) return;
@@ -223,6 +260,7 @@ if (process.argv[2] === CHILD_MARK && process.send) {
             (stall) => reply({ type: 'stall', stall }),
             (error: unknown) => reply({ type: 'failed', message: String(error) }),
           );
+        else if (message.type === 'usage') void handle.usage().then((usage) => reply({ type: 'usage', usage: usage! }));
         else
           void handle.close().then(
             () => process.exit(0),
