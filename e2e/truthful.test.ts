@@ -13,7 +13,7 @@ process.env.DIRECTORY_PAGE_SIZE = '500';
 
 const NO_CONNECTION = 'لا يوجد اتصال';
 const RETRY = 'إعادة المحاولة';
-const refusal = { status: 401, json: { message: 'يجب تسجيل الدخول أولاً', errors: { auth: ['يجب تسجيل الدخول أولاً'] } } };
+const refusal = { status: 422, json: { message: 'البيانات المرسلة غير صحيحة', errors: { request: ['البيانات المرسلة غير صحيحة'] } } };
 
 /** Answers every call whose path starts with `call` by `failure` ("abort": no connection) until `heal` is called. */
 async function failCalls(page: Page, call: string, failure: 'abort' | { status: number; json: unknown }) {

@@ -185,7 +185,7 @@ describe('getMarriageRequests', () => {
   it('a failed reload keeps the requests shown before it, and the next success clears the failure', async () => {
     const { controller, service } = setUp();
     const answer = { json: { receive: { a: [item(2, 7, 12, '2024-05-01T10:00:00Z')] } } };
-    service.reply('get_marriage_requests/12', answer, new TypeError('offline'), { status: 401, json: { message: 'x', errors: { auth: ['x'] } } }, answer);
+    service.reply('get_marriage_requests/12', answer, new TypeError('offline'), { status: 422, json: { message: 'x', errors: { auth: ['x'] } } }, answer);
     await controller.getMarriageRequests();
     for (let turn = 0; turn < 2; turn += 1) {
       const pending = controller.getMarriageRequests();
@@ -200,7 +200,7 @@ describe('getMarriageRequests', () => {
 
 describe('refusals in the service\'s error shape are failures, not empty answers', () => {
   const refusals: [string, number, unknown][] = [
-    ['401 with message and errors', 401, { message: 'يجب تسجيل الدخول أولاً', errors: { auth: ['يجب تسجيل الدخول أولاً'] } }],
+    ['422 with message and errors', 422, { message: 'البيانات المرسلة غير صحيحة', errors: { request: ['البيانات المرسلة غير صحيحة'] } }],
     ['200 with message and errors', 200, { message: 'x', errors: { request: ['x'] } }],
     ['500 with a message only', 500, { message: 'x' }],
     ['404 with an empty object', 404, {}],

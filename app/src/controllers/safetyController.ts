@@ -1,6 +1,6 @@
 import { debugLog } from '@/core/debugLog';
 import { Observable } from '@/core/observable';
-import { guarded, type ServiceClient } from '@/core/service';
+import { guarded, isRefusal, type ServiceClient } from '@/core/service';
 import { isJsonObject, partnerFromProfileObject } from '@/models/message';
 import type { User } from '@/models/user';
 
@@ -55,7 +55,8 @@ export const REPORT_DETAILS_MAX = 1000;
 
 export type ImageVisibility = 'all' | 'accepted';
 
-export type DeleteOutcome = 'done' | 'wrongPassword' | 'failed';
+/** `ended`: the log-in had already ended elsewhere; the device has let the member go and said so. */
+export type DeleteOutcome = 'done' | 'wrongPassword' | 'failed' | 'ended';
 
 /** Whether a refusal names the password, as the service's answer to a wrong one does. */
 function passwordRefused(text: string): boolean {
@@ -178,17 +179,19 @@ export class SafetyController extends Observable {
     }, false);
   }
 
-  /** Reads the member's own picture setting from their record. */
-  loadImageVisibility(): Promise<void> {
+  /** Reads the member's own picture setting from their record; false when it could not be read. */
+  loadImageVisibility(): Promise<boolean> {
     return guarded(async () => {
       const member = this.member();
-      if (!member || !this.capabilities.imageVisibility) return;
-      const { value } = await this.service.json('refreshUser', { segments: [member.id], token: member.token });
+      if (!member || !this.capabilities.imageVisibility) return false;
+      const { status, value } = await this.service.json('refreshUser', { segments: [member.id], token: member.token });
+      if (isRefusal(status, value)) throw new Error(`refresh_user/: refused (status ${status})`);
       const profile = isJsonObject(value) ? value.profile : undefined;
       const setting = isJsonObject(profile) ? profile.image_visibility : undefined;
       this.imageVisibility = setting === 'accepted' ? 'accepted' : 'all';
       this.notifyListeners();
-    }, undefined);
+      return true;
+    }, false);
   }
 
   setImageVisibility(value: ImageVisibility): Promise<boolean> {
@@ -209,6 +212,7 @@ export class SafetyController extends Observable {
     if (!member || !this.capabilities.deleteAccount) return 'failed';
     try {
       const answer = await this.service.call('deleteAccount', { body: { user_id: member.id, password }, token: member.token });
+      if (answer.status === 401) return 'ended';
       if (answer.status === 403) return passwordRefused(answer.text) ? 'wrongPassword' : 'failed';
       if (answer.text !== 'done') return 'failed';
     } catch (error) {

@@ -14,8 +14,9 @@ async function setUp({ prefs = memoryPreferences(), valid = true } = {}) {
   const vault = new MemoryTokenVault();
   const members = await MemberStore.open(store, vault);
   const service = fakeService();
-  const controller = new UserController(members, new ServiceClient(service.base, service.fetchFn), prefs, valid ? undefined : () => undefined);
-  return { controller, members, service, vault, prefs };
+  const client = new ServiceClient(service.base, service.fetchFn);
+  const controller = new UserController(members, client, prefs, valid ? undefined : () => undefined);
+  return { controller, members, service, client, vault, prefs };
 }
 
 const loginAnswer = (member = {}) => ({ json: { toke: 'tok-1', user: memberJson(member) } });
@@ -332,5 +333,79 @@ describe('the member the client acts for', () => {
     await controller.getLoggedInUser();
     expect(told.mock.calls.map(([member, how]) => [member?.id, how])).toEqual([[57, 'stored']]);
     log.mockRestore();
+  });
+});
+
+describe('a log-in ended elsewhere', () => {
+  const unauthorised = { status: 401, json: { message: 'x', errors: { auth: ['x'] } } };
+  const settle = () => new Promise((resolve) => setImmediate(resolve));
+
+  async function loggedIn() {
+    const context = await setUp();
+    context.service.reply('login_app_user', loginAnswer());
+    await context.controller.loginUser('a@b.co', 'x');
+    const ended = jest.fn();
+    context.controller.loginEnded.addListener(ended);
+    const changes: string[] = [];
+    context.controller.onMemberChange((member, how) => changes.push(`${how}:${member?.id ?? '-'}`));
+    return { ...context, ended, changes };
+  }
+
+  it.each([
+    ['the refresh at start', (c: UserController) => c.refreshUserInfo(c.user)],
+    // Any call of the member's: the service answers 401 to every one of them alike.
+    ['another screen\'s call', (_: UserController, client: ServiceClient) => client.call('getMessages', { segments: [57], token: 'tok-1' })],
+  ])('a 401 to %s lets the member go, once, even when two calls meet it', async (_, make) => {
+    const { controller, members, service, client, vault, ended, changes } = await loggedIn();
+    service.reply('refresh_user/57', unauthorised, unauthorised);
+    service.reply('getMessages/57', unauthorised, unauthorised);
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    await Promise.all([make(controller, client), make(controller, client)]);
+    await settle();
+    log.mockRestore();
+    expect([controller.user, members.current(), await vault.load()]).toEqual([undefined, undefined, null]);
+    expect(ended).toHaveBeenCalledTimes(1);
+    expect(changes).toEqual(['logout:-']);
+  });
+
+  it.each([
+    ['a 401 to a token no longer the logged-in one', 'tok-old', 401],
+    ['a refusal of another kind', 'tok-1', 403],
+  ])('keeps the member on %s', async (_, token, status) => {
+    const { controller, members, service, client, ended } = await loggedIn();
+    service.reply('getMessages/57', { status, json: { errors: { auth: ['x'] } } });
+    await client.call('getMessages', { segments: [57], token });
+    await settle();
+    expect([controller.user?.id, members.current()?.id]).toEqual([57, 57]);
+    expect(ended).not.toHaveBeenCalled();
+  });
+
+  it('a log-out answered 401 is a log-out: the member can leave a log-in that has ended', async () => {
+    const { controller, members, service } = await loggedIn();
+    service.reply('logout_app_user', unauthorised);
+    await expect(controller.logoutUser('a@b.co', 'tok-1')).resolves.toBe(true);
+    expect([controller.user, members.current()]).toEqual([undefined, undefined]);
+  });
+});
+
+describe('an account blocked while the app is open', () => {
+  const forbidden = { status: 403, json: { message: 'x', errors: { auth: ['x'] } } };
+
+  it.each([
+    ['an approved member found blocked is told once, for two refusals', 0, [forbidden, forbidden], [memberJson({ isBlocked: 1 })], true, 1],
+    ['an approved member still approved (a partner\'s block) is not told', 0, [forbidden], [memberJson()], false, 0],
+    ['a member under review is not looked at again', 1, [forbidden], [], true, 0],
+  ])('after a 403: %s', async (_, isBlocked, refusals, refreshes, blockedAfter, told) => {
+    const { controller, service, client } = await setUp();
+    service.reply('login_app_user', loginAnswer({ isBlocked }));
+    await controller.loginUser('a@b.co', 'x');
+    const blocked = jest.fn();
+    controller.blockedMeanwhile.addListener(blocked);
+    service.reply('marriage_request_update', ...refusals);
+    service.reply('refresh_user/57', ...refreshes.map((json) => ({ json })));
+    await Promise.all(refusals.map(() => client.call('marriageRequestUpdate', { body: {}, token: 'tok-1' })));
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(service.sent.filter((request) => request.url.endsWith('refresh_user/57'))).toHaveLength(refreshes.length);
+    expect([controller.user?.isBlock, blocked.mock.calls.length]).toEqual([blockedAfter, told]);
   });
 });

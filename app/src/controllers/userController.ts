@@ -1,3 +1,4 @@
+import { debugLog } from '@/core/debugLog';
 import { Observable } from '@/core/observable';
 import { guarded, type ServiceClient } from '@/core/service';
 import { User } from '@/models/user';
@@ -89,6 +90,14 @@ export class UserController extends Observable {
   readonly lookedUp = new Observable();
   readonly userInfo = new Map<string, string>();
   private readonly memberListeners = new Set<MemberListener>();
+  /** Told when the service no longer knows the logged-in member's token and the device has let the member go. */
+  readonly loginEnded = new Observable();
+  /** The token whose end is being applied, so that the 401s of several calls end it once. */
+  private ending: string | undefined;
+  /** Told when a refused call showed that the member, approved until then, has been blocked meanwhile. */
+  readonly blockedMeanwhile = new Observable();
+  /** The token whose refusal is being looked into by a refresh. */
+  private checking: string | undefined;
 
   constructor(
     private readonly members: StoredMembers,
@@ -100,6 +109,44 @@ export class UserController extends Observable {
     // The store is open before the first screen: a screen opened by its address (a reload) draws
     // for the stored member from the start, never for a guest first.
     this.user = members.current();
+    service.onTokenRefused((status, token) => void (status === 401 ? this.endedElsewhere(token) : this.refusedMeanwhile(token)));
+  }
+
+  /**
+   * The service refused the approved member a call (403): the operators may have blocked the account
+   * meanwhile. A fresh record lets the gates know, and the member is told at once.
+   */
+  private async refusedMeanwhile(token: string): Promise<void> {
+    const member = this.user;
+    if (!member || member.token !== token || member.isBlock || this.checking === token) return;
+    this.checking = token;
+    try {
+      if ((await this.refreshUserInfo(member)) && this.user?.token === token && this.user.isBlock) this.blockedMeanwhile.notifyListeners();
+    } finally {
+      this.checking = undefined;
+    }
+  }
+
+  /**
+   * The service answered 401 to the logged-in member's token: the log-in was ended elsewhere (a
+   * log-out on another device, the account deleted). Keeping the member would leave every screen
+   * failing and the log-out refused, so the device forgets the member and says why.
+   */
+  private async endedElsewhere(token: string): Promise<void> {
+    if (this.user?.token !== token || this.ending === token) return;
+    this.ending = token;
+    try {
+      await this.members.clear();
+      // A log-in made meanwhile is someone else's: it stays.
+      if (this.user?.token !== token) return;
+      this.setUser(undefined, 'logout');
+      this.notifyListeners();
+      this.loginEnded.notifyListeners();
+    } catch (error) {
+      debugLog(error);
+    } finally {
+      this.ending = undefined;
+    }
   }
 
   /** Every holder of member data listens here, so that nothing of one member is kept for the next. */
@@ -246,6 +293,8 @@ export class UserController extends Observable {
 
   async logoutUser(email: string, token: string): Promise<boolean> {
     const answer = await this.service.call('logoutAppUser', { body: { email }, token });
+    // A 401 says the log-in has already ended at the service (the device then lets the member go).
+    if (answer.status === 401) return this.user?.token !== token;
     if (answer.text !== 'done') return false;
     await this.members.clear();
     this.setUser(undefined, 'logout');

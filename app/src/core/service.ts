@@ -36,12 +36,26 @@ export interface Answer {
   text: string;
 }
 
+/**
+ * Told of a call that carried a token and was answered 401 (the service no longer knows the token)
+ * or 403 (it knows the member, and refuses them this call).
+ */
+export type TokenRefusalListener = (status: 401 | 403, token: string) => void;
+
 /** The conventions every call follows: address, headers, bearer token, body. */
 export class ServiceClient {
+  private readonly refusalListeners = new Set<TokenRefusalListener>();
+
   constructor(
     readonly baseUrl: string,
     private readonly fetchFn: Fetch = (input, init) => fetch(input, init),
   ) {}
+
+  /** A log-in ended elsewhere shows first as a 401, an account blocked meanwhile as a 403. */
+  onTokenRefused(listener: TokenRefusalListener): () => void {
+    this.refusalListeners.add(listener);
+    return () => this.refusalListeners.delete(listener);
+  }
 
   url(name: CallName, ...segments: (string | number)[]): string {
     return this.baseUrl + callPath(name, ...segments);
@@ -79,6 +93,10 @@ export class ServiceClient {
         response = await this.fetchFn(this.url(name, ...segments), init);
       } catch (error) {
         throw new ServiceError(`${spec.path}: ${reason(error)}`);
+      }
+      const { status } = response;
+      if ((status === 401 || status === 403) && token) {
+        for (const listener of [...this.refusalListeners]) listener(status, token);
       }
       let text: string;
       try {

@@ -10,7 +10,8 @@ import { effectiveTheme, type ThemePair } from '@/theme/chooseThemes';
 import { NotificationBanner } from '@/views/components/NotificationBanner';
 import { SnackBarHost } from '@/views/components/SnackBarHost';
 
-import { dropScreensOfEarlierMember } from './memberChange';
+import { dropScreensOfEarlierMember, leaveEndedLogin, showBlockedMeanwhile } from './memberChange';
+import { showSnackBar } from './snackBar';
 import { routeList } from './routeList';
 import { createStackNavigator } from './stackNavigator';
 import { webPaths, type RootStackParamList, type RouteName } from './routeNames';
@@ -53,6 +54,8 @@ export function AppShell({ theme, darkTheme, firstTime }: Props) {
   const { userController } = useControllers();
 
   useEffect(() => dropScreensOfEarlierMember(userController, navigation), [navigation, userController]);
+  useEffect(() => leaveEndedLogin(userController, navigation, showSnackBar), [navigation, userController]);
+  useEffect(() => showBlockedMeanwhile(userController, navigation), [navigation, userController]);
 
   return (
     <AppThemeContext.Provider value={current}>

@@ -1,5 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
-import React, { useCallback, useState } from 'react';
+import React, { useCallback, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
@@ -43,9 +43,14 @@ export function SendMessageAdminModal({ user, onDone }: Props) {
   useFrame();
   const { service } = useServices();
   const [messageText, setMessageText] = useState('');
+  // The sheet stays open while the report travels: a second press would send it again.
+  const sending = useRef(false);
 
   const send = async () => {
+    if (sending.current) return;
+    sending.current = true;
     const sent = await sendMessageToUser(service, user, messageText);
+    sending.current = false;
     showSnackBar(sent ? REPORT_SENT_TEXT : REPORT_FAILED_TEXT);
     onDone();
   };

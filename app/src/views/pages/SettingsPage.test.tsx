@@ -18,7 +18,21 @@ const member = fakeUser({ id: 57, token: 'tok-57' });
 /** The settings tab on the main route, with the side menu beside it. */
 async function openSettings(user?: User) {
   const preferences = memoryPreferences();
-  const { service, services, controllers } = fakeSession({ user, services: { preferences } });
+  // Replies wait for `hold` to let them through, so a test can press again while one is under way.
+  const held = { gate: Promise.resolve() };
+  const hold = () => {
+    let release = () => {};
+    held.gate = new Promise<void>((resolve) => (release = resolve));
+    return release;
+  };
+  const { service, services, controllers } = fakeSession({
+    user,
+    services: { preferences },
+    wrap: (fetchFn) => async (url, init) => {
+      await held.gate;
+      return fetchFn(url, init);
+    },
+  });
   function Host() {
     return (
       <>
@@ -30,7 +44,7 @@ async function openSettings(user?: User) {
   const view = renderStack({ screens: { '/main': Host }, initial: '/main', services, controllers });
   await act(async () => {});
   const storedMode = () => JSON.parse(preferences.entries.get(THEME_PREFERENCE_KEY) ?? 'null')?.theme_mode;
-  return { ...view, service, storedMode };
+  return { ...view, service, storedMode, hold };
 }
 
 const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
@@ -106,6 +120,19 @@ describe('abuse report', () => {
       expect(JSON.stringify(sent[0].body)).toBe(JSON.stringify({ user_id: 57, message: text }));
       expect(sent[0].headers.Authorization).toBe('Bearer tok-57');
     }
+  });
+
+  it('sends one report for a second press, of the button or the done key, while the first is on its way', async () => {
+    const { service, hold } = await openSettings(member);
+    service.reply('user_message', { status: 201, json: { id: 1, user_id: 57, message: 'عضو يسيء' } });
+    await press(settingsReport());
+    const release = hold();
+    await send('عضو يسيء');
+    await press(screen.getByText('ارسال'));
+    fireEvent(screen.getByPlaceholderText(REPORT_HINT), 'submitEditing');
+    await act(async () => release());
+    expect([reports(service).length, snackBar.current?.text]).toEqual([1, REPORT_SENT_TEXT]);
+    expect(screen.queryByPlaceholderText(REPORT_HINT)).toBeNull();
   });
 
   it('starts every opening with an empty text, and a tap beside the sheet sends nothing', async () => {

@@ -1,11 +1,13 @@
-import React, { useEffect } from 'react';
-import { FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
+import React, { useEffect, useMemo, useState } from 'react';
+import { ActivityIndicator, FlatList, Modal, Pressable, StyleSheet, View } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
 import { h, useFrame, w } from '@/core/sizing';
 import { FAILURE_TEXT, showSnackBar } from '@/navigation/snackBar';
 import { ColorConst, marriagePrimaryDeep, marriagePrimaryLight } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
+import { LOADING_LABEL } from '@/views/components/a11y';
+import { FailureNotice } from '@/views/components/EmptyWidget';
 
 import { SAFETY_TEXT } from './texts';
 
@@ -15,9 +17,21 @@ export function BlockedMembersSheet({ visible, onClose }: { visible: boolean; on
   const colorMode = useController('colorMode');
   const safetyController = useController('safetyController');
 
+  // Until this opening's read has answered, the list is not known: "no blocked members" would be untrue.
+  const [attempt, setAttempt] = useState(0);
+  const reading = useMemo(() => ({ visible, attempt }), [visible, attempt]);
+  const [answer, setAnswer] = useState<{ reading: object; done: boolean }>();
   useEffect(() => {
-    if (visible) void safetyController.loadBlocked().then((read) => read || showSnackBar(FAILURE_TEXT));
-  }, [visible, safetyController]);
+    if (!reading.visible) return;
+    let open = true;
+    void safetyController.loadBlocked().then((done) => {
+      if (open) setAnswer({ reading, done });
+    });
+    return () => {
+      open = false;
+    };
+  }, [reading, safetyController]);
+  const read = answer?.reading !== reading ? 'reading' : answer.done ? 'read' : 'failed';
 
   const ink = colorMode.isDarkMode ? '#FFFFFF' : '#000000';
   const unblock = async (id: number) => {
@@ -32,13 +46,19 @@ export function BlockedMembersSheet({ visible, onClose }: { visible: boolean; on
             {SAFETY_TEXT.blockedMembers}
           </AppText>
           <FlatList
-            data={safetyController.blocked}
             keyExtractor={(user) => String(user.id)}
             contentContainerStyle={{ paddingHorizontal: w(5), paddingVertical: h(2) }}
+            data={read === 'read' ? safetyController.blocked : []}
             ListEmptyComponent={
-              <AppText size={15} color={ink}>
-                {SAFETY_TEXT.noBlockedMembers}
-              </AppText>
+              read === 'reading' ? (
+                <ActivityIndicator accessibilityLabel={LOADING_LABEL} color={colorMode.isDarkMode ? '#FFFFFF' : undefined} />
+              ) : read === 'failed' ? (
+                <FailureNotice onRetry={() => setAttempt((count) => count + 1)} />
+              ) : (
+                <AppText size={15} color={ink}>
+                  {SAFETY_TEXT.noBlockedMembers}
+                </AppText>
+              )
             }
             renderItem={({ item }) => (
               <View style={[styles.row, { paddingVertical: h(1) }]}>

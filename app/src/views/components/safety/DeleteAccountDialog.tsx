@@ -42,6 +42,8 @@ function DeleteAccountForm({ onClose }: { onClose: () => void }) {
       setError(SAFETY_TEXT.deleteWrongPassword);
       return;
     }
+    // The app has let the member go and told them why; a failure text would take that place.
+    if (outcome === 'ended') return;
     if (outcome === 'failed') {
       showSnackBar(FAILURE_TEXT);
       return;

@@ -61,7 +61,8 @@ function ReportForm({ target, onClose, onBlocked }: Props & { target: ReportTarg
     const reported = await safetyController.report(target.partnerId, reason, details, target.messageId);
     const blocked = reported && alsoBlock ? await safetyController.block(target.partnerId) : false;
     setSending(false);
-    showSnackBar(reported ? SAFETY_TEXT.reportSent : FAILURE_TEXT);
+    // The member asked for the block too: one that failed is said, not passed over.
+    showSnackBar(!reported ? FAILURE_TEXT : alsoBlock && !blocked ? SAFETY_TEXT.reportSentNotBlocked : SAFETY_TEXT.reportSent);
     if (!reported) return;
     onClose();
     if (blocked) onBlocked?.();

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import type { Controllers } from '@/controllers/controllers';
 import { keepRecord } from '@/navigation/records';
+import { snackBar } from '@/navigation/snackBar';
 import { fakeUser } from '@/store/testing/fixtures';
 import { fakeSession, quietScreenTests, renderStack } from '@/testing/screenStack';
 import { profileJson, type Reply } from '@/testing/serviceFixtures';
@@ -9,6 +10,9 @@ import { MESSAGES_WITH_USER_ROUTE, type ConversationRecord } from '@/views/pages
 import { item, member, renderMessaging } from '@/views/pages/marriage/messagingTestKit';
 import { PartnerInfoPage } from '@/views/pages/marriage/PartnerInfoPage';
 import { SettingsPage } from '@/views/pages/SettingsPage';
+
+import { LOADING_LABEL } from '@/views/components/a11y';
+import { NO_CONNECTION_TEXT, RETRY_LABEL } from '@/views/components/EmptyWidget';
 
 import { SAFETY_TEXT } from './texts';
 
@@ -122,6 +126,17 @@ describe('reporting from the partner page', () => {
     expect(view.stack()).toEqual(['/main']);
   });
 
+  it('says so when the report went and the block asked with it failed, and keeps the page', async () => {
+    const { controllers, services } = await session(ALL, { report_user: [{ raw: '1' }], block_user: [{ status: 500, json: { message: 'x' } }] });
+    const view = await openPartnerPage(controllers, services);
+    await press(screen.getByRole('button', { name: SAFETY_TEXT.report }));
+    await press(screen.getByRole('radio', { name: 'رسائل مزعجة أو إعلانات' }));
+    fireEvent(screen.getByLabelText(SAFETY_TEXT.reportAlsoBlock), 'valueChange', true);
+    await press(screen.getByText(SAFETY_TEXT.reportSend));
+    expect(snackBar.current?.text).toBe(SAFETY_TEXT.reportSentNotBlocked);
+    expect([controllers.safetyController.hidden.has(57), view.stack()]).toEqual([false, ['/main', '/partner_info_page']]);
+  });
+
   it('keeps the sheet open and blocks nothing when the report fails', async () => {
     const { controllers, services, service } = await session(ALL, { report_user: [{ status: 500, json: { message: 'x', errors: {} } }] });
     await openPartnerPage(controllers, services);
@@ -189,6 +204,20 @@ describe('in a conversation', () => {
 });
 
 describe('deleting the account', () => {
+  it('after a log-in ended elsewhere lets the member go without a failure text over the app\'s own', async () => {
+    snackBar.hide();
+    const kit = fakeSession({ user: member, stored: member, services: {} });
+    kit.service.reply('capabilities', ALL);
+    kit.service.reply('refresh_user/12', { json: { profile: { image_visibility: 'all' } } });
+    kit.service.reply('delete_account', { status: 401, json: { message: 'x', errors: { auth: ['x'] } } });
+    await act(() => kit.controllers.safetyController.loadCapabilities());
+    await openSettings(kit.controllers, kit.services);
+    await press(screen.getByRole('button', { name: SAFETY_TEXT.deleteAccount }));
+    fireEvent.changeText(screen.getByLabelText(SAFETY_TEXT.deletePassword), 'secret');
+    await press(screen.getByRole('button', { name: SAFETY_TEXT.deleteConfirm }));
+    expect([kit.controllers.userController.user, snackBar.current?.text]).toEqual([undefined, undefined]);
+  });
+
   it('asks the password again; a wrong one keeps the member, the right one makes a guest of the device', async () => {
     const cleared = jest.fn(async () => {});
     const kit = fakeSession({ user: member, stored: member, services: {} });
@@ -234,6 +263,22 @@ describe('the picture setting', () => {
   });
 });
 
+describe('the picture setting that cannot be read', () => {
+  it.each<[string, Reply]>([
+    ['a failed read', { status: 500, json: { message: 'x' } }],
+    ['a refusal, which holds no setting', { status: 422, json: { message: 'x', errors: { request: ['x'] } } }],
+  ])('after %s says so under the switch, and a retry reads the stored choice', async (_, failure) => {
+    const { controllers, services } = await session(ALL, {
+      'refresh_user/12': [failure, { json: { profile: { image_visibility: 'accepted' } } }],
+    });
+    await openSettings(controllers, services);
+    const toggle = () => screen.getByLabelText(SAFETY_TEXT.imageVisibility);
+    expect([toggle().props.disabled, screen.queryByText(NO_CONNECTION_TEXT) !== null]).toEqual([true, true]);
+    await press(screen.getByText(RETRY_LABEL));
+    expect([toggle().props.disabled, toggle().props.value, screen.queryByText(NO_CONNECTION_TEXT)]).toEqual([false, true, null]);
+  });
+});
+
 describe('the blocked members', () => {
   it('are listed in settings and can be unblocked', async () => {
     const blocked = { ...profileJson({ gender: 'f', phone_number: '', fullName: '', civil_id_no: '' }), user: { id: 57, email: '', name: 'sara' } };
@@ -248,5 +293,20 @@ describe('the blocked members', () => {
     await press(screen.getByRole('button', { name: `${SAFETY_TEXT.unblock} sara` }));
     expect(service.sent.find((request) => request.url.endsWith('unblock_user'))?.body).toEqual({ user_id: 12, blocked_id: 57 });
     expect(screen.getByText(SAFETY_TEXT.noBlockedMembers)).toBeTruthy();
+  });
+
+  it('are not said to be none while the list is read or when it could not be, and a retry reads it', async () => {
+    const blocked = { ...profileJson({ gender: 'f', phone_number: '', fullName: '', civil_id_no: '' }), user: { id: 57, email: '', name: 'sara' } };
+    const { controllers, services } = await session(ALL, {
+      'refresh_user/12': [{ json: { profile: {} } }],
+      'blocked_users/12': [{ status: 500, json: { message: 'x' } }, { json: [blocked] }],
+    });
+    await openSettings(controllers, services);
+    act(() => fireEvent.press(screen.getByRole('button', { name: SAFETY_TEXT.blockedMembers })));
+    expect([screen.queryByText(SAFETY_TEXT.noBlockedMembers), screen.queryByLabelText(LOADING_LABEL) !== null]).toEqual([null, true]);
+    await act(async () => {});
+    expect([screen.queryByText(SAFETY_TEXT.noBlockedMembers), screen.queryByText(NO_CONNECTION_TEXT) !== null]).toEqual([null, true]);
+    await press(screen.getByText(RETRY_LABEL));
+    expect(screen.getByText('sara')).toBeTruthy();
   });
 });

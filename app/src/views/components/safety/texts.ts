@@ -11,6 +11,7 @@ export const SAFETY_TEXT = {
   reportAlsoBlock: 'حظر هذا العضو أيضاً',
   reportSend: 'إرسال البلاغ',
   reportSent: 'تم إرسال البلاغ إلى الإدارة، شكراً لك',
+  reportSentNotBlocked: 'تم إرسال البلاغ إلى الإدارة، وتعذر حظر العضو، الرجاء المحاولة لاحقا',
   reportChooseReason: 'اختر سبب البلاغ',
   blockedMembers: 'الأعضاء المحظورون',
   noBlockedMembers: 'لا يوجد أعضاء محظورون',

@@ -125,7 +125,7 @@ describe('requests list', () => {
 
   it.each([
     ['fails at its call', new TypeError('offline')],
-    ['is refused', { status: 401, json: { message: 'يجب تسجيل الدخول أولاً', errors: { auth: ['يجب تسجيل الدخول أولاً'] } } }],
+    ['is refused', { status: 422, json: { message: 'البيانات المرسلة غير صحيحة', errors: { request: ['البيانات المرسلة غير صحيحة'] } } }],
   ])('a pull whose reload %s keeps the cards and shows the failure with a retry', async (_, failure) => {
     await openRequests({ answers: [{ json: requests }, failure, { json: { receive: { x: [item(7, 42, 12)] } } }] });
     expect(cardNames()).toHaveLength(4);

@@ -25,7 +25,7 @@ function holding(path: string) {
 }
 
 describe('failures of the two fetches', () => {
-  const refusal = { status: 401, json: { message: 'يجب تسجيل الدخول أولاً', errors: { auth: ['يجب تسجيل الدخول أولاً'] } } };
+  const refusal = { status: 422, json: { message: 'البيانات المرسلة غير صحيحة', errors: { request: ['البيانات المرسلة غير صحيحة'] } } };
 
   it.each([
     ['the conversations are refused', refusal, noRequests],

@@ -172,7 +172,7 @@ describe('partner actions', () => {
     ['an empty object', undefined, { json: {} }],
     ['no answer', FAILURE, undefined],
     ['a server error in JSON without "status"', FAILURE, { status: 500, json: { statusCode: 500, error: 'Internal Server Error', message: 'x' } }],
-    ['a refusal of the token', FAILURE, { status: 401, json: { message: 'يجب تسجيل الدخول أولاً' } }],
+    ['a refusal without "status"', FAILURE, { status: 422, json: { message: 'البيانات المرسلة غير صحيحة' } }],
   ])('a marriage request answered with %s shows %j and reloads the requests', async (_, shown, reply) => {
     const { service, hold } = await openPartner(partnerWith());
     if (reply) service.reply('send_marriage_request', reply);
