@@ -44,9 +44,11 @@ export type MemberRow = Selectable<MembersTable>;
 export type NewMember = Omit<MemberRow, 'id' | 'created_at' | 'image_visibility'> & { created_at?: string };
 
 export async function insertMember(db: Db, member: NewMember): Promise<number> {
+  // On SQLite the id follows the highest ever given, not the highest still there.
+  const id = db.engine === 'sqlite' ? { id: sql<number>`(SELECT last + 1 FROM member_ids)` } : {};
   const row = await db.k
     .insertInto('members')
-    .values({ ...member, created_at: member.created_at ?? now() })
+    .values({ ...id, ...member, created_at: member.created_at ?? now() })
     .returning('id')
     .executeTakeFirstOrThrow();
   return row.id;

@@ -591,6 +591,20 @@ export const migrations: readonly Migration[] = [
   ${relationTriggersPostgres('blocks', 'blocker_id', 'blocked_id')}
   `,
   },
+  // A member's id is never given again: other members' apps keep the ids they have seen, and a
+  // request or message sent to a deleted member's id must not reach whoever signs up next.
+  // SQLite's rowid would reuse the highest id once its row is gone, so the highest id ever given is
+  // kept (seeded from the directory's change log, which also holds the ids of deleted members).
+  // PostgreSQL's identity column never gives an id twice.
+  {
+    sqlite: `
+  CREATE TABLE member_ids (id INTEGER PRIMARY KEY CHECK (id = 1), last INTEGER NOT NULL);
+  INSERT INTO member_ids (id, last)
+    VALUES (1, max(coalesce((SELECT max(id) FROM members), 0), coalesce((SELECT max(id) FROM member_changes), 0)));
+  CREATE TRIGGER member_ids_insert AFTER INSERT ON members BEGIN UPDATE member_ids SET last = max(last, NEW.id); END;
+  `,
+    postgres: `SELECT 1;`,
+  },
 ];
 
 /** SQLite: a row naming two members moves both members' list counters. */

@@ -5,6 +5,7 @@ import path from 'node:path';
 import { describe, it } from 'node:test';
 import { sql } from 'kysely';
 import { sqlOn, testDatabase } from '../testing/harness';
+import { insertMember, type NewMember } from './members';
 import { migrations } from './migrations';
 import { openDatabase, prepared, schemaVersion } from './open';
 
@@ -67,6 +68,46 @@ describe('statements of every call on PostgreSQL', () => {
     } finally {
       await db.close();
       await database.close();
+    }
+  });
+});
+
+describe("a member's id", () => {
+  const keys = ['phone_number', 'fullName', 'nationality', 'city', 'country', 'religion', 'physique', 'skinColour', 'prayer', 'religiosity', 'beard', 'smoking', 'financialStatus', 'employment', 'income', 'healthStatus', 'specifications', 'aboutYou', 'job', 'civil_id_no', 'social_status', 'educational'];
+  const member = (email: string) =>
+    ({ email, name: email, password_hash: 'x', state: 'approved', gender: 'm', birthdate: '1990-01-01', image_url: 'defualt/man.png', children_number: 0, height: 175, weight: 70, ...Object.fromEntries(keys.map((key) => [key, ''])) }) as NewMember;
+
+  it('is never given again after the newest member is deleted, on the test engine', async () => {
+    const database = await testDatabase();
+    try {
+      await insertMember(database.db, member('a@x.org'));
+      const gone = await insertMember(database.db, member('b@x.org'));
+      await sqlOn(database.db)`DELETE FROM members WHERE id = ${gone}`;
+      assert.ok((await insertMember(database.db, member('c@x.org'))) > gone);
+    } finally {
+      await database.close();
+    }
+  });
+
+  it('is not given again in a SQLite file whose newest member was deleted before this rule', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'db-'));
+    try {
+      const file = path.join(dir, 'service.db');
+      const older = await openDatabase(file);
+      // The file as it was one version ago: the last rule not there yet.
+      await sqlOn(older)`DROP TRIGGER member_ids_insert`;
+      await sqlOn(older)`DROP TABLE member_ids`;
+      await sqlOn(older)`PRAGMA user_version = ${sql.raw(String(migrations.length - 1))}`;
+      await sqlOn(older)`INSERT INTO members (email, name, password_hash, gender, birthdate, image_url, created_at) VALUES ('a@x.org', 'a', 'x', 'm', '1990-01-01', 'p', 'now'), ('b@x.org', 'b', 'x', 'm', '1990-01-01', 'p', 'now')`;
+      const [{ gone }] = (await sqlOn(older)`SELECT max(id) AS gone FROM members`) as [{ gone: number }];
+      await sqlOn(older)`DELETE FROM members WHERE id = ${gone}`;
+      await older.close();
+
+      const now = await openDatabase(file);
+      assert.ok((await insertMember(now, member('c@x.org'))) > gone);
+      await now.close();
+    } finally {
+      fs.rmSync(dir, { recursive: true, force: true });
     }
   });
 });
