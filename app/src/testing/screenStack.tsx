@@ -85,6 +85,25 @@ export function fakeSession({ user, stored, wrap, services: given = {} }: Sessio
   return { service, services, controllers };
 }
 
+/**
+ * A fetch wrapper for `fakeSession` whose replies wait while held: `hold()` stops them until the
+ * release it returns is called, so a test can look or press again while a call is under way.
+ */
+export function heldReplies(): { wrap: (fetchFn: Fetch) => Fetch; hold: () => () => void } {
+  let gate = Promise.resolve();
+  return {
+    wrap: (fetchFn) => async (url, init) => {
+      await gate;
+      return fetchFn(url, init);
+    },
+    hold: () => {
+      let release = () => {};
+      gate = new Promise<void>((resolve) => (release = resolve));
+      return release;
+    },
+  };
+}
+
 /** Silences the console during each test; the mock records what was logged. */
 export function quietConsole(): jest.Mock {
   const log = jest.fn();

@@ -5,7 +5,7 @@ import type { User } from '@/models/user';
 import { snackBar } from '@/navigation/snackBar';
 import { fakeUser } from '@/store/testing/fixtures';
 import { memoryPreferences } from '@/testing/memoryPreferences';
-import { fakeSession, quietConsole, renderStack } from '@/testing/screenStack';
+import { fakeSession, heldReplies, quietConsole, renderStack } from '@/testing/screenStack';
 import type { fakeService, Reply } from '@/testing/serviceFixtures';
 import { THEME_PREFERENCE_KEY } from '@/theme/themeFacility';
 import { AppDrawer } from '@/views/components/layout/AppDrawer';
@@ -18,20 +18,11 @@ const member = fakeUser({ id: 57, token: 'tok-57' });
 /** The settings tab on the main route, with the side menu beside it. */
 async function openSettings(user?: User) {
   const preferences = memoryPreferences();
-  // Replies wait for `hold` to let them through, so a test can press again while one is under way.
-  const held = { gate: Promise.resolve() };
-  const hold = () => {
-    let release = () => {};
-    held.gate = new Promise<void>((resolve) => (release = resolve));
-    return release;
-  };
+  const { wrap, hold } = heldReplies();
   const { service, services, controllers } = fakeSession({
     user,
     services: { preferences },
-    wrap: (fetchFn) => async (url, init) => {
-      await held.gate;
-      return fetchFn(url, init);
-    },
+    wrap,
   });
   function Host() {
     return (

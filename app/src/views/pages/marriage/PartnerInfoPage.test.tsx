@@ -3,7 +3,7 @@ import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { User, UserFields } from '@/models/user';
 import { keepRecord, keptRecordCount, recordFor } from '@/navigation/records';
 import { fakeUser } from '@/store/testing/fixtures';
-import { fakeSession, quietScreenTests, renderStack } from '@/testing/screenStack';
+import { fakeSession, heldReplies, quietScreenTests, renderStack } from '@/testing/screenStack';
 import { profileJson } from '@/testing/serviceFixtures';
 
 import { PartnerInfoPage } from './PartnerInfoPage';
@@ -20,19 +20,10 @@ const userObject = (id: number) => ({ id, email: '', name: `member-${id}`, profi
 
 /** The partner page opened over the main screen for `member` (null: a guest). */
 async function openPartner(partner: User | undefined, member: User | null = approved) {
-  // Replies wait for `hold` to let them through, so a test can look at the screen while one is under way.
-  const held = { gate: Promise.resolve() };
-  const hold = () => {
-    let release = () => {};
-    held.gate = new Promise<void>((resolve) => (release = resolve));
-    return release;
-  };
+  const { wrap, hold } = heldReplies();
   const { service, services, controllers } = fakeSession({
     user: member ?? undefined,
-    wrap: (fetchFn) => async (url, init) => {
-      await held.gate;
-      return fetchFn(url, init);
-    },
+    wrap,
   });
   controllers.userController.notifyListeners();
   const view = renderStack({ screens: { '/partner_info_page': PartnerInfoPage }, initial: '/main', services, controllers });
