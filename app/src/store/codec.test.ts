@@ -143,24 +143,27 @@ describe('frames', () => {
   });
 });
 
+// The reference keeps a leading U+FEFF, as a stored text must.
+const keepingDecoder = new TextDecoder('utf-8', { ignoreBOM: true });
+
 describe('UTF-8', () => {
-  it.each(['', 'abc', 'سارة أحمد', 'emoji 😀 mix', 'x'.repeat(100) + 'طويل', 'lone \ud800 surrogate'])(
+  it.each(['', 'abc', '\ufeff', '\ufeffسارة', '\ufeff' + 'x'.repeat(100), 'سارة أحمد', 'emoji 😀 mix', 'x'.repeat(100) + 'طويل', 'lone \ud800 surrogate'])(
     'encodes and decodes %j as TextEncoder does',
     (s) => {
       const expected = new TextEncoder().encode(s);
       expect(encodeUtf8(s)).toEqual(expected);
-      expect(decodeUtf8(expected, 0, expected.length)).toBe(new TextDecoder().decode(expected));
+      expect(decodeUtf8(expected, 0, expected.length)).toBe(keepingDecoder.decode(expected));
     },
   );
 
   it('turns invalid sequences into U+FFFD like TextDecoder', () => {
     const bad = Uint8Array.from([0x61, 0xc0, 0x80, 0xe2, 0x82, 0x62, 0xf5, 0xed, 0xa0, 0x80]);
-    expect(decodeUtf8(bad, 0, bad.length)).toBe(new TextDecoder().decode(bad));
+    expect(decodeUtf8(bad, 0, bad.length)).toBe(keepingDecoder.decode(bad));
   });
 });
 
 describe('UTF-8 decoding against TextDecoder', () => {
-  const reference = new TextDecoder();
+  const reference = keepingDecoder;
   // Bytes biased towards the lead and continuation ranges, so that broken sequences are common.
   const utf8ish = fc.uint8Array({ maxLength: 90 }).chain((raw) =>
     fc.constantFrom(0x00, 0x7f, 0x80, 0xbf, 0xc2, 0xd8, 0xd9, 0xdf, 0xe0, 0xed, 0xef, 0xf0, 0xf4, 0xf5, 0xff).chain((lead) =>

@@ -83,8 +83,17 @@ function crc32Range(bytes: Uint8Array, words: Int32Array | undefined, start: num
 // ---------------------------------------------------------------- UTF-8
 
 type Decoder = { decode(bytes: Uint8Array): string };
-const textDecoder: Decoder | undefined =
-  typeof TextDecoder === 'function' ? new TextDecoder('utf-8') : undefined;
+// A text may begin with U+FEFF, which is the member's, not a byte-order mark: a decoder that drops it
+// (the default, or an engine that ignores the option) is not used.
+const textDecoder: Decoder | undefined = (() => {
+  if (typeof TextDecoder !== 'function') return undefined;
+  try {
+    const decoder = new TextDecoder('utf-8', { ignoreBOM: true });
+    return decoder.decode(Uint8Array.of(0xef, 0xbb, 0xbf)) === '\ufeff' ? decoder : undefined;
+  } catch {
+    return undefined;
+  }
+})();
 
 // Up to this many bytes a JS loop beats the cost of calling into TextDecoder.
 const SHORT_TEXT = 64;
