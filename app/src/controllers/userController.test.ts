@@ -380,8 +380,13 @@ describe('a log-in ended elsewhere', () => {
     expect(ended).not.toHaveBeenCalled();
   });
 
-  it('a log-out answered 401 is a log-out: the member can leave a log-in that has ended', async () => {
+  it.each([
+    ['a store that clears at once', 0],
+    ['a store whose clearing takes a while', 20],
+  ])('a log-out answered 401 is a log-out, with %s: the member can leave a log-in that has ended', async (_, clearMs) => {
     const { controller, members, service } = await loggedIn();
+    const clear = members.clear.bind(members);
+    members.clear = () => new Promise((resolve) => setTimeout(resolve, clearMs)).then(clear);
     service.reply('logout_app_user', unauthorised);
     await expect(controller.logoutUser('a@b.co', 'tok-1')).resolves.toBe(true);
     expect([controller.user, members.current()]).toEqual([undefined, undefined]);

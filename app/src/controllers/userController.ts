@@ -92,8 +92,8 @@ export class UserController extends Observable {
   private readonly memberListeners = new Set<MemberListener>();
   /** Told when the service no longer knows the logged-in member's token and the device has let the member go. */
   readonly loginEnded = new Observable();
-  /** The token whose end is being applied, so that the 401s of several calls end it once. */
-  private ending: string | undefined;
+  /** The end being applied, so that the 401s of several calls end the log-in once, and can wait for it. */
+  private ending: { token: string; done: Promise<void> } | undefined;
   /** Told when a refused call showed that the member, approved until then, has been blocked meanwhile. */
   readonly blockedMeanwhile = new Observable();
   /** The token whose refusal is being looked into by a refresh. */
@@ -132,21 +132,25 @@ export class UserController extends Observable {
    * log-out on another device, the account deleted). Keeping the member would leave every screen
    * failing and the log-out refused, so the device forgets the member and says why.
    */
-  private async endedElsewhere(token: string): Promise<void> {
-    if (this.user?.token !== token || this.ending === token) return;
-    this.ending = token;
-    try {
-      await this.members.clear();
-      // A log-in made meanwhile is someone else's: it stays.
-      if (this.user?.token !== token) return;
-      this.setUser(undefined, 'logout');
-      this.notifyListeners();
-      this.loginEnded.notifyListeners();
-    } catch (error) {
-      debugLog(error);
-    } finally {
-      this.ending = undefined;
-    }
+  private endedElsewhere(token: string): Promise<void> {
+    if (this.ending?.token === token) return this.ending.done;
+    if (this.user?.token !== token) return Promise.resolve();
+    const done = (async () => {
+      try {
+        await this.members.clear();
+        // A log-in made meanwhile is someone else's: it stays.
+        if (this.user?.token !== token) return;
+        this.setUser(undefined, 'logout');
+        this.notifyListeners();
+        this.loginEnded.notifyListeners();
+      } catch (error) {
+        debugLog(error);
+      } finally {
+        this.ending = undefined;
+      }
+    })();
+    this.ending = { token, done };
+    return done;
   }
 
   /** Every holder of member data listens here, so that nothing of one member is kept for the next. */
@@ -293,8 +297,11 @@ export class UserController extends Observable {
 
   async logoutUser(email: string, token: string): Promise<boolean> {
     const answer = await this.service.call('logoutAppUser', { body: { email }, token });
-    // A 401 says the log-in has already ended at the service (the device then lets the member go).
-    if (answer.status === 401) return this.user?.token !== token;
+    // A 401 says the log-in has already ended at the service: the log-out is done once the device has let the member go.
+    if (answer.status === 401) {
+      await this.endedElsewhere(token);
+      return this.user?.token !== token;
+    }
     if (answer.text !== 'done') return false;
     await this.members.clear();
     this.setUser(undefined, 'logout');
