@@ -21,9 +21,12 @@ import { LOADING_LABEL, decorative } from '@/views/components/a11y';
 export const NO_MESSAGES_TEXT = 'لا يوجد رسائل \nفي الوقت الحالي';
 const PREVIEW_LENGTH = 20;
 
-/** The first 20 UTF-16 code units and "..." for a longer text. */
+/** The first 20 UTF-16 code units and "..." for a longer text; an emoji across the cut is left out whole, never halved. */
 export function messagePreview(text: string): string {
-  return text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH)}...` : text;
+  if (text.length <= PREVIEW_LENGTH) return text;
+  const last = text.charCodeAt(PREVIEW_LENGTH - 1);
+  const splitsPair = last >= 0xd800 && last <= 0xdbff;
+  return `${text.slice(0, splitsPair ? PREVIEW_LENGTH - 1 : PREVIEW_LENGTH)}...`;
 }
 
 interface Asked {
