@@ -19,6 +19,15 @@ const notchRadius = (): number => fapSize() / 2 + NOTCH_MARGIN;
 /** The bar's height above the device's bottom inset: always deeper than the notch. */
 export const barHeight = (): number => Math.max(h(9), notchRadius() + 12);
 
+/**
+ * How far up from the screen's bottom edge the bar and the centre button above it reach. The tabs run
+ * on beneath them, so the end of a tab's scroll must clear this much to be seen and pressed.
+ */
+export function useBarsCover(): number {
+  const insets = useSafeAreaInsets();
+  return barHeight() + fapSize() / 2 + insets.bottom;
+}
+
 /** The bar's outline: a rectangle whose top edge has a half-circle cut out round its middle. */
 export function notchedBarPath(width: number, height: number, radius: number): string {
   const centre = width / 2;
