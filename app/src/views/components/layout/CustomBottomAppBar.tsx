@@ -1,6 +1,6 @@
-import React, { useState } from 'react';
+import React, { useContext, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { h, useFrame, w } from '@/core/sizing';
 
@@ -24,8 +24,9 @@ export const barHeight = (): number => Math.max(h(9), notchRadius() + 12);
  * on beneath them, so the end of a tab's scroll must clear this much to be seen and pressed.
  */
 export function useBarsCover(): number {
-  const insets = useSafeAreaInsets();
-  return barHeight() + fapSize() / 2 + insets.bottom;
+  // Read without requiring a provider: a screen may be drawn without one, and then has no inset.
+  const insets = useContext(SafeAreaInsetsContext);
+  return barHeight() + fapSize() / 2 + (insets?.bottom ?? 0);
 }
 
 /** The bar's outline: a rectangle whose top edge has a half-circle cut out round its middle. */
