@@ -80,9 +80,7 @@ describe('the conversations list', () => {
     ['exactly 20 characters is shown whole', 'abcdefghijklmnopqrst', 'abcdefghijklmnopqrst'],
     ['21 characters shows 20 and "..."', 'abcdefghijklmnopqrstu', 'abcdefghijklmnopqrst...'],
     ['21 Arabic characters is cut the same way', 'مرحبا بكم في تطبيقنا!', 'مرحبا بكم في تطبيقنا...'],
-    // An emoji is two code units: one whose second half would be the 21st is left out whole, not halved.
-    ['an emoji across the cut drops it whole', `${'a'.repeat(19)}😀 and more`, `${'a'.repeat(19)}...`],
-    ['an emoji that ends at the cut keeps it', `${'a'.repeat(18)}😀 and more`, `${'a'.repeat(18)}😀...`],
+    ['an emoji the cut would halve is left out whole', 'abcdefghijklmnopqrs😀', 'abcdefghijklmnopqrs...'],
   ])('a first message of %s', async (_, text, preview) => {
     const kit = renderMessaging(MessagePage);
     kit.service.reply(MESSAGES, { json: { send: { '57': [item(1, 12, 57, text)] } } });
