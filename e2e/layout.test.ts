@@ -81,6 +81,7 @@ const PICTURE_ABOVE = (text: string) => `(() => {
 describe('layout at small and desktop sizes', () => {
   let harness: Harness;
   let member: { email: string; password: string };
+  let longNamed: { email: string; password: string };
   const longName = `اسم_طويل_بلا_مسافات_${'م'.repeat(70)}`;
 
   before(async () => {
@@ -90,6 +91,7 @@ describe('layout at small and desktop sizes', () => {
     member = her.login;
     for (let n = 0; n < 8; n += 1) {
       const him = await approvedMember(harness, n === 0 ? longName : `خاطب${n}`, 'm');
+      if (n === 0) longNamed = him.login;
       await api(harness, 'send_marriage_request', { sender_id: him.session.user.id, recipient_id: her.session.user.id }, him.session.toke);
       await api(harness, 'send_message', { sender_id: him.session.user.id, recipient_id: her.session.user.id, message: `السلام عليكم ${n}` }, him.session.toke);
     }
@@ -140,6 +142,31 @@ describe('layout at small and desktop sizes', () => {
       const inside = dateBox.x >= bubbleBox.x - 1 && dateBox.x + dateBox.width <= bubbleBox.x + bubbleBox.width + 1;
       assert.ok(inside, `the date spans ${dateBox.x}..${dateBox.x + dateBox.width}, the bubble ${bubbleBox.x}..${bubbleBox.x + bubbleBox.width}`);
       assert.ok(dateBox.height < 20, `the date is drawn on one line (${dateBox.height} high)`);
+    } finally {
+      await made.close();
+    }
+  });
+
+  it("keeps a long name without spaces inside the side menu's panel, with its edit button on the screen", async () => {
+    const made = await context(harness, { width: 360, height: 640 });
+    try {
+      const page = await made.newPage();
+      await page.goto(`${harness.url}login_page`);
+      await fillPage(page, { 'البريد الإلكتروني': longNamed.email, 'كلمة المرور': longNamed.password });
+      await press(page, 'تسجيل دخول');
+      await press(page, 'فتح قائمة التنقل');
+      const panel = shown(page.getByTestId('app-drawer'));
+      await panel.waitFor();
+      await page.waitForTimeout(400); // the panel slides in
+      const [panelBox, nameBox, editBox] = await Promise.all([
+        panel.boundingBox(),
+        panel.getByText(longName, { exact: true }).boundingBox(),
+        panel.getByRole('button', { name: 'تعديل الملف الشخصي', exact: true }).boundingBox(),
+      ]);
+      assert.ok(panelBox && nameBox && editBox);
+      const within = (box: typeof nameBox) => box.x >= panelBox.x - 1 && box.x + box.width <= panelBox.x + panelBox.width + 1;
+      assert.ok(within(nameBox), `the name spans ${nameBox.x}..${nameBox.x + nameBox.width}, the panel ${panelBox.x}..${panelBox.x + panelBox.width}`);
+      assert.ok(within(editBox), `the edit button spans ${editBox.x}..${editBox.x + editBox.width}, the panel ${panelBox.x}..${panelBox.x + panelBox.width}`);
     } finally {
       await made.close();
     }
