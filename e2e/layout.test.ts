@@ -172,6 +172,25 @@ describe('layout at small and desktop sizes', () => {
     }
   });
 
+  it("keeps the offline screen's text and its retry button on a screen wider than tall", async () => {
+    for (const size of [{ width: 1280, height: 800 }, { width: 640, height: 400 }]) {
+      const made = await context(harness, size);
+      try {
+        const page = await made.newPage();
+        await page.goto(`${harness.url}no_internet_page`);
+        const retry = shown(page.getByRole('button', { name: 'إعادة المحاولة', exact: true }));
+        await retry.waitFor();
+        await scrollToEnd(page);
+        const [text, button] = await Promise.all([shown(page.getByText('لا يوجد اتصال', { exact: true })).boundingBox(), retry.boundingBox()]);
+        assert.ok(text && button);
+        const onScreen = (box: typeof text) => box.y >= 0 && box.y + box.height <= size.height;
+        assert.ok(onScreen(text) && onScreen(button), `${size.width}×${size.height}: the text at ${text.y}, the button ${button.y}..${button.y + button.height}`);
+      } finally {
+        await made.close();
+      }
+    }
+  });
+
   for (const size of SIZES) {
     it(`at ${size.width}×${size.height}, lets the end of every tab and information page scroll clear of the bar and the centre button`, async () => {
       const made = await context(harness, size);
