@@ -191,6 +191,32 @@ describe('layout at small and desktop sizes', () => {
     }
   });
 
+  it("shows the whole of a partner's picture at the top of the partner page, on a phone and in a desktop window", async () => {
+    for (const size of SIZES) {
+      const made = await context(harness, size);
+      try {
+        const page = await made.newPage();
+        await page.goto(`${harness.url}login_page`);
+        await fillPage(page, { 'البريد الإلكتروني': member.email, 'كلمة المرور': member.password });
+        await press(page, 'تسجيل دخول');
+        await shown(page.getByTestId('partner-list')).getByRole('button').filter({ hasText: 'العمر ' }).first().click();
+        const picture = shown(page.getByTestId('partner-picture'));
+        await picture.waitFor();
+        await page.waitForTimeout(400);
+        // In the page: the picture's top against the top of the scroll view that holds it.
+        const edges = await page.evaluate<{ picture: number; view: number }>(`(() => {
+          const picture = [...document.querySelectorAll('[data-testid="partner-picture"]')].find((el) => el.checkVisibility());
+          let view = picture.parentElement;
+          while (view && !(view.scrollHeight > view.clientHeight && getComputedStyle(view).overflowY !== 'visible')) view = view.parentElement;
+          return { picture: picture.getBoundingClientRect().top, view: view.getBoundingClientRect().top };
+        })()`);
+        assert.ok(edges.picture >= edges.view - 1, `${size.width}×${size.height}: the picture starts at ${edges.picture}, above its view's top ${edges.view}`);
+      } finally {
+        await made.close();
+      }
+    }
+  });
+
   for (const size of SIZES) {
     it(`at ${size.width}×${size.height}, lets the end of every tab and information page scroll clear of the bar and the centre button`, async () => {
       const made = await context(harness, size);
