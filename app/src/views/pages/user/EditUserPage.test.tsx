@@ -283,6 +283,27 @@ describe('changing the picture', () => {
     expect(screen.getByText('موافق')).toBeTruthy();
   });
 
+  it('an upload answered after the member logged out and another logged in tells the newcomer nothing', async () => {
+    jest.mocked(pickImage).mockResolvedValue({ uri: 'file:///data/cache/ImagePicker/ab12.jpg' });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { fetchFn } = uploads(201);
+    const { controllers } = await openProfile({
+      fetchFn: async (url, init) => {
+        await held;
+        return fetchFn(url, init);
+      },
+    });
+    await press('اختيار الصورة');
+    await press('موافق');
+    act(() => {
+      controllers.userController.user = fakeUser({ id: 40, token: 'tok-40' });
+      controllers.userController.notifyListeners();
+    });
+    await act(async () => release());
+    expect(snack()).toBeUndefined();
+  });
+
   it('keeps the member picture when the gallery is left without a choice', async () => {
     jest.mocked(pickImage).mockResolvedValue(undefined);
     await openProfile();
