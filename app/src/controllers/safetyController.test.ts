@@ -90,3 +90,18 @@ describe('a member change', () => {
     expect([controllers.safetyController.hidden.size, controllers.safetyController.imageVisibility, controllers.marriageController.conversations.size]).toEqual([0, undefined, 0]);
   });
 });
+
+describe('a report', () => {
+  const letters = 'ب'.repeat(999);
+  it.each([
+    ['a text within the limit goes whole, trimmed', `  ${letters}  `, letters],
+    ['a longer text is cut at the limit', `${letters}xy`, `${letters}x`],
+    ['an emoji that the limit would halve is left out whole', `${letters}😀`, letters],
+  ])('%s', async (_, details, sent) => {
+    const { service, controllers } = setUp({ report: 1 });
+    await controllers.safetyController.loadCapabilities();
+    service.reply('report_user', { raw: '1' });
+    expect(await controllers.safetyController.report(57, 'fake', details)).toBe(true);
+    expect(service.sent.find((request) => request.url.endsWith('report_user'))?.body).toMatchObject({ details: sent });
+  });
+});

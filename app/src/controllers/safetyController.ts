@@ -1,6 +1,7 @@
 import { debugLog } from '@/core/debugLog';
 import { Observable } from '@/core/observable';
 import { guarded, isRefusal, type ServiceClient } from '@/core/service';
+import { leadingUnits } from '@/core/text';
 import { isJsonObject, partnerFromProfileObject } from '@/models/message';
 import type { User } from '@/models/user';
 
@@ -172,7 +173,7 @@ export class SafetyController extends Observable {
         user_id: member.id,
         reported_id: partnerId,
         reason,
-        details: details.trim().slice(0, REPORT_DETAILS_MAX),
+        details: leadingUnits(details.trim(), REPORT_DETAILS_MAX),
         ...(messageId === undefined ? {} : { message_id: messageId }),
       };
       return (await this.service.call('reportUser', { body, token: member.token })).text === '1';

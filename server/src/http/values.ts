@@ -69,3 +69,10 @@ export function birthRangeForAge(age: number, today: Date = new Date()): { from:
   const from = new Date(today.getFullYear() - age - 1, today.getMonth(), today.getDate() + 1);
   return { from: iso(from), to: iso(to) };
 }
+
+/** The first `max` UTF-16 units of a text, one fewer where the cut would leave half a surrogate pair (stored as U+FFFD). */
+export function leadingUnits(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const high = text.charCodeAt(max - 1);
+  return text.slice(0, max > 0 && high >= 0xd800 && high <= 0xdbff ? max - 1 : max);
+}

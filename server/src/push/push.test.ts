@@ -57,6 +57,19 @@ describe('pushes', () => {
     assert.equal(push?.data.type, 'message');
   });
 
+  it('show the start of a long message, never half an emoji', async () => {
+    const him = await withToken('m', 'his-tablet');
+    const her = await withToken('f', 'her-tablet');
+    const cases = [
+      ['س'.repeat(120), 'س'.repeat(120)],
+      ['س'.repeat(121), `${'س'.repeat(117)}...`],
+      [`${'س'.repeat(116)}😀${'س'.repeat(10)}`, `${'س'.repeat(116)}...`],
+    ];
+    for (const [message] of cases) await call('sendMessage', him.auth, { sender_id: him.row.id, recipient_id: her.row.id, message });
+    const bodies = (await sentTo('token:her-tablet')).map((push) => push.notification.body);
+    assert.deepEqual(bodies, cases.map(([, shown]) => shown));
+  });
+
   it('tell a member approved by the admin command, and everyone of an announcement', async () => {
     const newcomer = await withToken('f', 'newcomer-device');
     await f.sql`UPDATE members SET state = 'review' WHERE id = ${newcomer.row.id}`;

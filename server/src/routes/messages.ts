@@ -6,6 +6,7 @@ import type { MemberRow } from '../db/members';
 import { type Db, keptStatement, now, prepared } from '../db/open';
 import { blockedBetween, dropMessagePushesBetween } from '../db/safety';
 import { ApiError, forbidden, invalid } from '../http/errors';
+import { leadingUnits } from '../http/values';
 import { type OutboxRow, claimUntil, messagePushData, messagePushDataSql } from '../push/outbox';
 import { JSON_TYPE, idParam, positiveId, type RouteContext } from './context';
 import { groupedJson, itemJson, partiesOf } from './requests';
@@ -196,7 +197,7 @@ function partyBytes(parties: Map<number, CachedMember>, id: number, viewerId: nu
 }
 
 const pushTitle = (sender: MemberRow) => `رسالة جديدة من ${sender.name}`;
-const pushBody = (text: string) => (text.length > 120 ? `${text.slice(0, 117)}...` : text);
+const pushBody = (text: string) => (text.length > 120 ? `${leadingUnits(text, 117)}...` : text);
 
 const INSERT_MESSAGE_SQLITE = 'INSERT INTO messages (sender_id, recipient_id, body, status, created_at) VALUES (?, ?, ?, ?, ?)';
 const INSERT_PUSH_SQLITE = 'INSERT INTO push_outbox (member_id, title, body, data, created_at, claimed_until) VALUES (?, ?, ?, ?, ?, ?)';

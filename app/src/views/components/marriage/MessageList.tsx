@@ -5,6 +5,7 @@ import { ActivityIndicator, FlatList, Pressable, StyleSheet, View } from 'react-
 
 import { useController } from '@/controllers/controllers';
 import { h, useFrame, w } from '@/core/sizing';
+import { leadingUnits } from '@/core/text';
 import type { Message } from '@/models/message';
 import type { User } from '@/models/user';
 import { keepRecord } from '@/navigation/records';
@@ -21,9 +22,9 @@ import { LOADING_LABEL, decorative } from '@/views/components/a11y';
 export const NO_MESSAGES_TEXT = 'لا يوجد رسائل \nفي الوقت الحالي';
 const PREVIEW_LENGTH = 20;
 
-/** The first 20 UTF-16 code units and "..." for a longer text. */
+/** The first 20 UTF-16 code units (19 rather than half an emoji) and "..." for a longer text. */
 export function messagePreview(text: string): string {
-  return text.length > PREVIEW_LENGTH ? `${text.slice(0, PREVIEW_LENGTH)}...` : text;
+  return text.length > PREVIEW_LENGTH ? `${leadingUnits(text, PREVIEW_LENGTH)}...` : text;
 }
 
 interface Asked {

@@ -95,6 +95,7 @@ describe('the conversations list', () => {
     ['exactly 20 characters is shown whole', 'abcdefghijklmnopqrst', 'abcdefghijklmnopqrst'],
     ['21 characters shows 20 and "..."', 'abcdefghijklmnopqrstu', 'abcdefghijklmnopqrst...'],
     ['21 Arabic characters is cut the same way', 'مرحبا بكم في تطبيقنا!', 'مرحبا بكم في تطبيقنا...'],
+    ['an emoji the cut would halve is left out whole', 'abcdefghijklmnopqrs😀', 'abcdefghijklmnopqrs...'],
   ])('a first message of %s', async (_, text, preview) => {
     const kit = renderMessaging(MessagePage);
     kit.service.reply(MESSAGES, { json: { send: { '57': [item(1, 12, 57, text)] } } });
