@@ -85,6 +85,8 @@ export class MarriageController extends Observable {
   requestsFailed = false;
   /** The last conversations fetch failed; the conversations held before it are kept. */
   conversationsFailed = false;
+  /** The conversations were read once for this member: until then an empty map says nothing. */
+  conversationsLoaded = false;
   /**
    * Whether the directory is asked with the member's token (a service that leaves out blocked
    * members); pending until the service has said whether it offers that.
@@ -113,6 +115,7 @@ export class MarriageController extends Observable {
     this.requestsLoaded = false;
     this.requestsFailed = false;
     this.conversationsFailed = false;
+    this.conversationsLoaded = false;
     this.notifyListeners();
   }
 
@@ -310,6 +313,7 @@ export class MarriageController extends Observable {
       }
       refill(this.conversations, [...next]);
       this.conversationsFailed = false;
+      this.conversationsLoaded = true;
       this.notifyListeners();
     }, undefined);
   }

@@ -2,9 +2,11 @@ import { ServiceClient } from '@/core/service';
 import { fakeUser } from '@/store/testing/fixtures';
 import { fakeControllers } from '@/testing/render';
 import { fakeServices } from '@/testing/fakeServices';
-import { fakeService } from '@/testing/serviceFixtures';
+import { heldReplies } from '@/testing/screenStack';
+import { fakeService, profileJson } from '@/testing/serviceFixtures';
 
 import { PagingController } from './pagingController';
+import type { SafetyController } from './safetyController';
 
 const member = fakeUser({ id: 12, gender: 'm', token: 'tok-12' });
 
@@ -103,5 +105,39 @@ describe('a report', () => {
     service.reply('report_user', { raw: '1' });
     expect(await controllers.safetyController.report(57, 'fake', details)).toBe(true);
     expect(service.sent.find((request) => request.url.endsWith('report_user'))?.body).toMatchObject({ details: sent });
+  });
+});
+
+describe('an answer that comes after the member changed', () => {
+  const other = fakeUser({ id: 31, gender: 'f', token: 'tok-31' });
+  const partner = fakeUser({ id: 57 });
+  const blockedPartner = { ...profileJson({ gender: 'f', phone_number: '', fullName: '', civil_id_no: '' }), user: { id: 57, email: '', name: 'sara' } };
+
+  it.each([
+    ['a block leaves the next member\'s lists alone', 'block_user', { raw: '1' }, (c: SafetyController) => c.block(57), true],
+    ['a blocked list is not shown as theirs', 'blocked_users/12', { json: [blockedPartner] }, (c: SafetyController) => c.loadBlocked(), false],
+    ['a picture setting read is not taken as theirs', 'refresh_user/12', { json: { profile: { image_visibility: 'accepted' } } }, (c: SafetyController) => c.loadImageVisibility(), false],
+    ['a picture setting changed is not taken as theirs', 'edit_user_data', { raw: '1' }, (c: SafetyController) => c.setImageVisibility('accepted'), true],
+    ['a deleted account does not log the next member out', 'delete_account', { raw: 'done' }, (c: SafetyController) => c.deleteAccount('secret'), 'done'],
+  ] as const)('%s', async (_, path, reply, act, outcome) => {
+    const held = heldReplies();
+    const service = fakeService();
+    service.reply('capabilities', { json: { block: 1, report: 1, image_visibility: 1, delete_account: 1 } });
+    const controllers = fakeControllers({}, fakeServices({ service: new ServiceClient(service.base, held.wrap(service.fetchFn)) }));
+    controllers.userController.user = member;
+    const safety = controllers.safetyController;
+    await safety.loadCapabilities();
+    controllers.marriageController.searchResults.push(partner);
+    service.reply(path, reply);
+
+    const release = held.hold();
+    const answer = act(safety);
+    controllers.userController.user = other;
+    safety.memberChanged();
+    release();
+
+    expect(await answer).toBe(outcome);
+    expect([safety.hidden.has(57), safety.blocked, safety.imageVisibility, controllers.marriageController.searchResults]).toEqual([false, [], undefined, [partner]]);
+    expect(controllers.userController.user).toBe(other);
   });
 });

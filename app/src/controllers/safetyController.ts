@@ -125,6 +125,11 @@ export class SafetyController extends Observable {
     return this.userController.user ?? this.members.current();
   }
 
+  /** An answer that comes after its member logged out, or another logged in, is not the current member's to keep. */
+  private stillCurrent(member: User): boolean {
+    return this.member()?.token === member.token;
+  }
+
   /** Blocks the partner; on success they vanish from every list of this run. */
   block(partnerId: number): Promise<boolean> {
     return guarded(async () => {
@@ -132,6 +137,7 @@ export class SafetyController extends Observable {
       if (!member || !this.capabilities.block) return false;
       const answer = await this.service.call('blockUser', { body: { user_id: member.id, blocked_id: partnerId }, token: member.token });
       if (answer.text !== '1') return false;
+      if (!this.stillCurrent(member)) return true;
       this.hidden.add(partnerId);
       this.marriageController.forgetPartner(partnerId);
       this.notifyListeners();
@@ -145,6 +151,7 @@ export class SafetyController extends Observable {
       if (!member) return false;
       const answer = await this.service.call('unblockUser', { body: { user_id: member.id, blocked_id: partnerId }, token: member.token });
       if (answer.text !== '1') return false;
+      if (!this.stillCurrent(member)) return true;
       this.hidden.delete(partnerId);
       this.blocked = this.blocked.filter((user) => user.id !== partnerId);
       this.notifyListeners();
@@ -159,6 +166,7 @@ export class SafetyController extends Observable {
       if (!member) return false;
       const { value } = await this.service.json('blockedUsers', { segments: [member.id], token: member.token });
       if (!Array.isArray(value)) throw new Error('blocked_users: the answer is not a list');
+      if (!this.stillCurrent(member)) return false;
       this.blocked = value.map((element) => partnerFromProfileObject(element));
       this.notifyListeners();
       return true;
@@ -189,6 +197,7 @@ export class SafetyController extends Observable {
       if (isRefusal(status, value)) throw new Error(`refresh_user/: refused (status ${status})`);
       const profile = isJsonObject(value) ? value.profile : undefined;
       const setting = isJsonObject(profile) ? profile.image_visibility : undefined;
+      if (!this.stillCurrent(member)) return false;
       this.imageVisibility = setting === 'accepted' ? 'accepted' : 'all';
       this.notifyListeners();
       return true;
@@ -201,6 +210,7 @@ export class SafetyController extends Observable {
       if (!member || !this.capabilities.imageVisibility) return false;
       const body = { id: member.id, value, prop: 'image_visibility' };
       if ((await this.service.call('editUserData', { body, token: member.token })).text !== '1') return false;
+      if (!this.stillCurrent(member)) return true;
       this.imageVisibility = value;
       this.notifyListeners();
       return true;
@@ -220,8 +230,9 @@ export class SafetyController extends Observable {
       debugLog(error);
       return 'failed';
     }
-    // Forgetting the member tells every holder of member data, this controller included.
-    await this.userController.forgetMember();
+    // Forgetting the member tells every holder of member data, this controller included; a member
+    // who logged out meanwhile is already forgotten, and whoever logged in since stays.
+    if (this.stillCurrent(member)) await this.userController.forgetMember();
     return 'done';
   }
 }

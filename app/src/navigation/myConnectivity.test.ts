@@ -23,6 +23,36 @@ describe('connectivity watch', () => {
     expect(events.map(resultOf)).toEqual(['wifi', 'none', 'mobile']);
   });
 
+  it('a change whose lookup ends after that of a later change is not reported last', async () => {
+    // The lookup made while the link was down hangs until its time limit; the link is back meanwhile.
+    const subscribers = new Set<(result: ConnectivityResult) => void>();
+    const lookups: ((online: boolean) => void)[] = [];
+    const connectivity = new MyConnectivity(
+      {
+        check: async () => 'wifi',
+        onChange: (listener) => {
+          subscribers.add(listener);
+          return () => subscribers.delete(listener);
+        },
+      },
+      () => new Promise<boolean>((resolve) => lookups.push(resolve)),
+    );
+    const events: StatusEvent[] = [];
+    connectivity.myStream((event) => events.push(event));
+    const started = connectivity.initialise();
+    await flush();
+    lookups.shift()!(true);
+    await started;
+    for (const listener of subscribers) listener('none');
+    for (const listener of subscribers) listener('wifi');
+    const [down, up] = lookups;
+    up!(true);
+    await flush();
+    down!(false);
+    await flush();
+    expect(events).toEqual([{ wifi: true }, { wifi: true }]);
+  });
+
   it('stops telling a screen that left, and tells it again when it comes back', async () => {
     const network = fakeNetwork('wifi', true);
     const first = listen(network);

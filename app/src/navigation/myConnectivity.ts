@@ -9,6 +9,9 @@ type StatusListener = (event: StatusEvent) => void;
 /** The process-wide connectivity watch: a broadcast of status events. */
 export class MyConnectivity {
   private readonly listeners = new Set<StatusListener>();
+  /** Checks in the order they started, and the latest one reported: a slower, older check is not. */
+  private checksStarted = 0;
+  private lastReported = 0;
 
   constructor(
     readonly connectivity: ConnectivityService,
@@ -23,7 +26,12 @@ export class MyConnectivity {
   }
 
   async _checkStatus(result: ConnectivityResult): Promise<void> {
+    const check = ++this.checksStarted;
     const online = await this.lookup();
+    // A lookup made before a later change may end after it (a hung request on a link that was down):
+    // reporting it then would leave the screen with a result the device no longer has.
+    if (check < this.lastReported) return;
+    this.lastReported = check;
     const event: StatusEvent = { [result]: online };
     for (const listener of [...this.listeners]) listener(event);
   }

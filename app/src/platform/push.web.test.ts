@@ -1,17 +1,40 @@
 import { memoryPreferences } from '@/testing/memoryPreferences';
 
-import { WEB_PUSH_TOKEN_KEY, webPush, type PushEventSource, type PushMessage } from './push.web';
+import { STREAM_RETRY_MAX_MS, STREAM_RETRY_MS, WEB_PUSH_TOKEN_KEY, webPush, type PushEventSource, type PushMessage } from './push.web';
 
 function fakeStreams() {
-  const opened: { url: string; emit: (data: string) => void; closed: boolean }[] = [];
+  type Fake = { url: string; emit: (data: string) => void; closed: boolean; fail: (state: number) => void; opens: () => void };
+  const opened: Fake[] = [];
   const openStream = (url: string): PushEventSource => {
     const listeners: ((event: { data: string }) => void)[] = [];
-    const stream = { url, emit: (data: string) => listeners.forEach((l) => l({ data })), closed: false };
-    opened.push(stream);
-    return {
-      addEventListener: (_type, listener) => void listeners.push(listener),
-      close: () => void (stream.closed = true),
+    const others: Record<string, (() => void)[]> = { open: [], error: [] };
+    const source = {
+      readyState: 0,
+      addEventListener: (type: string, listener: (event: { data: string }) => void) => {
+        if (type === 'push') listeners.push(listener);
+        else others[type]!.push(listener as () => void);
+      },
+      close: () => {
+        stream.closed = true;
+        source.readyState = 2;
+      },
     };
+    const stream: Fake = {
+      url,
+      emit: (data: string) => listeners.forEach((l) => l({ data })),
+      closed: false,
+      // As the browser does: 0 while it reconnects by itself, 2 once it has given up.
+      fail: (state: number) => {
+        source.readyState = state;
+        others.error!.forEach((l) => l());
+      },
+      opens: () => {
+        source.readyState = 1;
+        others.open!.forEach((l) => l());
+      },
+    };
+    opened.push(stream);
+    return source as PushEventSource;
   };
   return { opened, openStream };
 }
@@ -50,6 +73,42 @@ describe('web push', () => {
     ]);
     stop();
     expect(stream.closed).toBe(true);
+  });
+
+  it('opens the stream again, after a growing wait, once the browser has given it up, and not while it reconnects by itself', async () => {
+    jest.useFakeTimers();
+    try {
+      const streams = fakeStreams();
+      const preferences = memoryPreferences({ [WEB_PUSH_TOKEN_KEY]: 'tok' });
+      const messaging = await webPush({ preferences, origin: 'http://s', openStream: streams.openStream }).initialize();
+      const received: PushMessage[] = [];
+      const stop = messaging.onMessage((message) => received.push(message));
+      await jest.advanceTimersByTimeAsync(0);
+      expect(streams.opened).toHaveLength(1);
+      // A dropped connection the browser takes up again itself.
+      streams.opened[0]!.fail(0);
+      await jest.advanceTimersByTimeAsync(STREAM_RETRY_MAX_MS);
+      expect(streams.opened).toHaveLength(1);
+      // An answer that is not the stream (a 502): given up.
+      streams.opened[0]!.fail(2);
+      await jest.advanceTimersByTimeAsync(STREAM_RETRY_MS);
+      expect(streams.opened).toHaveLength(2);
+      streams.opened[1]!.fail(2);
+      await jest.advanceTimersByTimeAsync(STREAM_RETRY_MS);
+      expect(streams.opened).toHaveLength(2);
+      await jest.advanceTimersByTimeAsync(STREAM_RETRY_MS);
+      expect(streams.opened).toHaveLength(3);
+      streams.opened[2]!.opens();
+      streams.opened[2]!.emit(JSON.stringify({ data: { type: 'message' } }));
+      expect(received).toEqual([{ data: { type: 'message' } }]);
+      // After a stop nothing is opened again.
+      streams.opened[2]!.fail(2);
+      stop();
+      await jest.advanceTimersByTimeAsync(STREAM_RETRY_MAX_MS);
+      expect(streams.opened).toHaveLength(3);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('opens no stream when the listener is removed before the token is ready', async () => {

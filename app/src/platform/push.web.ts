@@ -14,8 +14,17 @@ export const WEB_PUSH_TOKEN_KEY = 'web_push_token';
 /** The slice of the browser's EventSource the stream uses. */
 export interface PushEventSource {
   addEventListener(type: 'push', listener: (event: { data: string }) => void): void;
+  addEventListener(type: 'open' | 'error', listener: () => void): void;
+  /** 2 (CLOSED) once the browser has given the stream up. */
+  readonly readyState: number;
   close(): void;
 }
+
+/** EventSource.CLOSED: the browser will not reconnect by itself. */
+const CLOSED = 2;
+/** The first wait before a given-up stream is opened again, doubled at each further failure up to the last. */
+export const STREAM_RETRY_MS = 5_000;
+export const STREAM_RETRY_MAX_MS = 60_000;
 
 export type PushEventSourceFactory = (url: string) => PushEventSource;
 
@@ -25,6 +34,13 @@ export interface WebPushOptions {
   origin?: string;
   openStream?: PushEventSourceFactory;
   randomBytes?: (bytes: Uint8Array) => Uint8Array;
+}
+
+/** A foreground listener, the stream it listens on for the current token, and a reopening on its way. */
+interface StreamEntry {
+  listener: (message: PushMessage) => void;
+  stream?: PushEventSource;
+  retry?: ReturnType<typeof setTimeout>;
 }
 
 function hex(bytes: Uint8Array): string {
@@ -64,7 +80,7 @@ export function webPush({
 }: WebPushOptions = {}): PushFacility {
   let token: Promise<string> | undefined;
   /** Every foreground listener, with the stream it listens on for the current token. */
-  const listeners = new Set<{ listener: (message: PushMessage) => void; stream?: PushEventSource }>();
+  const listeners = new Set<StreamEntry>();
 
   const ownToken = (): Promise<string> => {
     token ??= (async () => {
@@ -78,19 +94,33 @@ export function webPush({
     return token;
   };
 
-  const listen = (entry: { listener: (message: PushMessage) => void; stream?: PushEventSource }) => {
+  const listen = (entry: StreamEntry) => {
     const asked = ownToken();
     asked.then(
       (value) => {
         // Stopped, or the token was given up, while it was being read.
         if (!listeners.has(entry) || token !== asked) return;
-        // Reconnecting after a dropped connection is the EventSource's own work.
-        const stream = openStream(`${origin}/dev/push/stream?token=${encodeURIComponent(value)}`);
-        entry.stream = stream;
-        stream.addEventListener('push', (event) => {
-          const message = parsePush(event.data);
-          if (message && entry.stream === stream) entry.listener(message);
-        });
+        // Reconnecting after a dropped connection is the EventSource's own work, but an answer other
+        // than the stream (a 502 while the service restarts behind a proxy, a 429) makes it give up
+        // for good: then the stream is opened again after a wait.
+        const open = (wait: number) => {
+          const stream = openStream(`${origin}/dev/push/stream?token=${encodeURIComponent(value)}`);
+          entry.stream = stream;
+          let next = wait;
+          stream.addEventListener('open', () => (next = STREAM_RETRY_MS));
+          stream.addEventListener('error', () => {
+            if (stream.readyState !== CLOSED || entry.stream !== stream) return;
+            entry.retry = setTimeout(() => {
+              entry.retry = undefined;
+              if (listeners.has(entry) && entry.stream === stream && token === asked) open(Math.min(next * 2, STREAM_RETRY_MAX_MS));
+            }, next);
+          });
+          stream.addEventListener('push', (event) => {
+            const message = parsePush(event.data);
+            if (message && entry.stream === stream) entry.listener(message);
+          });
+        };
+        open(STREAM_RETRY_MS);
       },
       (error: unknown) => debugLog(error),
     );
@@ -106,6 +136,7 @@ export function webPush({
       token = undefined;
       await preferences.remove(WEB_PUSH_TOKEN_KEY);
       for (const entry of listeners) {
+        clearTimeout(entry.retry);
         entry.stream?.close();
         entry.stream = undefined;
         listen(entry);
@@ -115,11 +146,12 @@ export function webPush({
     // The stream of every token carries the topic messages already.
     subscribeToTopic: async () => {},
     onMessage: (listener) => {
-      const entry: { listener: (message: PushMessage) => void; stream?: PushEventSource } = { listener };
+      const entry: StreamEntry = { listener };
       listeners.add(entry);
       listen(entry);
       return () => {
         listeners.delete(entry);
+        clearTimeout(entry.retry);
         entry.stream?.close();
         entry.stream = undefined;
       };

@@ -2,11 +2,12 @@ import { useNavigation } from '@react-navigation/native';
 import React, { useCallback, useRef, useState } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { useController } from '@/controllers/controllers';
+import { useController, useControllers } from '@/controllers/controllers';
 import { guarded, type ServiceClient } from '@/core/service';
 import { h, useFrame, w } from '@/core/sizing';
 import type { User } from '@/models/user';
 import { memberGate, type AppNavigation } from '@/navigation/routines';
+import { memberAtStart } from '@/navigation/sameMember';
 import { showSnackBar } from '@/navigation/snackBar';
 import { useServices } from '@/services';
 import { ColorConst, goldInk } from '@/theme/colors';
@@ -42,6 +43,7 @@ interface Props {
 export function SendMessageAdminModal({ user, onDone }: Props) {
   useFrame();
   const { service } = useServices();
+  const { userController } = useControllers();
   const [messageText, setMessageText] = useState('');
   // The sheet stays open while the report travels: a second press would send it again.
   const sending = useRef(false);
@@ -49,9 +51,10 @@ export function SendMessageAdminModal({ user, onDone }: Props) {
   const send = async () => {
     if (sending.current) return;
     sending.current = true;
+    const stillReporter = memberAtStart(userController);
     const sent = await sendMessageToUser(service, user, messageText);
     sending.current = false;
-    showSnackBar(sent ? REPORT_SENT_TEXT : REPORT_FAILED_TEXT);
+    if (stillReporter()) showSnackBar(sent ? REPORT_SENT_TEXT : REPORT_FAILED_TEXT);
     onDone();
   };
 

@@ -35,7 +35,7 @@ async function openSettings(user?: User) {
   const view = renderStack({ screens: { '/main': Host }, initial: '/main', services, controllers });
   await act(async () => {});
   const storedMode = () => JSON.parse(preferences.entries.get(THEME_PREFERENCE_KEY) ?? 'null')?.theme_mode;
-  return { ...view, service, storedMode, hold };
+  return { ...view, service, storedMode, hold, controllers };
 }
 
 const press = async (element: Parameters<typeof fireEvent.press>[0]) => {
@@ -124,6 +124,20 @@ describe('abuse report', () => {
     await act(async () => release());
     expect([reports(service).length, snackBar.current?.text]).toEqual([1, REPORT_SENT_TEXT]);
     expect(screen.queryByPlaceholderText(REPORT_HINT)).toBeNull();
+  });
+
+  it('a report answered after the member logged out and another logged in tells the newcomer nothing', async () => {
+    const { service, hold, controllers } = await openSettings(member);
+    service.reply('user_message', { status: 201, json: { id: 1, user_id: 57, message: 'عضو يسيء' } });
+    await press(settingsReport());
+    const release = hold();
+    await send('عضو يسيء');
+    act(() => {
+      controllers.userController.user = fakeUser({ id: 40, token: 'tok-40' });
+      controllers.userController.notifyListeners();
+    });
+    await act(async () => release());
+    expect([reports(service).length, snackBar.current?.text]).toEqual([1, undefined]);
   });
 
   it('starts every opening with an empty text, and a tap beside the sheet sends nothing', async () => {

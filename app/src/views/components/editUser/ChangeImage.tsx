@@ -2,12 +2,13 @@ import { Image } from 'expo-image';
 import React, { useState } from 'react';
 import { ActivityIndicator, StyleSheet, View } from 'react-native';
 
-import { useController } from '@/controllers/controllers';
+import { useController, useControllers } from '@/controllers/controllers';
 import type { ImageUpload } from '@/controllers/editUserController';
 import { FAILURE_TEXT } from '@/controllers/marriageController';
 import { debugLog } from '@/core/debugLog';
 import { useFrame, w } from '@/core/sizing';
 import type { User } from '@/models/user';
+import { memberAtStart } from '@/navigation/sameMember';
 import { showSnackBar } from '@/navigation/snackBar';
 import { pickImage, type PickedImage } from '@/platform/imagePicker';
 import { ColorConst, goldInk } from '@/theme/colors';
@@ -38,6 +39,7 @@ const caption = (text: string) => (
 export function ChangeImage({ user }: { user: User }) {
   useFrame();
   const editUserController = useController('editUserController');
+  const { userController } = useControllers();
   const [pickedImage, setPickedImage] = useState<PickedImage>();
   const [uploading, setUploading] = useState(false);
 
@@ -52,11 +54,13 @@ export function ChangeImage({ user }: { user: User }) {
 
   const uploadImage = async (picture: PickedImage) => {
     setUploading(true);
+    // An upload may take minutes on a slow link: its outcome is the uploader's alone.
+    const stillUploader = memberAtStart(userController);
     const outcome = await editUserController.addImage(picture).catch((error: unknown): ImageUpload => {
       debugLog(error);
       return 'failed';
     });
-    showSnackBar(UPLOAD_TEXT[outcome]);
+    if (stillUploader()) showSnackBar(UPLOAD_TEXT[outcome]);
     setUploading(false);
   };
 

@@ -10,6 +10,7 @@ import { h, useFrame, w } from '@/core/sizing';
 import type { User } from '@/models/user';
 import { calculateAge } from '@/navigation/age';
 import { memberGate, type AppNavigation } from '@/navigation/routines';
+import { memberAtStart } from '@/navigation/sameMember';
 import { showSnackBar } from '@/navigation/snackBar';
 import { goldInk, marriagePrimaryDeep, marriagePrimaryLight } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
@@ -56,27 +57,29 @@ export function AllInfoColumn({ partner }: { partner: User }) {
   const send = useCallback(
     async (message: string, sentFrom: number | undefined) => {
       setIsSending(true);
+      const stillSender = memberAtStart(userController);
       let sent;
       try {
         sent = await marriageController.sendMessage(message, partner.id);
       } catch {
         sent = undefined;
       }
-      showSnackBar(sent ? MESSAGE_SENT_TEXT : FAILURE_TEXT);
+      if (stillSender()) showSnackBar(sent ? MESSAGE_SENT_TEXT : FAILURE_TEXT);
       // A send ending late must not close a dialog opened again since.
       setOpening((current) => (current === sentFrom ? undefined : current));
       setIsSending(false);
     },
-    [marriageController, partner.id],
+    [marriageController, userController, partner.id],
   );
 
   const askForMarriage = async () => {
     if (!allowed()) return;
     setIsSending(true);
+    const stillSender = memberAtStart(userController);
     const answer = await marriageController.sendMarriageRequest(partner.id);
     void marriageController.getMarriageRequests();
     const shown = requestAnswerText(answer);
-    if (shown !== undefined) showSnackBar(shown);
+    if (shown !== undefined && stillSender()) showSnackBar(shown);
     setIsSending(false);
   };
 

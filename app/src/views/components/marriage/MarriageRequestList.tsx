@@ -3,11 +3,12 @@ import { Image } from 'expo-image';
 import React, { useReducer, useRef, useState } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 
-import { useController } from '@/controllers/controllers';
+import { useController, useControllers } from '@/controllers/controllers';
 import { FAILURE_TEXT } from '@/controllers/marriageController';
 import { h, useFrame, w } from '@/core/sizing';
 import type { Message } from '@/models/message';
 import { selectPage, type AppNavigation } from '@/navigation/routines';
+import { memberAtStart } from '@/navigation/sameMember';
 import { showSnackBar } from '@/navigation/snackBar';
 import { basePrimary, basePrimaryDark, basePrimaryInk, basePrimaryLight, goldInk } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
@@ -25,6 +26,7 @@ export const ANSWERED_TEXT = 'تم ';
 export function MarriageRequestList({ endSpace = 0 }: { endSpace?: number }) {
   useFrame();
   const marriageController = useController('marriageController');
+  const { userController } = useControllers();
   const navigation = useNavigation<AppNavigation>();
   const [showReceived, setShowReceived] = useState(true);
   const [opened, setOpened] = useState<Message | undefined>(undefined);
@@ -37,9 +39,11 @@ export function MarriageRequestList({ endSpace = 0 }: { endSpace?: number }) {
   const onTap = async (request: Message, status: string) => {
     if (answering.current) return;
     answering.current = true;
+    const stillAsker = memberAtStart(userController);
     const answer = await marriageController.responseToMarriageRequest(request.id, status).finally(() => {
       answering.current = false;
     });
+    if (!stillAsker()) return;
     if (answer === '1') {
       showSnackBar(ANSWERED_TEXT);
       selectPage(1, navigation);

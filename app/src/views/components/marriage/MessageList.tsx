@@ -89,7 +89,8 @@ export function MessageList() {
   let content: React.ReactNode;
   if (!marriageController.requestsLoaded && marriageController.requestsFailed) {
     content = <EmptyWidget text={NO_CONNECTION_TEXT} onRetry={reload} />;
-  } else if (!marriageController.requestsLoaded) {
+  } else if (!marriageController.requestsLoaded || (conversations.size === 0 && !marriageController.conversationsLoaded && !failed)) {
+    // An empty map before the conversations were first read is no answer yet, not "no messages".
     content = (
       <View style={styles.centre}>
         <ActivityIndicator accessibilityLabel={LOADING_LABEL} testID="messages-progress" color={basePrimary} size="large" />

@@ -1,6 +1,7 @@
 import React, { useCallback, useState } from 'react';
 
-import { useController } from '@/controllers/controllers';
+import { useController, useControllers } from '@/controllers/controllers';
+import { memberAtStart } from '@/navigation/sameMember';
 import { FAILURE_TEXT, showSnackBar } from '@/navigation/snackBar';
 import { ConfirmDialog } from '@/views/components/ConfirmDialog';
 
@@ -12,12 +13,16 @@ import { SAFETY_TEXT } from './texts';
  */
 export function useBlockMember(partnerId: number | undefined, onBlocked: () => void): { available: boolean; open: () => void; dialog: React.ReactElement } {
   const safetyController = useController('safetyController');
+  const { userController } = useControllers();
   const [asking, setAsking] = useState(false);
   const open = useCallback(() => setAsking(true), []);
   const confirm = async () => {
     setAsking(false);
     if (partnerId === undefined) return;
+    const stillBlocker = memberAtStart(userController);
     const blocked = await safetyController.block(partnerId);
+    // Whoever logged in since is neither told nor moved.
+    if (!stillBlocker()) return;
     showSnackBar(blocked ? SAFETY_TEXT.blocked : FAILURE_TEXT);
     if (blocked) onBlocked();
   };

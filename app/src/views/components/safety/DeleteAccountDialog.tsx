@@ -2,7 +2,7 @@ import { StackActions, useNavigation } from '@react-navigation/native';
 import React, { useState } from 'react';
 import { Pressable, StyleSheet, TextInput, View } from 'react-native';
 
-import { useController } from '@/controllers/controllers';
+import { useController, useControllers } from '@/controllers/controllers';
 import { useFrame, w } from '@/core/sizing';
 import type { AppNavigation } from '@/navigation/routines';
 import { FAILURE_TEXT, showSnackBar } from '@/navigation/snackBar';
@@ -27,6 +27,7 @@ function DeleteAccountForm({ onClose }: { onClose: () => void }) {
   useFrame();
   const navigation = useNavigation<AppNavigation>();
   const safetyController = useController('safetyController');
+  const { userController } = useControllers();
   const colorMode = useController('colorMode');
   const WARNING = colorMode.isDarkMode ? warningOnDark : warningOnLight;
   const [password, setPassword] = useState('');
@@ -36,8 +37,11 @@ function DeleteAccountForm({ onClose }: { onClose: () => void }) {
   const remove = async () => {
     if (busy || password === '') return;
     setBusy(true);
+    const deleter = userController.user?.token;
     const outcome = await safetyController.deleteAccount(password);
     setBusy(false);
+    // The deletion leaves the device a guest; another member who logged in meanwhile is neither told nor moved.
+    if (userController.user && userController.user.token !== deleter) return;
     if (outcome === 'wrongPassword') {
       setError(SAFETY_TEXT.deleteWrongPassword);
       return;

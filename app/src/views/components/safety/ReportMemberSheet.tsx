@@ -1,9 +1,10 @@
 import React, { useState } from 'react';
 import { KeyboardAvoidingView, Modal, Pressable, ScrollView, StyleSheet, Switch, TextInput, View } from 'react-native';
 
-import { useController } from '@/controllers/controllers';
+import { useController, useControllers } from '@/controllers/controllers';
 import { REPORT_DETAILS_MAX, REPORT_REASONS, type ReportReason } from '@/controllers/safetyController';
 import { h, useFrame, w } from '@/core/sizing';
+import { memberAtStart } from '@/navigation/sameMember';
 import { FAILURE_TEXT, showSnackBar } from '@/navigation/snackBar';
 import { ColorConst, goldInk, marriagePrimary } from '@/theme/colors';
 import { fontFamily } from '@/theme/fonts';
@@ -46,6 +47,7 @@ function ReportForm({ target, onClose, onBlocked }: Props & { target: ReportTarg
   useFrame();
   const colorMode = useController('colorMode');
   const safetyController = useController('safetyController');
+  const { userController } = useControllers();
   const [reason, setReason] = useState<ReportReason>();
   const [details, setDetails] = useState('');
   const [alsoBlock, setAlsoBlock] = useState(false);
@@ -58,9 +60,12 @@ function ReportForm({ target, onClose, onBlocked }: Props & { target: ReportTarg
       return;
     }
     setSending(true);
+    const stillReporter = memberAtStart(userController);
     const reported = await safetyController.report(target.partnerId, reason, details, target.messageId);
     const blocked = reported && alsoBlock ? await safetyController.block(target.partnerId) : false;
     setSending(false);
+    // Whoever logged in since is neither told nor moved.
+    if (!stillReporter()) return;
     // The member asked for the block too: one that failed is said, not passed over.
     showSnackBar(!reported ? FAILURE_TEXT : alsoBlock && !blocked ? SAFETY_TEXT.reportSentNotBlocked : SAFETY_TEXT.reportSent);
     if (!reported) return;

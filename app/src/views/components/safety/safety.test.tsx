@@ -4,7 +4,7 @@ import type { Controllers } from '@/controllers/controllers';
 import { keepRecord } from '@/navigation/records';
 import { snackBar } from '@/navigation/snackBar';
 import { fakeUser } from '@/store/testing/fixtures';
-import { fakeSession, quietScreenTests, renderStack } from '@/testing/screenStack';
+import { fakeSession, heldReplies, quietScreenTests, renderStack } from '@/testing/screenStack';
 import { profileJson, type Reply } from '@/testing/serviceFixtures';
 import { MESSAGES_WITH_USER_ROUTE, type ConversationRecord } from '@/views/pages/marriage/MessagesWithUserPage';
 import { item, member, renderMessaging } from '@/views/pages/marriage/messagingTestKit';
@@ -149,6 +149,40 @@ describe('reporting from the partner page', () => {
   });
 });
 
+describe('on the partner page, an answer that comes after the member changed', () => {
+  it.each([
+    ['a block', async () => {
+      await press(screen.getByRole('button', { name: SAFETY_TEXT.block }));
+      fireEvent.press(screen.getByRole('button', { name: 'متابعة' }));
+    }],
+    ['a report with a block', async () => {
+      await press(screen.getByRole('button', { name: SAFETY_TEXT.report }));
+      await press(screen.getByRole('radio', { name: 'رسائل مزعجة أو إعلانات' }));
+      fireEvent(screen.getByLabelText(SAFETY_TEXT.reportAlsoBlock), 'valueChange', true);
+      fireEvent.press(screen.getByText(SAFETY_TEXT.reportSend));
+    }],
+  ])('%s tells the newcomer nothing and leaves their screens where they are', async (_, act_) => {
+    const held = heldReplies();
+    const kit = fakeSession({ user: member, stored: member, wrap: held.wrap });
+    kit.service.reply('capabilities', ALL);
+    kit.service.reply('report_user', { raw: '1' });
+    kit.service.reply('block_user', { raw: '1' });
+    await act(() => kit.controllers.safetyController.loadCapabilities());
+    const view = await openPartnerPage(kit.controllers, kit.services);
+    snackBar.hide();
+    const release = held.hold();
+    await act_();
+    act(() => {
+      kit.controllers.userController.user = fakeUser({ id: 40, token: 'tok-40', isBlock: false });
+      kit.controllers.userController.notifyListeners();
+    });
+    await act(async () => release());
+    await act(async () => {});
+    expect(kit.service.sent.some((request) => request.url.endsWith('block_user'))).toBe(true);
+    expect([snackBar.current?.text, view.stack()]).toEqual([undefined, ['/main', '/partner_info_page']]);
+  });
+});
+
 describe('in a conversation', () => {
   async function openConversation(capabilities: Reply) {
     const kit = renderMessaging(() => null);
@@ -216,6 +250,29 @@ describe('deleting the account', () => {
     fireEvent.changeText(screen.getByLabelText(SAFETY_TEXT.deletePassword), 'secret');
     await press(screen.getByRole('button', { name: SAFETY_TEXT.deleteConfirm }));
     expect([kit.controllers.userController.user, snackBar.current?.text]).toEqual([undefined, undefined]);
+  });
+
+  it('done after the member logged out and another logged in keeps the newcomer, unmoved and untold', async () => {
+    snackBar.hide();
+    const held = heldReplies();
+    const kit = fakeSession({ user: member, stored: member, wrap: held.wrap });
+    const newcomer = fakeUser({ id: 40, token: 'tok-40', isBlock: false });
+    kit.service.reply('capabilities', ALL);
+    kit.service.reply('refresh_user/12', { json: { profile: { image_visibility: 'all' } } });
+    kit.service.reply('delete_account', { raw: 'done' });
+    await act(() => kit.controllers.safetyController.loadCapabilities());
+    const view = await openSettings(kit.controllers, kit.services);
+    await press(screen.getByRole('button', { name: SAFETY_TEXT.deleteAccount }));
+    fireEvent.changeText(screen.getByLabelText(SAFETY_TEXT.deletePassword), 'secret');
+    const release = held.hold();
+    await press(screen.getByRole('button', { name: SAFETY_TEXT.deleteConfirm }));
+    act(() => {
+      kit.controllers.userController.user = newcomer;
+      kit.controllers.userController.notifyListeners();
+    });
+    await act(async () => release());
+    await act(async () => {});
+    expect([kit.controllers.userController.user, snackBar.current?.text, view.stack()]).toEqual([newcomer, undefined, ['/main']]);
   });
 
   it('asks the password again; a wrong one keeps the member, the right one makes a guest of the device', async () => {

@@ -4,7 +4,7 @@ import type { Fetch } from '@/core/service';
 import type { User } from '@/models/user';
 import { recordFor } from '@/navigation/records';
 import { fakeUser } from '@/store/testing/fixtures';
-import { fakeSession, quietScreenTests, renderStack } from '@/testing/screenStack';
+import { fakeSession, heldReplies, quietScreenTests, renderStack } from '@/testing/screenStack';
 import { profileJson, type Reply } from '@/testing/serviceFixtures';
 
 import { MarriageRequestPage } from './MarriageRequestPage';
@@ -38,18 +38,21 @@ interface Opening {
   answers?: (Reply | Error)[];
   /** The service never answers. */
   hang?: boolean;
+  wrap?: (fetchFn: Fetch) => Fetch;
 }
 
 /** The screen under its own route, which loads the requests when it is opened. */
-async function openRequests({ member = approved, stored, answers = [{ json: requests }], hang = false }: Opening = {}) {
+async function openRequests({ member = approved, stored, answers = [{ json: requests }], hang = false, wrap: given }: Opening = {}) {
   // A hanging service still records what was asked of it.
-  const wrap = hang
+  const wrap =
+    given ??
+    (hang
     ? (fetchFn: Fetch): Fetch =>
         (url, init) => {
           fetchFn(url, init).catch(() => undefined);
           return new Promise<Response>(() => {});
         }
-    : undefined;
+    : undefined);
   const { service, services, controllers } = fakeSession({ user: member ?? undefined, stored, wrap });
   service.reply('get_marriage_requests/12', ...answers);
   controllers.userController.notifyListeners();
@@ -185,6 +188,25 @@ describe('answering a request', () => {
     const updates = view.service.sent.filter((sent) => sent.url.endsWith('marriage_request_update'));
     expect(updates.map((sent) => sent.body)).toEqual([{ id: 1, status: 'قبول' }]);
     expect(view.stack()).toEqual(['/marriage_request_page', '/main']);
+  });
+  it.each([
+    ['logged out', undefined],
+    ['logged out and another member logged in', fakeUser({ id: 40, name: 'other', gender: 'f', token: 'tok-40', isBlock: false })],
+  ])('an answer that comes after the member %s shows nothing and opens nothing for whoever is there now', async (_, next) => {
+    const replies = heldReplies();
+    const view = await openRequests({ wrap: replies.wrap });
+    view.service.reply('marriage_request_update', { raw: '1' });
+    fireEvent.press(await screen.findByTestId('request-1'));
+    const release = replies.hold();
+    fireEvent.press(within(screen.getByTestId('request-dialog')).getByRole('button', { name: 'قبول' }));
+    act(() => {
+      view.controllers.userController.user = next;
+      view.controllers.userController.notifyListeners();
+    });
+    await act(async () => release());
+    expect(view.service.sent.some((sent) => sent.url.endsWith('marriage_request_update'))).toBe(true);
+    expect(snack()).toBeNull();
+    expect(view.stack()).toEqual(['/marriage_request_page']);
   });
 });
 

@@ -63,6 +63,21 @@ describe('the conversations list', () => {
     expect(screen.queryByTestId('messages-progress')).toBeNull();
   });
 
+  it('does not say "no messages" while the conversations are still on their way after the requests came', async () => {
+    const messages = holding(MESSAGES);
+    const kit = renderMessaging(MessagePage, { wrap: messages.wrap });
+    kit.service.reply(MESSAGES, { json: { send: { '57': [item(1, 12, 57, 'hello')] } } });
+    kit.service.reply(REQUESTS, noRequests);
+    kit.render();
+    await act(async () => {});
+    expect(kit.controllers.marriageController.requestsLoaded).toBe(true);
+    expect(screen.queryByText('لا يوجد رسائل \nفي الوقت الحالي', { normalizer: (text) => text })).toBeNull();
+    expect(screen.getByTestId('messages-progress')).toBeTruthy();
+    await messages.release();
+    expect(await screen.findByText('member-57')).toBeTruthy();
+    expect(screen.queryByTestId('messages-progress')).toBeNull();
+  });
+
   it.each([
     ['written by the member shows the recipient', item(1, 12, 57), 'member-57', 'member-12'],
     ['written by the partner shows the sender', item(1, 57, 12), 'member-57', 'sara'],

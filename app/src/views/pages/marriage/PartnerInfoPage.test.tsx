@@ -179,4 +179,26 @@ describe('partner actions', () => {
     expect(snack() ?? undefined).toBe(shown);
     expect(sending()).toBeNull();
   });
+
+  it.each([
+    ['a marriage request', 'طلب زواج', 'send_marriage_request', { json: { status: true, content: 'تم إرسال طلب الزواج' } }],
+    ['a message', 'إرسال', 'send_message', { status: 201, json: { id: 9, sender: userObject(12), recipient: userObject(7), created_at: '2024-05-01T10:00:00Z' } }],
+  ])('%s answered after the member logged out and another logged in tells the newcomer nothing', async (_, label, path, reply) => {
+    const { service, hold, controllers } = await openPartner(partnerWith());
+    service.reply(path, reply);
+    if (label === 'إرسال') {
+      press('مراسلة');
+      fireEvent.changeText(screen.getByPlaceholderText('الرسالة'), 'hi');
+    }
+    const release = hold();
+    press(label);
+    await act(async () => {});
+    act(() => {
+      controllers.userController.user = fakeUser({ id: 40, token: 'tok-40', isBlock: false });
+      controllers.userController.notifyListeners();
+    });
+    await act(async () => release());
+    expect(service.sent.some((sent) => sent.url.endsWith(path))).toBe(true);
+    expect(snack()).toBeNull();
+  });
 });

@@ -6,7 +6,7 @@ import { Pressable } from 'react-native';
 
 import type { Controllers } from '@/controllers/controllers';
 import { UserController } from '@/controllers/userController';
-import { ServiceClient } from '@/core/service';
+import { ServiceClient, type Fetch } from '@/core/service';
 import type { AppServices } from '@/MyApp';
 import type { RootStackParamList } from '@/navigation/routeNames';
 import { snackBar } from '@/navigation/snackBar';
@@ -74,9 +74,9 @@ function wizardControllers(services: AppServices): Controllers {
 }
 
 /** The sign-up screen opened from the login screen, on a fake service, with `userInfo` set to `info`. */
-async function openWizard(info: Record<string, string> = {}) {
+async function openWizard(info: Record<string, string> = {}, wrap?: (fetchFn: Fetch) => Fetch) {
   const api = fakeService();
-  const services = fakeServices({ service: new ServiceClient(api.base, api.fetchFn) });
+  const services = fakeServices({ service: new ServiceClient(api.base, wrap ? wrap(api.fetchFn) : api.fetchFn) });
   const navigation = createNavigationContainerRef<RootStackParamList>();
   const { controllers } = renderWithProviders(
     <FieldPlatformProvider value={{ simRegion: async () => 'KW', DatePicker: FakeDatePicker }}>
@@ -252,6 +252,34 @@ describe('page one', () => {
 
     expect(api.sent.map((request) => request.body)).toEqual([{ name: 'email', value: 'ahmed@example.org' }]);
     expect(snackText()).toBe(message);
+    expect(currentPage()).toBe(1);
+    expect(userController.userInfo.size).toBe(0);
+  });
+  it('a late "free" for an address typed before does not take the address typed since past page one', async () => {
+    // The first check's answer is held back; the member meanwhile types another address and presses again.
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    let checks = 0;
+    const wrap = (fetchFn: Fetch): Fetch => async (url, init) => {
+      const answer = await fetchFn(url, init);
+      if (url.endsWith('check_user') && (checks += 1) === 1) await held;
+      return answer;
+    };
+    const { api, userController } = await openWizard({}, wrap);
+    api.reply('check_user', { json: 1 }, { json: taken });
+    type(1, 'اسم المستخدم', 'ahmed');
+    type(1, 'البريد الإلكتروني', 'free@example.org');
+    type(1, 'كلمة المرور', 'secret-123');
+    type(1, 'تأكيد كلمة المرور', 'secret-123');
+    await pressNext(1);
+    type(1, 'البريد الإلكتروني', 'taken@example.org');
+    await pressNext(1);
+    expect(snackText()).toBe('البريد مستخدم');
+    await act(async () => release());
+    expect(api.sent.map((request) => request.body)).toEqual([
+      { name: 'email', value: 'free@example.org' },
+      { name: 'email', value: 'taken@example.org' },
+    ]);
     expect(currentPage()).toBe(1);
     expect(userController.userInfo.size).toBe(0);
   });

@@ -43,7 +43,7 @@ async function openProfile({ stored = [fakeUser({ id: 57, token: 'tok-57' })], f
     { services, controllers },
   );
   await act(async () => {});
-  return { service };
+  return { service, controllers };
 }
 
 const choose = (label: string) => {
@@ -101,6 +101,32 @@ describe('changing a property', () => {
     }
     await press('تعديل');
     expect(edits(service)).toEqual([{ id: 57, value, prop: 'birthDate' }]);
+  });
+
+  it.each([
+    ['an edit', 'edit_user_data', 'تعديل'],
+    ['a refresh', 'refresh_user/57', 'تحديث'],
+  ])('%s answered after the member logged out and another logged in tells the newcomer nothing', async (_, path, label) => {
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const service = fakeService();
+    const { controllers } = await openProfile({
+      fetchFn: async (url, init) => {
+        if (url.endsWith(path)) await held;
+        return service.fetchFn(url, init);
+      },
+    });
+    service.reply('edit_user_data', { raw: '1' });
+    choose('الوظيفة');
+    fireEvent.changeText(screen.getByPlaceholderText('الوظيفة'), 'طبيبة');
+    await press(label);
+    act(() => {
+      controllers.userController.user = fakeUser({ id: 40, token: 'tok-40' });
+      controllers.userController.notifyListeners();
+    });
+    await act(async () => release());
+    expect(service.sent.some((sent) => sent.url.endsWith(path))).toBe(true);
+    expect(snack()).toBeUndefined();
   });
 
   it.each([
@@ -255,6 +281,27 @@ describe('changing the picture', () => {
     ]);
     // The picked picture stays, ready to be sent again.
     expect(screen.getByText('موافق')).toBeTruthy();
+  });
+
+  it('an upload answered after the member logged out and another logged in tells the newcomer nothing', async () => {
+    jest.mocked(pickImage).mockResolvedValue({ uri: 'file:///data/cache/ImagePicker/ab12.jpg' });
+    let release = () => {};
+    const held = new Promise<void>((resolve) => (release = resolve));
+    const { fetchFn } = uploads(201);
+    const { controllers } = await openProfile({
+      fetchFn: async (url, init) => {
+        await held;
+        return fetchFn(url, init);
+      },
+    });
+    await press('اختيار الصورة');
+    await press('موافق');
+    act(() => {
+      controllers.userController.user = fakeUser({ id: 40, token: 'tok-40' });
+      controllers.userController.notifyListeners();
+    });
+    await act(async () => release());
+    expect(snack()).toBeUndefined();
   });
 
   it('keeps the member picture when the gallery is left without a choice', async () => {

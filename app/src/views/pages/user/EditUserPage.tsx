@@ -10,6 +10,7 @@ import { h, sp, useFrame, w } from '@/core/sizing';
 import { e164PhoneNumber, splitPhoneNumber } from '@/models/phoneNumber';
 import type { User } from '@/models/user';
 import { showSnackBar } from '@/navigation/snackBar';
+import { memberAtStart } from '@/navigation/sameMember';
 import { AppText } from '@/views/components/AppText';
 import { useBarsCover } from '@/views/components/layout/CustomBottomAppBar';
 import { ChangeImage } from '@/views/components/editUser/ChangeImage';
@@ -114,11 +115,12 @@ export function EditUserPage() {
   };
 
   const send = async (prop: string, value: string) => {
+    const stillEditor = memberAtStart(userController);
     const ok = await editUserController.editUserInfo(prop, value).catch((error: unknown) => {
       debugLog(error);
       return false;
     });
-    showSnackBar(ok ? EDITED_TEXT : FAILURE_TEXT);
+    if (stillEditor()) showSnackBar(ok ? EDITED_TEXT : FAILURE_TEXT);
   };
 
   const editPhoneNumber = () => {
@@ -148,8 +150,9 @@ export function EditUserPage() {
   const refreshUser = async () => {
     // The start-up refresh may have replaced the record this screen was built with.
     const current = user && userController.user?.id === user.id ? userController.user : user;
+    const stillEditor = memberAtStart(userController);
     const result = await userController.refreshUserInfo(current);
-    showSnackBar(result === true ? REFRESHED_TEXT : FAILURE_TEXT);
+    if (stillEditor()) showSnackBar(result === true ? REFRESHED_TEXT : FAILURE_TEXT);
     setUser(editUserController.getLoggedInUser());
   };
 

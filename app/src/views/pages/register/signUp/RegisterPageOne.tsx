@@ -19,7 +19,10 @@ export function RegisterPageOne({ nextPage }: Pick<PageControls, 'nextPage'>) {
       return;
     }
     form.save();
-    const checked = await orFailure(() => userController.checkUser(answers.get('email') ?? ''));
+    const email = answers.get('email') ?? '';
+    const checked = await orFailure(() => userController.checkUser(email));
+    // A verdict on an address the member has since replaced (and pressed again for) is not this page's.
+    if ((answers.get('email') ?? '') !== email) return;
     if (!checked.ok) return;
     if (checked.value !== '1') {
       showSnackBar(checked.value);
