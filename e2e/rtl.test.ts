@@ -21,6 +21,25 @@ describe('the web client', () => {
     assert.deepEqual(root, { dir: 'rtl', lang: 'ar' });
   });
 
+  it('starts every text field at the right, an empty one with its hint and caret right to left', async () => {
+    const page = await harness.newPage();
+    // In the page: each visible field's hint, the side its text is drawn from, and its direction.
+    const fields = `[...document.querySelectorAll('input, textarea')].filter((f) => f.checkVisibility()).map((f) => {
+      const style = getComputedStyle(f);
+      const start = style.direction === 'rtl' ? 'right' : 'left';
+      const side = style.textAlign === 'start' ? start : style.textAlign === 'end' ? (start === 'right' ? 'left' : 'right') : style.textAlign;
+      return { hint: f.placeholder, side, direction: style.direction, empty: f.value === '' };
+    })`;
+    await page.goto(`${harness.url}login_page`);
+    await page.getByPlaceholder('البريد الإلكتروني').waitFor();
+    const empty = await page.evaluate<{ hint: string; side: string; direction: string }[]>(fields);
+    assert.deepEqual(empty.map(({ hint, side, direction }) => `${hint}: ${side} ${direction}`), ['البريد الإلكتروني: right rtl', 'كلمة المرور: right rtl']);
+    // A Latin address reads left to right once typed, still from the right edge.
+    await page.getByPlaceholder('البريد الإلكتروني').fill('member@example.org');
+    const typed = await page.evaluate<{ hint: string; side: string; direction: string }[]>(fields);
+    assert.deepEqual(typed.map(({ hint, side, direction }) => `${hint}: ${side} ${direction}`), ['البريد الإلكتروني: right ltr', 'كلمة المرور: right rtl']);
+  });
+
   it("paints its text at once in the browser's face until the app's faces arrive, but no icon before its glyphs", async () => {
     const page = await harness.newPage();
     await page.goto(`${harness.url}main`);

@@ -31,6 +31,10 @@ export function NoInternetPage() {
     return stop;
   }, [connectivity]);
 
+  // 80 % of the width, but on a screen wider than tall no more than leaves the text and the retry
+  // button inside the card's 80 % of the height (padding, text, gap and button: about 130 points).
+  const pictureSide = Math.max(0, Math.min(w(80), h(77) - 130));
+
   const retry = () => {
     if (resultOf(status) !== 'none') navigation.dispatch(StackActions.replace('/'));
   };
@@ -41,7 +45,7 @@ export function NoInternetPage() {
         <Image
           {...decorative}
           source={colorMode.isDarkMode ? noWifiDark : noWifi}
-          style={{ width: w(80), height: w(80), maxWidth: '100%' }}
+          style={{ width: pictureSide, height: pictureSide, maxWidth: '100%' }}
           contentFit="contain"
           accessibilityIgnoresInvertColors
         />

@@ -2,7 +2,7 @@ import { MaterialIcons } from '@/views/components/icons';
 import { StackActions, useNavigation } from '@react-navigation/native';
 import { Image } from 'expo-image';
 import React from 'react';
-import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, Pressable, ScrollView, StyleSheet, View, type TextStyle } from 'react-native';
 
 import { useController } from '@/controllers/controllers';
 import { debugLog } from '@/core/debugLog';
@@ -64,7 +64,8 @@ export function AppDrawer({ selectedIndex, onSelect, close }: AppDrawerProps) {
             />
           </View>
           <View style={[styles.nameRow, { marginVertical: h(2) }]}>
-            <AppText size={18} weight={500} color={colorMode.isDarkMode ? ColorConst.lightBlue : NEAR_BLACK}>
+            {/* A long name wraps inside the panel (a word longer than the panel is broken) and leaves the pen beside it. */}
+            <AppText size={18} weight={500} color={colorMode.isDarkMode ? ColorConst.lightBlue : NEAR_BLACK} align="center" style={styles.name}>
               {user ? user.name : GUEST_NAME}
             </AppText>
             {user && (
@@ -112,12 +113,16 @@ export function AppDrawer({ selectedIndex, onSelect, close }: AppDrawerProps) {
   );
 }
 
+// A browser keeps a word longer than the row on one line, past the panel's edges.
+const breakLongWords = Platform.OS === 'web' ? ({ overflowWrap: 'anywhere' } as unknown as TextStyle) : {};
+
 const styles = StyleSheet.create({
   // In the right-to-left layout the end corners are the left ones; native would move "Left" radii to the right.
   panel: { height: '100%', borderTopEndRadius: 20, borderBottomEndRadius: 20, overflow: 'hidden' },
   picture: { alignSelf: 'center', backgroundColor: '#9E9E9E', overflow: 'hidden', elevation: 4 },
   fill: { width: '100%', height: '100%' },
-  nameRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center' },
+  nameRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', paddingHorizontal: 12 },
+  name: { flexShrink: 1, ...breakLongWords },
   edit: { marginStart: 8, minWidth: MIN_TARGET, minHeight: MIN_TARGET, alignItems: 'center', justifyContent: 'center' },
   divider: { height: 1, backgroundColor: '#9E9E9E', marginVertical: 8, marginHorizontal: 16 },
 });

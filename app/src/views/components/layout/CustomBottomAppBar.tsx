@@ -1,6 +1,6 @@
-import React, { useState } from 'react';
+import React, { useContext, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { h, useFrame, w } from '@/core/sizing';
 
@@ -18,6 +18,16 @@ const notchRadius = (): number => fapSize() / 2 + NOTCH_MARGIN;
 
 /** The bar's height above the device's bottom inset: always deeper than the notch. */
 export const barHeight = (): number => Math.max(h(9), notchRadius() + 12);
+
+/**
+ * How far up from the screen's bottom edge the bar and the centre button above it reach. The tabs run
+ * on beneath them, so the end of a tab's scroll must clear this much to be seen and pressed.
+ */
+export function useBarsCover(): number {
+  // Read without requiring a provider: a screen may be drawn without one, and then has no inset.
+  const insets = useContext(SafeAreaInsetsContext);
+  return barHeight() + fapSize() / 2 + (insets?.bottom ?? 0);
+}
 
 /** The bar's outline: a rectangle whose top edge has a half-circle cut out round its middle. */
 export function notchedBarPath(width: number, height: number, radius: number): string {

@@ -22,7 +22,8 @@ export const NO_REQUESTS_TEXT = 'لا يوجد طلبات زواج \nفي الو
 export const ANSWERED_TEXT = 'تم ';
 
 /** The received or the sent marriage requests of the member, and the answer to a received one. */
-export function MarriageRequestList() {
+/** `endSpace`: room after the last card, so that it can be scrolled clear of what lies over the list's end. */
+export function MarriageRequestList({ endSpace = 0 }: { endSpace?: number }) {
   useFrame();
   const marriageController = useController('marriageController');
   const { userController } = useControllers();
@@ -87,7 +88,7 @@ export function MarriageRequestList() {
       <ScrollView
         testID="requests-list"
         style={styles.list}
-        contentContainerStyle={groups.length === 0 ? styles.emptyContent : undefined}
+        contentContainerStyle={groups.length === 0 ? styles.emptyContent : { paddingBottom: endSpace }}
         refreshControl={<RefreshControl refreshing={false} onRefresh={refresh} />}
       >
         {groups.length === 0 ? (

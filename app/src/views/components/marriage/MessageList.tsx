@@ -17,6 +17,7 @@ import { MESSAGES_WITH_USER_ROUTE, type ConversationRecord } from '@/views/pages
 import { DeleteMessagesDialog, reportDeleteFailure } from './DeleteMessagesDialog';
 import { EmptyWidget, FailureNotice, NO_CONNECTION_TEXT, retryWhereNoPull } from '@/views/components/EmptyWidget';
 import { conversationPartner } from './MessageListItem';
+import { useBarsCover } from '@/views/components/layout/CustomBottomAppBar';
 import { LOADING_LABEL, decorative } from '@/views/components/a11y';
 
 export const NO_MESSAGES_TEXT = 'لا يوجد رسائل \nفي الوقت الحالي';
@@ -36,6 +37,7 @@ interface Asked {
 /** The logged-in member's conversations, one card each; a long press asks to delete one. */
 export function MessageList() {
   useFrame();
+  const barsCover = useBarsCover();
   useController('colorMode');
   const userController = useController('userController');
   const marriageController = useController('marriageController');
@@ -105,6 +107,8 @@ export function MessageList() {
       <FlatList
         ListHeaderComponent={failed ? <FailureNotice onRetry={reload} /> : null}
         data={[...conversations]}
+        // The tab runs on under the bar and the centre button; the last card scrolls clear of them.
+        contentContainerStyle={{ paddingBottom: barsCover + h(2) }}
         keyExtractor={([key]) => key}
         renderItem={({ item: [key, list] }) => {
           const first = list[0];

@@ -159,11 +159,12 @@ export function MessageListItem({ message, currentUser, onDeleted, onLongPress }
             {message.message}
           </AppText>
           <View style={[styles.details, { marginTop: h(0.6) }]}>
-            <AppText size={11} color={look.details}>
+            <AppText size={11} color={look.details} style={styles.date}>
               {format(message.createdAt, 'yyyy-MM-dd')}
             </AppText>
             <View style={[styles.divider, { backgroundColor: look.details, marginHorizontal: w(2) }]} />
-            <AppText size={11} color={look.details}>
+            {/* A long name gives way (cut short on one line) so that the date stays in the bubble. */}
+            <AppText size={11} color={look.details} numberOfLines={1} style={styles.detailText}>
               {own ? message.status : message.sender.name}
             </AppText>
           </View>
@@ -188,6 +189,8 @@ const noTextSelection = Platform.OS === 'web' ? ({ userSelect: 'none' } as ViewS
 const styles = StyleSheet.create({
   clip: { overflow: 'hidden' },
   bubble: { borderRadius: 0 },
-  details: { flexDirection: 'row', alignItems: 'center' },
+  details: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
+  detailText: { flexShrink: 1 },
+  date: { flexShrink: 0 },
   divider: { width: 1, height: 12 },
 });

@@ -16,6 +16,7 @@ import { EmptyWidget, retryWhereNoPull } from '@/views/components/EmptyWidget';
 import { AppAd } from '@/views/components/marriage/AppAd';
 import { MarriageUserItem } from '@/views/components/marriage/MarriageUserItem';
 import { SearchContainer } from '@/views/components/marriage/SearchContainer';
+import { useBarsCover } from '@/views/components/layout/CustomBottomAppBar';
 import { LOADING_LABEL } from '@/views/components/a11y';
 
 /** What the directory shows when its last page brought no partner. */
@@ -32,6 +33,7 @@ const FIRST_CARDS = 6;
 /** The first tab: the advertisement, the search panel, and the search results or the paged directory. */
 export function MarriagePage() {
   useFrame();
+  const barsCover = useBarsCover();
   const navigation = useNavigation();
   const { appInfoController } = useControllers();
   const userController = useController('userController');
@@ -141,7 +143,7 @@ export function MarriagePage() {
       // those and one more, and the list adds the rest right after.
       initialNumToRender={firstCards}
       keyboardShouldPersistTaps="handled"
-      contentContainerStyle={[styles.content, { paddingHorizontal: w(4), paddingTop: h(2), paddingBottom: h(5) }]}
+      contentContainerStyle={[styles.content, { paddingHorizontal: w(4), paddingTop: h(2), paddingBottom: Math.max(h(5), barsCover) }]}
       style={styles.list}
     />
   );

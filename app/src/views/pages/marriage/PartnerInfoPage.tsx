@@ -34,7 +34,8 @@ export function PartnerInfoPage() {
     <View style={styles.screen}>
       <MarriageAppBar title={partner.name ?? ''} />
       <ScrollView contentContainerStyle={{ paddingHorizontal: w(6), paddingTop: h(2) }}>
-        <View style={{ height: h(8) }} />
+        {/* Room for the picture, which rises w(15) above the card: in a window wider than a phone that is more than h(8). */}
+        <View style={{ height: Math.max(h(8), w(15) - h(2)) }} />
         <View style={[styles.card, { paddingHorizontal: w(5), paddingBottom: h(3) }]}>
           <View style={{ marginTop: -w(15) }}>
             <AllInfoColumn partner={partner} />

@@ -1,5 +1,5 @@
 import { Image as VectorImage } from 'expo-image';
-import React from 'react';
+import React, { useState } from 'react';
 import { Image, Pressable, StyleSheet, View, type ImageSourcePropType } from 'react-native';
 
 import { h, useFrame, w } from '@/core/sizing';
@@ -9,6 +9,9 @@ import { decorative } from '@/views/components/a11y';
 
 const top = require('../../../../assets/images/onBoardingTop.svg');
 const arrow = require('../../../../assets/images/right-arrow.png');
+
+/** The arrow's band at the bottom, in percent of the height: 4 below the arrow and the arrow's 7. */
+const BAND = 11;
 
 interface Props {
   width: number;
@@ -25,13 +28,25 @@ interface Props {
 /** One onboarding page: the header art, the page's picture and text, and the arrow at the bottom left. */
 export function OnBoardingFrame({ width, picture, pictureWidth, aspectRatio, text, action, onArrow }: Props) {
   useFrame();
+  const [textHeight, setTextHeight] = useState(0);
+  const pictureHeight = Math.max(0, Math.min(w(pictureWidth) / aspectRatio, h(100 - 2 * BAND) - h(4) - textHeight));
   return (
     <View style={[styles.page, { width }]}>
       <VectorImage {...decorative} source={top} style={[styles.top, { width: w(80), height: h(22) }]} contentFit="fill" />
-      <View style={styles.body}>
-        <Image {...decorative} source={picture} style={{ width: w(pictureWidth), aspectRatio }} resizeMode="stretch" />
+      {/* Kept clear of the arrow's band at the bottom (and as much at the top, so that it stays centred):
+          on a short screen the picture is drawn smaller, in its proportions, so that the text is not pushed off the page. */}
+      <View style={[styles.body, { paddingVertical: h(BAND) }]}>
+        <Image {...decorative} source={picture} style={{ width: pictureHeight * aspectRatio, height: pictureHeight }} resizeMode="stretch" />
         <View style={{ height: h(4) }} />
-        <AppText size={20} weight={400} color="#FFFFFF" lineHeight={1.5} align="center" style={{ marginHorizontal: w(10) }}>
+        <AppText
+          size={20}
+          weight={400}
+          color="#FFFFFF"
+          lineHeight={1.5}
+          align="center"
+          style={{ marginHorizontal: w(10) }}
+          onLayout={(event) => setTextHeight(event.nativeEvent.layout.height)}
+        >
           {text}
         </AppText>
       </View>

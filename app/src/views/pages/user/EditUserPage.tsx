@@ -12,6 +12,7 @@ import type { User } from '@/models/user';
 import { showSnackBar } from '@/navigation/snackBar';
 import { memberAtStart } from '@/navigation/sameMember';
 import { AppText } from '@/views/components/AppText';
+import { useBarsCover } from '@/views/components/layout/CustomBottomAppBar';
 import { ChangeImage } from '@/views/components/editUser/ChangeImage';
 import { EDITABLE_PROPS, type EditableProp } from '@/views/components/editUser/editableProps';
 import { EditUserDropDown } from '@/views/components/editUser/EditUserDropDown';
@@ -98,6 +99,7 @@ const caption = (text: string) => (
 /** The profile tab: the picture, and one property at a time sent to the service. */
 export function EditUserPage() {
   useFrame();
+  const barsCover = useBarsCover();
   const leaving = useGuestSentToLogin('/edit_user_page');
   const colorMode = useController('colorMode');
   const userController = useController('userController');
@@ -158,7 +160,7 @@ export function EditUserPage() {
   if (!user || leaving) return <View style={styles.page} testID="edit-user-empty" />;
 
   return (
-    <ScrollView style={styles.page} contentContainerStyle={{ paddingBottom: h(14) }} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
+    <ScrollView style={styles.page} contentContainerStyle={{ paddingBottom: Math.max(h(14), barsCover + h(2)) }} keyboardShouldPersistTaps="handled" automaticallyAdjustKeyboardInsets>
       <ChangeImage user={user} />
       <View style={{ marginHorizontal: w(4), marginBottom: h(1) }}>
         <ImageVisibilitySwitch />
