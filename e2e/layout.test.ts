@@ -32,6 +32,13 @@ async function context(harness: Harness, size: { width: number; height: number }
 }
 
 /** Scrolls the screen's scroll views to their ends with the wheel, over the middle of the page. */
+/** Logs `who` in through the log-in page, in `page`'s own window size. */
+async function logInAt(harness: Harness, page: Page, who: { email: string; password: string }) {
+  await page.goto(`${harness.url}login_page`);
+  await fillPage(page, { 'البريد الإلكتروني': who.email, 'كلمة المرور': who.password });
+  await press(page, 'تسجيل دخول');
+}
+
 async function scrollToEnd(page: Page) {
   const { width, height } = page.viewportSize()!;
   await page.mouse.move(width / 2, height / 3);
@@ -130,9 +137,7 @@ describe('layout at small and desktop sizes', () => {
     const made = await context(harness, { width: 360, height: 640 });
     try {
       const page = await made.newPage();
-      await page.goto(`${harness.url}login_page`);
-      await fillPage(page, { 'البريد الإلكتروني': member.email, 'كلمة المرور': member.password });
-      await press(page, 'تسجيل دخول');
+      await logInAt(harness, page, member);
       await press(page, 'الرسائل');
       await shown(page.getByText(longName, { exact: true })).click();
       const bubble = shown(page.locator('[data-testid^="item "]'));
@@ -151,9 +156,7 @@ describe('layout at small and desktop sizes', () => {
     const made = await context(harness, { width: 360, height: 640 });
     try {
       const page = await made.newPage();
-      await page.goto(`${harness.url}login_page`);
-      await fillPage(page, { 'البريد الإلكتروني': longNamed.email, 'كلمة المرور': longNamed.password });
-      await press(page, 'تسجيل دخول');
+      await logInAt(harness, page, longNamed);
       await press(page, 'فتح قائمة التنقل');
       const panel = shown(page.getByTestId('app-drawer'));
       await panel.waitFor();
@@ -196,9 +199,7 @@ describe('layout at small and desktop sizes', () => {
       const made = await context(harness, size);
       try {
         const page = await made.newPage();
-        await page.goto(`${harness.url}login_page`);
-        await fillPage(page, { 'البريد الإلكتروني': member.email, 'كلمة المرور': member.password });
-        await press(page, 'تسجيل دخول');
+        await logInAt(harness, page, member);
         await shown(page.getByTestId('partner-list')).getByRole('button').filter({ hasText: 'العمر ' }).first().click();
         const picture = shown(page.getByTestId('partner-picture'));
         await picture.waitFor();
@@ -222,9 +223,7 @@ describe('layout at small and desktop sizes', () => {
       const made = await context(harness, size);
       try {
         const page = await made.newPage();
-        await page.goto(`${harness.url}login_page`);
-        await fillPage(page, { 'البريد الإلكتروني': member.email, 'كلمة المرور': member.password });
-        await press(page, 'تسجيل دخول');
+        await logInAt(harness, page, member);
         const problems: string[] = [];
         const tabs: [string, () => Promise<void>][] = [
           ['partners', () => shown(page.getByTestId('partner-list')).getByRole('button').filter({ hasText: 'العمر ' }).first().waitFor()],
