@@ -98,6 +98,28 @@ describe('the conversation screen', () => {
   });
 
   it.each([
+    ['goes on to the new end after a scroll that stopped 2 px short of it (a browser rounding)', 498, 1500],
+    ['stays where the member scrolled back up to', 200, 500],
+  ])('taken to its end by the arrow while it draws more cells, the list %s', async (_, stoppedAt, lastTarget) => {
+    jest.useFakeTimers();
+    await openConversation({ receive: { '57': [item(1, 57, 12), item(2, 57, 12)] } });
+    const list = screen.getByTestId('conversation-list');
+    const scrolled = jest.spyOn(FlatList.prototype, 'scrollToOffset');
+    act(() => list.props.onLayout({ nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 500 } } }));
+    act(() => list.props.onContentSizeChange(400, 1000));
+    fireEvent.press(screen.getByRole('button', { name: 'إلى آخر الرسائل' }));
+    act(() => jest.advanceTimersByTime(1100));
+    expect(scrolled.mock.calls.at(-1)?.[0]).toEqual({ offset: 500, animated: false });
+    const metrics = { contentSize: { width: 400, height: 1000 }, layoutMeasurement: { width: 400, height: 500 } };
+    act(() => list.props.onScroll({ nativeEvent: { contentOffset: { x: 0, y: stoppedAt }, ...metrics } }));
+    // The cells drawn at the end grow the content.
+    act(() => list.props.onContentSizeChange(400, 2000));
+    expect(scrolled.mock.calls.at(-1)?.[0]).toEqual({ offset: lastTarget, animated: false });
+    scrolled.mockRestore();
+    jest.useRealTimers();
+  });
+
+  it.each([
     ['the send button', () => fireEvent.press(screen.getByRole('button', { name: 'إرسال' }))],
     ['the done key', () => fireEvent(screen.getByPlaceholderText(HINT), 'submitEditing')],
   ])('a second press of %s while the message is on its way sends it once', async (_, send) => {

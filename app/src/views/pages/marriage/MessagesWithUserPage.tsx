@@ -40,6 +40,12 @@ export interface ConversationRecord {
 }
 
 const SCROLL_MS = 1000;
+/**
+ * How far above the end it follows a scroll may stop before the list counts it as the member scrolling
+ * back up: a browser may stop a couple of pixels short of a fractional offset, and taking that for the
+ * member left a long conversation stuck part-way on its way to the newest message.
+ */
+const FOLLOW_SLACK = 8;
 /** The toolkit's "fast out, slow in" curve. */
 const fastOutSlowIn = Easing.bezier(0.4, 0, 0.2, 1);
 const backIcon = Platform.OS === 'web' || I18nManager.isRTL ? 'arrow-forward' : 'arrow-back';
@@ -212,7 +218,7 @@ export function MessagesWithUserPage({ conversationKey, currentUser }: Props) {
             onScroll={(event) => {
               scroll.current.offset = event.nativeEvent.contentOffset.y;
               // The member scrolled back up: the list no longer follows its end.
-              if (scroll.current.pinned && scroll.current.offset < scroll.current.pinnedAt - 1) scroll.current.pinned = false;
+              if (scroll.current.pinned && scroll.current.offset < scroll.current.pinnedAt - FOLLOW_SLACK) scroll.current.pinned = false;
             }}
             scrollEventThrottle={16}
             onLayout={(event) => {
