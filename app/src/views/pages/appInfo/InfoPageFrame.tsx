@@ -11,7 +11,7 @@ import { selectPage } from '@/navigation/routines';
 import { useServices } from '@/services';
 import { basePrimary, ColorConst } from '@/theme/colors';
 import { AppText } from '@/views/components/AppText';
-import { barHeight, CustomBottomAppBar, fapSize } from '@/views/components/layout/CustomBottomAppBar';
+import { barHeight, CustomBottomAppBar, useBarsCover } from '@/views/components/layout/CustomBottomAppBar';
 import { FAP } from '@/views/components/layout/FAP';
 import { LOADING_LABEL } from '@/views/components/a11y';
 
@@ -57,12 +57,13 @@ export function InfoPageFrame<T>({ fetched, children, cardColor, fill = false }:
   const navigation = useNavigation();
   const colorMode = useController('colorMode');
   const insets = useSafeAreaInsets();
+  const barsCover = useBarsCover();
   const dark = colorMode.isDarkMode;
   const background = cardColor ?? (dark ? ColorConst.darkCardColor : '#FFFFFF');
 
   return (
     <View style={styles.screen}>
-      <View style={[styles.body, { margin: w(5), marginVertical: h(5), marginBottom: Math.max(h(5), fapSize() / 2 + h(2)) + barHeight() + insets.bottom }]}>
+      <View style={[styles.body, { margin: w(5), marginVertical: h(5), marginBottom: Math.max(h(5) + barHeight() + insets.bottom, barsCover + h(2)) }]}>
         <View style={[styles.card, fill && fetched.kind === 'done' && styles.fill, { backgroundColor: background }]}>
           {fetched.kind === 'loading' && <ActivityIndicator accessibilityLabel={LOADING_LABEL} testID="info-progress" color={basePrimary} style={styles.progress} />}
           {fetched.kind === 'failed' && (
